@@ -1,0 +1,2 @@
+import type { Server } from 'node:http';
+export function startServer(options?: { port?: number; dist?: string; testTools?: boolean }): Promise<Server>;

@@ -1,0 +1,26 @@
+import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MyApp } from './app.component';
+import { MODULES, PROVIDERS, TRANSLATION } from './app.imports';
+import { registerIcons } from './icons';
+
+registerIcons();
+
+@NgModule({
+  declarations: [MyApp],
+  imports: [...MODULES, IonApp, IonRouterOutlet],
+  providers: [
+    provideZonelessChangeDetection(),
+    // The browser build answers the back button too (Escape or a "backbutton" event), as a phone would.
+    provideIonicAngular({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    ...TRANSLATION,
+    ...PROVIDERS,
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

@@ -1,0 +1,138 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const SELECTABLE = ['en', 'es', 'pt', 'ar', 'ru'] as const;
+
+const KEY_PATHS = [
+  'TITLE_CREATE',
+  'LABEL_NAME',
+  'LABEL_KEY',
+  'LABEL_ADD',
+  'TOAST_ACCOUNT_EXIST',
+  'TOAST_COPY_CODE',
+  'INVALID_QRCODE',
+  'MENU_KEY_ADD.ALERT_SCAN',
+  'MENU_KEY_ADD.ALERT_KEY',
+  'MENU_KEY_EDIT.ALERT_EDIT',
+  'MENU_KEY_EDIT.ALERT_CHANGE_IMAGE',
+  'MENU_KEY_EDIT.ALERT_DELETE',
+  'MENU_KEY_EDIT.ALERT_COPY',
+  'MENU_KEY_NEW.ALERT_LABEL_NAME',
+  'MENU_KEY_NEW.ALERT_PLACEHOLDER_NAME',
+  'MENU_KEY_NEW.ALERT_LABEL_CANCEL',
+  'VIEW_DARK_MODE',
+  'VIEW_CLEAR_MODE',
+  'CONFIG',
+  'CONFIG_PAGE.TITLE_PAGE',
+  'CONFIG_PAGE.LANGUAGE_SELECT.SELECT_LABEL',
+  'CONFIG_PAGE.BTN_CREATE_FILE',
+  'CONFIG_PAGE.BTN_LOAD_FILE',
+  'CONFIG_PAGE.TOAST_SUCCESS',
+  'CONFIG_PAGE.TOAST_FAILURE_GENERAL',
+  'CONFIG_PAGE.TOAST_FAILURE_UNDEFINED',
+  'CONFIG_PAGE.SHARING_MESSAGE',
+  'CONFIG_PAGE.ERROR_FILEPICKER',
+  'CONFIG_PAGE.BACKUP_SUCCESS',
+  'CONFIG_PAGE.CLOSE',
+  'CONFIG_PAGE.ALWAYS_HIDDEN',
+  'LEAVING_ALERT.ALERT_TITLE',
+  'LEAVING_ALERT.ALERT_MESSAGE',
+  'LEAVING_ALERT.ALERT_YES',
+  'LEAVING_ALERT.ALERT_NO',
+];
+
+// Brazilian Portuguese only ever got the first screens translated.
+const PT_BR_KEY_PATHS = [
+  'TITLE_CREATE',
+  'LABEL_NAME',
+  'LABEL_KEY',
+  'LABEL_ADD',
+  'TOAST_ACCOUNT_EXIST',
+  'TOAST_COPY_CODE',
+  'MENU_KEY_ADD.ALERT_SCAN',
+  'MENU_KEY_ADD.ALERT_KEY',
+  'MENU_KEY_EDIT.ALERT_EDIT',
+  'MENU_KEY_EDIT.ALERT_DELETE',
+  'MENU_KEY_EDIT.ALERT_COPY',
+  'MENU_KEY_NEW.ALERT_LABEL_NAME',
+  'MENU_KEY_NEW.ALERT_PLACEHOLDER_NAME',
+  'MENU_KEY_NEW.ALERT_LABEL_CANCEL',
+  'VIEW_DARK_MODE',
+  'VIEW_CLEAR_MODE',
+  'CONFIG',
+  'CONFIG_PAGE.TITLE_PAGE',
+  'CONFIG_PAGE.LANGUAGE_SELECT.SELECT_LABEL',
+];
+
+function fileText(code: string): string {
+  return readFileSync(new URL(`./${code}.json`, import.meta.url), 'utf8');
+}
+
+/** The catalogue's [key path, text] pairs in file order; throws on anything but texts and sections. */
+function entries(code: string): [string, string][] {
+  const found: [string, string][] = [];
+  const visit = (section: unknown, prefix: string) => {
+    if (typeof section !== 'object' || section === null || Array.isArray(section)) {
+      throw new Error(`${code}.json: "${prefix}" is not a section`);
+    }
+    for (const [name, member] of Object.entries(section)) {
+      if (typeof member === 'string') {
+        found.push([prefix + name, member]);
+      } else {
+        visit(member, `${prefix}${name}.`);
+      }
+    }
+  };
+  visit(JSON.parse(fileText(code)), '');
+  return found;
+}
+
+const paths = (code: string) => entries(code).map(([path]) => path);
+const texts = (code: string) => new Map(entries(code));
+
+describe('translation catalogues', () => {
+  it('English holds every key path in the agreed order', () => {
+    expect(paths('en')).toEqual(KEY_PATHS);
+  });
+
+  it.each(SELECTABLE)('%s has the key paths of English, in the same order', (code) => {
+    expect(paths(code)).toEqual(paths('en'));
+  });
+
+  it('pt-br holds its key paths with the Portuguese texts', () => {
+    const portuguese = texts('pt');
+    expect(entries('pt-br')).toEqual(PT_BR_KEY_PATHS.map((path) => [path, portuguese.get(path)]));
+  });
+
+  it.each([...SELECTABLE, 'pt-br'])('%s has no empty text and is 2-space indented JSON', (code) => {
+    for (const [path, text] of entries(code)) {
+      expect(text.trim(), `${code} ${path}`).not.toBe('');
+    }
+    expect(fileText(code)).toBe(JSON.stringify(JSON.parse(fileText(code)), null, 2) + '\n');
+  });
+
+  it.each([
+    ['en', 'LABEL_ADD', 'Save'],
+    ['en', 'MENU_KEY_EDIT.ALERT_DELETE', 'Delete account'],
+    ['en', 'CONFIG_PAGE.TOAST_FAILURE_GENERAL', 'An error has occured!'],
+    ['es', 'LEAVING_ALERT.ALERT_TITLE', '¿Quieres irte?'],
+    ['es', 'LEAVING_ALERT.ALERT_MESSAGE', '¿Realmente quieres cerrar la aplicación?'],
+    ['es', 'LEAVING_ALERT.ALERT_NO', '¡NO!'],
+    ['es', 'LEAVING_ALERT.ALERT_YES', '¡SÍ!'],
+    ['es', 'CONFIG_PAGE.LANGUAGE_SELECT.SELECT_LABEL', 'Seleccionar idioma'],
+    ['pt', 'CONFIG_PAGE.TOAST_FAILURE_UNDEFINED', 'Não possui informações para salvar!'],
+    ['pt', 'LEAVING_ALERT.ALERT_NO', 'NÃO!'],
+    ['pt', 'MENU_KEY_EDIT.ALERT_DELETE', 'Deletar conta'],
+    ['ar', 'LABEL_ADD', 'إضافة'],
+    ['ar', 'CONFIG_PAGE.ALWAYS_HIDDEN', 'هل تريد إخفاء كلمات المرور؟'],
+    ['ar', 'LEAVING_ALERT.ALERT_YES', 'نعم'],
+    ['ru', 'LABEL_ADD', 'Add'],
+    ['ru', 'MENU_KEY_EDIT.ALERT_DELETE', 'Удалить аккаунт'],
+    ['ru', 'INVALID_QRCODE', 'QQ неверный код'],
+    ['ru', 'LEAVING_ALERT.ALERT_NO', 'Нет!'],
+    ['pt-br', 'CONFIG_PAGE.LANGUAGE_SELECT.SELECT_LABEL', 'Selecione o Idioma'],
+  ])('%s %s reads %j', (code, path, text) => {
+    expect(texts(code).get(path)).toBe(text);
+  });
+});

@@ -1,0 +1,4 @@
+export abstract class AppExit {
+  /** Ends the app. */
+  abstract exit(): void;
+}

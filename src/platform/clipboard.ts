@@ -1,0 +1,3 @@
+export abstract class ClipboardService {
+  abstract write(text: string): Promise<void>;
+}

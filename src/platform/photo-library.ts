@@ -1,0 +1,4 @@
+export abstract class PhotoLibrary {
+  /** Lets the user pick one picture; resolves with its location, or undefined when cancelled. */
+  abstract pick(): Promise<string | undefined>;
+}

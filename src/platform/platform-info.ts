@@ -1,0 +1,5 @@
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export abstract class PlatformInfo {
+  abstract is(name: 'android' | 'ios'): boolean;
+}

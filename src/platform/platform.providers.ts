@@ -1,0 +1,37 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppExit } from './app-exit';
+import { BrowserAppExit, NativeAppExit } from './app-exit.impl';
+import { ClipboardService } from './clipboard';
+import { CapacitorClipboard } from './clipboard.impl';
+import { DeviceInfo } from './device-info';
+import { BrowserDeviceInfo, NativeDeviceInfo } from './device-info.impl';
+import { Notices } from './notices';
+import { ToastNotices } from './notices.impl';
+import { PlatformInfo } from './platform-info';
+import { IonicPlatformInfo } from './platform-info.impl';
+import { SplashService } from './splash';
+import { BrowserSplash, NativeSplash } from './splash.impl';
+import { SqliteService } from './sqlite';
+import { BrowserSqliteService } from './sqlite.browser';
+import { NativeSqliteService } from './sqlite.native';
+import { StatusBarService } from './status-bar';
+import { BrowserStatusBar, NativeStatusBar } from './status-bar.impl';
+
+/** Picks, once at start, the phone or the browser implementation of each platform service. */
+export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
+  const pick = <T>(token: abstract new (...args: never[]) => T, phone: new () => T, browser: new () => T): Provider => ({
+    provide: token,
+    useClass: native ? phone : browser,
+  });
+  return [
+    pick(StatusBarService, NativeStatusBar, BrowserStatusBar),
+    pick(SplashService, NativeSplash, BrowserSplash),
+    pick(SqliteService, NativeSqliteService, BrowserSqliteService),
+    { provide: ClipboardService, useClass: CapacitorClipboard },
+    pick(DeviceInfo, NativeDeviceInfo, BrowserDeviceInfo),
+    pick(AppExit, NativeAppExit, BrowserAppExit),
+    { provide: Notices, useClass: ToastNotices },
+    { provide: PlatformInfo, useClass: IonicPlatformInfo },
+  ];
+}

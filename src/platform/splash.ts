@@ -1,0 +1,3 @@
+export abstract class SplashService {
+  abstract hide(): void;
+}

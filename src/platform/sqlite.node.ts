@@ -1,0 +1,41 @@
+/// <reference types="node" />
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { SqliteConnection, SqliteService, SqlResult, SqlValue } from './sqlite';
+
+/** SQLite for tests and scripts, on a real file under the directory it is given. */
+export class NodeSqliteService extends SqliteService {
+  constructor(private readonly dir: string) {
+    super();
+  }
+
+  // The phone's "default" location has no meaning here: every database lives in `dir`.
+  async open(name: string, _location: string): Promise<SqliteConnection> {
+    return new NodeSqliteConnection(new Database(join(this.dir, name)));
+  }
+}
+
+class NodeSqliteConnection implements SqliteConnection {
+  constructor(private readonly db: Database.Database) {}
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const statement = this.db.prepare(sql);
+    // Binding positionally makes better-sqlite3 refuse too few or too many values, as the phone does.
+    if (statement.reader) {
+      const rows = statement.all(...params) as Record<string, unknown>[];
+      return { rows, changes: 0, lastInsertId: undefined };
+    }
+    const outcome = statement.run(...params);
+    return { rows: [], changes: outcome.changes, lastInsertId: Number(outcome.lastInsertRowid) };
+  }
+
+  async batch(statements: readonly string[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const sql of statements) {
+        this.db.prepare(sql).run();
+      }
+    })();
+  }
+}

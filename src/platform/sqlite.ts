@@ -1,0 +1,22 @@
+/** A value that can be bound to a "?" placeholder. */
+export type SqlValue = string | number | null;
+
+/** What one statement gives back: rows as plain objects, rows changed, last insert id. */
+export interface SqlResult {
+  rows: Record<string, unknown>[];
+  changes: number;
+  lastInsertId: number | undefined;
+}
+
+/** One open database. Calls are not serialised here: the store's statement queue does that. */
+export interface SqliteConnection {
+  /** Runs one statement with positional parameters; rejects when it fails. */
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs several parameterless statements in order, inside one transaction. */
+  batch(statements: readonly string[]): Promise<void>;
+}
+
+/** Opens SQLite databases: the phone plugin, sqlite-wasm in a worker, or better-sqlite3 in tests. */
+export abstract class SqliteService {
+  abstract open(name: string, location: string): Promise<SqliteConnection>;
+}

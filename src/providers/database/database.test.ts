@@ -1,0 +1,561 @@
+/// <reference types="node" />
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppState } from '../../app/app.global';
+import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
+import { Notices } from '../../platform/notices';
+import { SqliteConnection, SqliteService, SqlValue } from '../../platform/sqlite';
+import { NodeSqliteService } from '../../platform/sqlite.node';
+import { StatusBarService } from '../../platform/status-bar';
+import { Translator } from '../translate/translator';
+import { DatabaseProvider, HideColumn, SettingTable } from './database';
+import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
+
+const DEVICE: DeviceIdentity = { uuid: '6f1c2a9e-device', serial: 'R58M' };
+const PASSPHRASE = passphraseFrom(DEVICE.uuid, DEVICE.serial);
+const KEY = 'JBSWY3DPEHPK3PXP';
+const IMAGE = 'assets/imgs/default.png';
+
+class RecordedNotices extends Notices {
+  readonly shown: [string, number][] = [];
+  show(text: string, durationMs: number): void {
+    this.shown.push([text, durationMs]);
+  }
+}
+
+class RecordedStatusBar extends StatusBarService {
+  readonly colours: string[] = [];
+  noOverlay(): void {}
+  setBackgroundColor(hex: string): void {
+    this.colours.push(hex);
+  }
+}
+
+class RecordedDevice extends DeviceInfo {
+  asked = 0;
+  constructor(private readonly reported: DeviceIdentity) {
+    super();
+  }
+  async identity(): Promise<DeviceIdentity> {
+    this.asked += 1;
+    return this.reported;
+  }
+}
+
+/** The real Node SQLite, noting every statement that reaches the file. */
+class WatchedSqlite extends SqliteService {
+  readonly statements: string[] = [];
+  constructor(private readonly inner: SqliteService) {
+    super();
+  }
+  async open(name: string, location: string): Promise<SqliteConnection> {
+    const connection = await this.inner.open(name, location);
+    return {
+      run: (sql: string, params: readonly SqlValue[]) => {
+        this.statements.push(sql);
+        return connection.run(sql, params);
+      },
+      batch: (statements: readonly string[]) => {
+        this.statements.push(...statements);
+        return connection.batch(statements);
+      },
+    };
+  }
+}
+
+let dir: string;
+let files: Database.Database[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'store-'));
+  files = [];
+});
+
+afterEach(() => {
+  files.forEach((file) => file.close());
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function startStore(options: { browserLang?: string; device?: DeviceIdentity; dbDir?: string } = {}) {
+  const sqlite = new WatchedSqlite(new NodeSqliteService(options.dbDir ?? dir));
+  const notices = new RecordedNotices();
+  const statusBar = new RecordedStatusBar();
+  const device = new RecordedDevice(options.device ?? DEVICE);
+  const global = new AppState();
+  const translate = {
+    instant: (key: string) => `text of ${key}`,
+    getBrowserLang: () => options.browserLang,
+  } as unknown as Translator;
+  const store = new DatabaseProvider(sqlite, global, statusBar, device, notices, translate);
+  return { store, sqlite, notices, statusBar, device, global };
+}
+
+/** A second, direct connection to the same file, to look at (or tamper with) what the store wrote. */
+function file(): Database.Database {
+  const db = new Database(join(dir, 'data.db'));
+  files.push(db);
+  return db;
+}
+
+const rowsOf = (sql: string) => file().prepare(sql).all();
+
+/** Every statement issued so far has run once this completes. */
+const drained = (store: DatabaseProvider) => store.executeSQL('SELECT 1');
+
+async function startedStore(options: Parameters<typeof startStore>[0] = {}) {
+  const started = startStore(options);
+  await started.store.createDatabase();
+  return started;
+}
+
+describe('DatabaseProvider: start-up and order', () => {
+  it('runs a read issued before createDatabase after the tables exist', async () => {
+    const { store, sqlite } = startStore();
+    const theme = store.getDataThemes();
+    const hide = store.getDataHide();
+    await store.createDatabase();
+
+    expect(await theme).toBe('theme-light');
+    expect(await hide).toBe(0);
+    expect(sqlite.statements.slice(0, 5)).toEqual([
+      'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
+      'CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)',
+      'CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT)',
+      'CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER)',
+      'SELECT title FROM theme LIMIT 1',
+    ]);
+  });
+
+  it('completes interleaved reads and writes in the order they were issued', async () => {
+    const { store } = await startedStore();
+    await store.getDataThemes();
+    await drained(store);
+    const finished: string[] = [];
+    const note = <T>(name: string, work: Promise<T>) => work.then((value) => (finished.push(name), value));
+
+    const results = await Promise.all([
+      note('read light', store.getDataThemes()),
+      note('write dark', store.setDataDB('theme', 'theme-dark')),
+      note('read dark', store.getDataThemes()),
+      note('hide on', store.setDataHide('hidePassword', 1)),
+      note('read hide', store.getDataHide()),
+      note('write light', store.setDataDB('theme', 'theme-light')),
+      note('read light again', store.getDataThemes()),
+    ]);
+
+    // The hide write ran against an empty config table, so the read after it inserted the default.
+    expect(results).toEqual(['theme-light', undefined, 'theme-dark', undefined, 0, undefined, 'theme-light']);
+    expect(finished).toEqual([
+      'read light',
+      'write dark',
+      'read dark',
+      'hide on',
+      'read hide',
+      'write light',
+      'read light again',
+    ]);
+  });
+
+  it('opens data.db once and hands back the same connection', async () => {
+    const { store } = startStore();
+    const first = await store.getDB();
+    expect(await store.getDB()).toBe(first);
+  });
+});
+
+describe('DatabaseProvider: settings rows', () => {
+  it.each([
+    ['the device language', 'es', 'es'],
+    ['"en" when the device reports none', undefined, 'en'],
+    ['a device language without a catalogue, unchanged', 'de', 'de'],
+  ])('stores the defaults on a first start, with %s', async (_case, browserLang, language) => {
+    const first = await startedStore({ browserLang });
+    expect(await first.store.getDataThemes()).toBe('theme-light');
+    expect(await first.store.getDataHide()).toBe(0);
+    expect(await first.store.getDataLanguage()).toBe(language);
+    await drained(first.store);
+
+    expect(rowsOf('SELECT id, title FROM theme')).toEqual([{ id: 1, title: 'theme-light' }]);
+    expect(rowsOf('SELECT id, hidePassword FROM config')).toEqual([{ id: 1, hidePassword: 0 }]);
+    expect(rowsOf('SELECT id, title FROM language')).toEqual([{ id: 1, title: language }]);
+
+    // A second start, on a device that now reports another language, reads everything back unchanged.
+    const second = await startedStore({ browserLang: 'ru' });
+    expect(await second.store.getDataThemes()).toBe('theme-light');
+    expect(await second.store.getDataHide()).toBe(0);
+    expect(await second.store.getDataLanguage()).toBe(language);
+    expect(rowsOf('SELECT count(*) AS n FROM theme UNION ALL SELECT count(*) FROM language')).toEqual([
+      { n: 1 },
+      { n: 1 },
+    ]);
+  });
+
+  it('reads back stored choices on the next start', async () => {
+    const first = await startedStore();
+    await first.store.getDataThemes();
+    await first.store.getDataLanguage();
+    await first.store.getDataHide();
+    await first.store.setDataDB('theme', 'theme-dark');
+    await first.store.setDataDB('language', 'ar');
+    await first.store.setDataHide('hidePassword', 1);
+
+    const second = await startedStore();
+    expect([
+      await second.store.getDataThemes(),
+      await second.store.getDataLanguage(),
+      await second.store.getDataHide(),
+    ]).toEqual(['theme-dark', 'ar', 1]);
+  });
+
+  it('lets two reads of an empty table both insert a default row, and an update changes both', async () => {
+    const { store } = await startedStore();
+    expect(await Promise.all([store.getDataThemes(), store.getDataThemes()])).toEqual([
+      'theme-light',
+      'theme-light',
+    ]);
+    await drained(store);
+    expect(rowsOf('SELECT id, title FROM theme')).toEqual([
+      { id: 1, title: 'theme-light' },
+      { id: 1, title: 'theme-light' },
+    ]);
+
+    await store.setDataDB('theme', 'theme-dark');
+    expect(rowsOf('SELECT id, title FROM theme')).toEqual([
+      { id: 1, title: 'theme-dark' },
+      { id: 1, title: 'theme-dark' },
+    ]);
+    expect(await store.getDataThemes()).toBe('theme-dark');
+  });
+
+  it('stores nothing when the language is set on an empty table; the next read inserts the default', async () => {
+    const { store } = await startedStore({ browserLang: 'pt' });
+    await store.setDataDB('language', 'es');
+    expect(rowsOf('SELECT * FROM language')).toEqual([]);
+    expect(await store.getDataLanguage()).toBe('pt');
+    await drained(store);
+    expect(rowsOf('SELECT id, title FROM language')).toEqual([{ id: 1, title: 'pt' }]);
+  });
+
+  it.each([
+    ['theme', 'getDataThemes'],
+    ['language', 'getDataLanguage'],
+    ['config', 'getDataHide'],
+  ] as const)('yields no value and inserts nothing when the %s table is missing', async (table, read) => {
+    const { store, sqlite, notices } = await startedStore();
+    file().exec(`DROP TABLE ${table}`);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+
+    expect(await store[read]()).toBeUndefined();
+    await drained(store);
+    expect(sqlite.statements.filter((sql) => sql.startsWith('INSERT'))).toEqual([]);
+    expect(info).toHaveBeenCalled();
+    expect(notices.shown).toEqual([]);
+  });
+
+  it.each(['theme; DROP TABLE passwords', 'passwords', 'THEME', 'config', '__proto__', 'toString', ''])(
+    'refuses %j as a settings name: no statement runs and the tables stay',
+    async (name) => {
+      const { store, sqlite } = await startedStore();
+      await store.getCountAuthenticator('Mail', KEY, IMAGE);
+      await drained(store);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const before = sqlite.statements.length;
+
+      expect(await store.insertDataDB(name as SettingTable, 'x')).toBeUndefined();
+      expect(await store.setDataDB(name as SettingTable, 'x')).toBeUndefined();
+      expect(await store.setDataHide(name as HideColumn, 1)).toBeUndefined();
+
+      expect(sqlite.statements.length).toBe(before);
+      expect(error).toHaveBeenCalledTimes(3);
+      expect(
+        rowsOf(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name",
+        ),
+      ).toEqual([{ name: 'config' }, { name: 'language' }, { name: 'passwords' }, { name: 'theme' }]);
+      expect(rowsOf('SELECT title FROM passwords')).toEqual([{ title: 'Mail' }]);
+    },
+  );
+});
+
+describe('DatabaseProvider: failures', () => {
+  it('logs the creation batch failing and goes on', async () => {
+    const { store } = startStore();
+    writeFileSync(join(dir, 'data.db'), 'this is not an SQLite file '.repeat(200));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    await store.createDatabase();
+    expect(error).toHaveBeenCalledWith('Erro ao criar as tabelas', expect.any(Error));
+    expect(info).not.toHaveBeenCalledWith('Tabelas criadas');
+    // Later statements fail like any other and complete with no value.
+    expect(await store.getDataAuthenticator(0)).toBeUndefined();
+  });
+
+  it('completes every operation with no value when data.db cannot be opened', async () => {
+    const { store, notices } = startStore({ dbDir: join(dir, 'no-such-directory') });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await store.createDatabase();
+
+    expect(
+      await Promise.all([
+        store.getDataThemes(),
+        store.getDataLanguage(),
+        store.getDataHide(),
+        store.getDataAuthenticator(0),
+        store.getCountAuthenticator('Mail', KEY, IMAGE),
+        store.setDataDB('theme', 'theme-dark'),
+        store.executeSQL('SELECT 1'),
+      ]),
+    ).toEqual([undefined, undefined, undefined, undefined, undefined, undefined, undefined]);
+    expect(info).toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(notices.shown).toEqual([]);
+  });
+
+  it('refuses nothing and inserts nothing when the duplicate check fails', async () => {
+    const { store, sqlite, notices } = await startedStore();
+    file().exec('DROP TABLE passwords');
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    expect(await store.getCountAuthenticator('Mail', KEY, IMAGE)).toBeUndefined();
+    await drained(store);
+    expect(sqlite.statements.filter((sql) => sql.startsWith('INSERT'))).toEqual([]);
+    expect(notices.shown).toEqual([]);
+  });
+
+  it('never writes a key, token, title or other parameter to the log, in success or failure', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const secrets = [
+      KEY,
+      keyToken(KEY),
+      'Secret Title',
+      'Renamed Title',
+      'file:///picked.png',
+      PASSPHRASE,
+      DEVICE.uuid,
+    ];
+    const { store } = await startedStore();
+
+    await store.getCountAuthenticator('Secret Title', KEY, IMAGE);
+    await store.getCountAuthenticator('Secret Title', KEY, IMAGE);
+    await store.setUpdateAuthenticator({ id: 1 }, 'Renamed Title');
+    await store.getDataAuthenticator(0);
+    file().exec('DROP TABLE passwords');
+    await store.getCountAuthenticator('Secret Title', KEY, IMAGE);
+    await store.setDataAuthenticator('Secret Title', KEY, IMAGE);
+    await store.setUpdateAuthenticator({ id: 1 }, 'Renamed Title');
+    await store.setUpdateAuthenticatorImage({ id: 1 }, 'file:///picked.png');
+    await store.getDataAuthenticator(0);
+    await store.insertDataDB(('theme; ' + KEY) as SettingTable, KEY);
+
+    const logged = [...info.mock.calls, ...error.mock.calls]
+      .flat()
+      .map((part) => inspect(part, { depth: 5 }));
+    expect(logged.length).toBeGreaterThan(3);
+    for (const secret of secrets) {
+      expect(logged.filter((text) => text.includes(secret))).toEqual([]);
+    }
+  });
+});
+
+describe('DatabaseProvider: accounts', () => {
+  /** The passwords rows in the file, once every statement the store issued has run. */
+  const storedRows = async (store: DatabaseProvider) => {
+    await drained(store);
+    return rowsOf('SELECT id, title, password, token, image FROM passwords') as {
+      id: number;
+      title: string;
+      password: string;
+      token: string;
+      image: string;
+    }[];
+  };
+
+  it('yields no value for an empty account table', async () => {
+    const { store } = await startedStore();
+    expect(await store.getDataAuthenticator(0)).toBeUndefined();
+  });
+
+  it('gives ids that rise and are never reused, and takes a deleted key again under a new id', async () => {
+    const { store } = await startedStore();
+    for (const [title, key] of [
+      ['A', 'AAAAAAAAAAAAAAAA'],
+      ['B', 'BBBBBBBBBBBBBBBB'],
+      ['C', 'CCCCCCCCCCCCCCCC'],
+    ]) {
+      expect(await store.getCountAuthenticator(title, key, IMAGE)).toBe(true);
+    }
+    const firstStored = (await storedRows(store))[2].password;
+    await store.delDataAuthenticator(3);
+    expect(await store.getCountAuthenticator('C again', 'CCCCCCCCCCCCCCCC', IMAGE)).toBe(true);
+
+    const listed = await store.getDataAuthenticator(1);
+    expect(listed?.map(({ id, title, password, hide }) => [id, title, password, hide])).toEqual([
+      [1, 'A', 'AAAAAAAAAAAAAAAA', 1],
+      [2, 'B', 'BBBBBBBBBBBBBBBB', 1],
+      [4, 'C again', 'CCCCCCCCCCCCCCCC', 1],
+    ]);
+    // The same key stored twice: new salt, new text, and both still decrypt to it.
+    const secondStored = (await storedRows(store))[2].password;
+    expect(secondStored).not.toBe(firstStored);
+    expect([decryptKey(firstStored, PASSPHRASE), decryptKey(secondStored, PASSPHRASE)]).toEqual([
+      'CCCCCCCCCCCCCCCC',
+      'CCCCCCCCCCCCCCCC',
+    ]);
+  });
+
+  it('stores the key only encrypted, beside its token, and never in clear', async () => {
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('Mail', KEY, IMAGE);
+    const [row] = await storedRows(store);
+    expect(row.password).not.toContain(KEY);
+    expect(row.token).toBe(keyToken(KEY));
+    expect(decryptKey(row.password, PASSPHRASE)).toBe(KEY);
+    expect(row.image).toBe(IMAGE);
+  });
+
+  it.each([
+    ['Cyrillic and CJK', 'Почта 邮件', 'КЛЮЧ密钥ÄÖ'],
+    ['emoji and combining marks', '🔐 Banco São Paulo', 'e\u0301🔑 KEY'],
+  ])('returns titles and keys outside ASCII unchanged (%s)', async (_case, title, key) => {
+    const { store } = await startedStore();
+    await store.getCountAuthenticator(title, key, IMAGE);
+    expect(await store.getDataAuthenticator(0)).toEqual([
+      { id: 1, title, password: key, image: IMAGE, hide: 0, keyUnreadable: false },
+    ]);
+    expect((await storedRows(store))[0].title).toBe(title);
+  });
+
+  it.each([
+    ['the same key under another title', 'Other', KEY, false],
+    ['the same key with another picture', 'Mail', KEY, false],
+    ['the key in lower case', 'Mail', KEY.toLowerCase(), true],
+    ['the key with a space in it', 'Mail', 'JBSWY3DP EHPK3PXP', true],
+    ['the key with a trailing space', 'Mail', KEY + ' ', true],
+  ])('decides duplicates by the exact key text: %s', async (_case, title, key, accepted) => {
+    const { store, notices } = await startedStore();
+    await store.getCountAuthenticator('Mail', KEY, IMAGE);
+
+    expect(await store.getCountAuthenticator(title, key, 'assets/imgs/other.png')).toBe(accepted);
+    expect((await storedRows(store)).length).toBe(accepted ? 2 : 1);
+    expect(notices.shown).toEqual(accepted ? [] : [['text of TOAST_ACCOUNT_EXIST', 3000]]);
+  });
+
+  it('stores one row for a double tap: the second add is refused with one notice', async () => {
+    const { store, notices } = await startedStore();
+    const first = store.getCountAuthenticator('Mail', KEY, IMAGE);
+    const second = store.getCountAuthenticator('Mail', KEY, IMAGE);
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    expect((await storedRows(store)).map((row) => row.title)).toEqual(['Mail']);
+    expect(notices.shown).toEqual([['text of TOAST_ACCOUNT_EXIST', 3000]]);
+  });
+
+  it('lets a reload issued right after a successful add see the new account', async () => {
+    const { store } = await startedStore();
+    const reload = store.getCountAuthenticator('Mail', KEY, IMAGE).then(() => store.getDataAuthenticator(0));
+    expect((await reload)?.map((entry) => entry.title)).toEqual(['Mail']);
+  });
+
+  it('lists a row whose key does not decrypt here as unreadable and leaves it as stored', async () => {
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('Here', KEY, IMAGE);
+    await drained(store);
+    const foreign = encryptKey('GEZDGNBVGY3TQOJQ', passphraseFrom('another-device', undefined));
+    file()
+      .prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)')
+      .run('Moved', foreign, keyToken('GEZDGNBVGY3TQOJQ'), IMAGE);
+    file()
+      .prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)')
+      .run('Damaged', 'not base64!', 'x', IMAGE);
+    const before = await storedRows(store);
+
+    for (let reload = 0; reload < 2; reload++) {
+      expect(await store.getDataAuthenticator(0)).toEqual([
+        { id: 1, title: 'Here', password: KEY, image: IMAGE, hide: 0, keyUnreadable: false },
+        { id: 2, title: 'Moved', password: '', image: IMAGE, hide: 0, keyUnreadable: true },
+        { id: 3, title: 'Damaged', password: '', image: IMAGE, hide: 0, keyUnreadable: true },
+      ]);
+    }
+    expect(await storedRows(store)).toEqual(before);
+  });
+
+  it('decrypts each stored key once across reloads, and again only for rows it has not seen', async () => {
+    const { store, device } = await startedStore();
+    await store.getCountAuthenticator('A', 'AAAAAAAAAAAAAAAA', IMAGE);
+    await store.getCountAuthenticator('B', 'BBBBBBBBBBBBBBBB', IMAGE);
+    await drained(store);
+    const asked = device.asked;
+
+    await store.getDataAuthenticator(0);
+    await store.getDataAuthenticator(0);
+    expect(device.asked - asked).toBe(1);
+
+    await store.getCountAuthenticator('C', 'CCCCCCCCCCCCCCCC', IMAGE);
+    await drained(store);
+    const listed = await store.getDataAuthenticator(0);
+    expect(device.asked - asked).toBe(3);
+    expect(listed?.map((entry) => entry.password)).toEqual([
+      'AAAAAAAAAAAAAAAA',
+      'BBBBBBBBBBBBBBBB',
+      'CCCCCCCCCCCCCCCC',
+    ]);
+  });
+
+  it.each([
+    [
+      'rename',
+      'title',
+      (store: DatabaseProvider) => store.setUpdateAuthenticator({ id: 2 }, '  New name ✓ '),
+    ],
+    [
+      'picture',
+      'image',
+      (store: DatabaseProvider) => store.setUpdateAuthenticatorImage({ id: 2 }, 'file:///crop.jpg'),
+    ],
+  ] as const)('changes only the %s of the one account', async (_case, column, change) => {
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('First', 'AAAAAAAAAAAAAAAA', IMAGE);
+    await store.getCountAuthenticator('Second', 'BBBBBBBBBBBBBBBB', IMAGE);
+    const before = await storedRows(store);
+
+    await change(store);
+
+    const after = await storedRows(store);
+    const expected = before.map((row) =>
+      row.id === 2 ? { ...row, [column]: column === 'title' ? '  New name ✓ ' : 'file:///crop.jpg' } : row,
+    );
+    expect(after).toEqual(expected);
+  });
+});
+
+describe('DatabaseProvider: theme colouring and notices', () => {
+  it.each([
+    ['theme-dark', '#141414'],
+    ['theme-light', '#92000c'],
+    [undefined, '#92000c'],
+    ['weird', '#92000c'],
+  ])('colours the status bar for theme %j with %s', (theme, colour) => {
+    const { store, statusBar, global } = startStore();
+    global.set('theme', theme);
+    expect(store.checkColor()).toBe(theme);
+    store.changeColorBar();
+    expect(statusBar.colours).toEqual([colour]);
+  });
+
+  it('shows each notice for 3000 ms', () => {
+    const { store, notices } = startStore();
+    store.showToast('one');
+    store.showToast('one');
+    expect(notices.shown).toEqual([
+      ['one', 3000],
+      ['one', 3000],
+    ]);
+  });
+});

@@ -1,0 +1,412 @@
+import { Injectable } from '@angular/core';
+
+import { AppState, PlainValue } from '../../app/app.global';
+import { DeviceInfo } from '../../platform/device-info';
+import { log } from '../../platform/log';
+import { Notices } from '../../platform/notices';
+import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite';
+import { StatusBarService } from '../../platform/status-bar';
+import { Translator } from '../translate/translator';
+import { AccountEntry } from './account-entry';
+import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
+import { RunStatement, StatementQueue } from './statement-queue';
+
+const DB_NAME = 'data.db';
+const DB_LOCATION = 'default';
+
+const CREATE_TABLES = [
+  'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
+  'CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)',
+  'CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT)',
+  'CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER)',
+] as const;
+
+const UPDATE_ACCOUNT_TITLE = 'UPDATE passwords SET title = (?) where id = (?)';
+const UPDATE_ACCOUNT_IMAGE = 'UPDATE passwords SET image = (?) where id = (?)';
+const INSERT_ACCOUNT = 'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)';
+const SELECT_ACCOUNTS = 'SELECT id, title, password, image FROM passwords';
+const DELETE_ACCOUNT = 'DELETE FROM passwords WHERE id = (?)';
+const SELECT_TOKEN = 'SELECT token FROM passwords WHERE token = (?)';
+
+const SELECT_THEME = 'SELECT title FROM theme LIMIT 1';
+const SELECT_LANGUAGE = 'SELECT title FROM language LIMIT 1';
+const SELECT_HIDE = 'SELECT hidePassword FROM config LIMIT 1';
+const INSERT_HIDE = 'INSERT INTO config (id, hidePassword) VALUES (?, ?)';
+
+/** The only tables insertDataDB and setDataDB may name. */
+export const SETTING_TABLES = ['theme', 'language'] as const;
+export type SettingTable = (typeof SETTING_TABLES)[number];
+
+/** The only columns setDataHide may name. */
+export const HIDE_COLUMNS = ['hidePassword'] as const;
+export type HideColumn = (typeof HIDE_COLUMNS)[number];
+
+// Written out in full so that no caller text ever becomes part of a statement.
+const INSERT_SETTING: Readonly<Record<SettingTable, string>> = {
+  theme: 'INSERT INTO theme (id, title) VALUES (?, ?)',
+  language: 'INSERT INTO language (id, title) VALUES (?, ?)',
+};
+const UPDATE_SETTING: Readonly<Record<SettingTable, string>> = {
+  theme: 'UPDATE theme SET title = (?) WHERE id = 1',
+  language: 'UPDATE language SET title = (?) WHERE id = 1',
+};
+const UPDATE_HIDE: Readonly<Record<HideColumn, string>> = {
+  hidePassword: 'UPDATE config SET hidePassword = (?) WHERE id = 1',
+};
+
+const DEFAULT_THEME = 'theme-light';
+const DEFAULT_LANGUAGE = 'en';
+const DEFAULT_HIDE = 0;
+const SETTING_ID = 1;
+
+const DARK_THEME = 'theme-dark';
+const DARK_BAR = '#141414';
+const LIGHT_BAR = '#92000c';
+const TOAST_MS = 3000;
+
+/** The app's store: the settings rows and the accounts in data.db, plus theme colouring and notices. */
+@Injectable()
+export class DatabaseProvider {
+  private connection: Promise<SqliteConnection> | undefined;
+  private readonly queue = new StatementQueue(() => this.getDB());
+  private readonly decryptedKeys = new DecryptedKeys();
+
+  constructor(
+    private readonly sqlite: SqliteService,
+    private readonly global: AppState,
+    private readonly statusBar: StatusBarService,
+    private readonly device: DeviceInfo,
+    private readonly toastController: Notices,
+    private readonly translate: Translator,
+  ) {}
+
+  /** The one connection of the app's life, opened on first use. */
+  getDB(): Promise<SqliteConnection> {
+    if (!this.connection) {
+      const opening = Promise.resolve().then(() => this.sqlite.open(DB_NAME, DB_LOCATION));
+      // A failed open is not kept: the next operation tries again.
+      opening.catch(() => {
+        if (this.connection === opening) {
+          this.connection = undefined;
+        }
+      });
+      this.connection = opening;
+    }
+    return this.connection;
+  }
+
+  /** Runs one statement in its turn; a failure is logged and completes with undefined. */
+  executeSQL(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult | undefined> {
+    return settle(this.queue.run(sql, params));
+  }
+
+  /** Creates the tables ahead of every statement issued so far; those wait for it. */
+  createDatabase(): Promise<void> {
+    return this.queue.runFirst(async () => {
+      let db: SqliteConnection;
+      try {
+        db = await this.getDB();
+      } catch (error) {
+        log.info('DatabaseProvider: data.db could not be opened', error);
+        return;
+      }
+      await this.createTables(db);
+    });
+  }
+
+  async createTables(db: SqliteConnection): Promise<void> {
+    try {
+      await db.batch(CREATE_TABLES);
+      log.info('Tabelas criadas');
+    } catch (error) {
+      log.error('Erro ao criar as tabelas', error);
+    }
+  }
+
+  async setUpdateAuthenticator(entry: Pick<AccountEntry, 'id'>, title: string): Promise<void> {
+    await this.executeSQL(UPDATE_ACCOUNT_TITLE, [title, entry.id]);
+  }
+
+  async setUpdateAuthenticatorImage(entry: Pick<AccountEntry, 'id'>, image: string): Promise<void> {
+    await this.executeSQL(UPDATE_ACCOUNT_IMAGE, [image, entry.id]);
+  }
+
+  /** Stores a new account with its key encrypted; does not look for duplicates. */
+  async setDataAuthenticator(title: string, password: string, image: string): Promise<void> {
+    await settle(
+      this.queue.exclusive(async (run) => {
+        const row = await this.accountRow(title, password, image);
+        if (row) {
+          await run(INSERT_ACCOUNT, row);
+        }
+      }),
+    );
+  }
+
+  /** Every account in stored order, or undefined when there is none or the read failed. */
+  async getDataAuthenticator(hide: number): Promise<AccountEntry[] | undefined> {
+    const result = await this.executeSQL(SELECT_ACCOUNTS);
+    if (!result) {
+      return undefined;
+    }
+    const rows = result.rows.map(toStoredAccount);
+    this.decryptedKeys.keepOnly(rows);
+    if (rows.length === 0) {
+      return undefined;
+    }
+    const passphrase = rows.some((row) => !this.decryptedKeys.has(row.stored))
+      ? await this.devicePassphrase()
+      : undefined;
+    return rows.map((row) => {
+      const key = this.decryptedKeys.decrypt(row.stored, passphrase);
+      return {
+        id: row.id,
+        title: row.title,
+        password: key ?? '',
+        image: row.image,
+        hide,
+        keyUnreadable: key === undefined,
+      };
+    });
+  }
+
+  async delDataAuthenticator(id: number): Promise<void> {
+    await this.executeSQL(DELETE_ACCOUNT, [id]);
+    this.decryptedKeys.forget(id);
+  }
+
+  /**
+   * Adds an account unless its key is already stored: true when the insert has been issued,
+   * false (with a notice) for a duplicate, undefined when the check could not be made.
+   */
+  getCountAuthenticator(title: string, password: string, image: string): Promise<boolean | undefined> {
+    return new Promise((resolve) => {
+      // The test and the insert form one task, so a second add of the same key (a double tap)
+      // cannot slip in between them.
+      const task = this.queue.exclusive(async (run) => {
+        const found = await settle(run(SELECT_TOKEN, [keyToken(password)]));
+        if (!found) {
+          return resolve(undefined);
+        }
+        if (found.rows.length > 0) {
+          this.showToast(this.translate.instant('TOAST_ACCOUNT_EXIST'));
+          return resolve(false);
+        }
+        const row = await this.accountRow(title, password, image);
+        if (!row) {
+          return resolve(undefined);
+        }
+        const insert = run(INSERT_ACCOUNT, row);
+        // The insert holds the queue, so whatever the caller issues next already sees the row.
+        resolve(true);
+        await insert;
+      });
+      void settle(task).then(() => resolve(undefined));
+    });
+  }
+
+  async insertDataDB(table: SettingTable, value: string): Promise<void> {
+    const sql = statementFor(INSERT_SETTING, table);
+    if (sql) {
+      await this.executeSQL(sql, [SETTING_ID, value]);
+    }
+  }
+
+  async setDataDB(table: SettingTable, value: string): Promise<void> {
+    const sql = statementFor(UPDATE_SETTING, table);
+    if (sql) {
+      await this.executeSQL(sql, [value]);
+    }
+  }
+
+  getDataThemes(): Promise<string | undefined> {
+    return this.readSetting(SELECT_THEME, 'title', asText, () => {
+      void this.insertDataDB('theme', DEFAULT_THEME);
+      return DEFAULT_THEME;
+    });
+  }
+
+  getDataLanguage(): Promise<string | undefined> {
+    return this.readSetting(SELECT_LANGUAGE, 'title', asText, () => {
+      const code = this.getLanguage();
+      void this.insertDataDB('language', code);
+      return code;
+    });
+  }
+
+  /** The language to store on a fresh store: the device's, unchanged, or "en". */
+  getLanguage(): string {
+    return this.translate.getBrowserLang() || DEFAULT_LANGUAGE;
+  }
+
+  async insertDataHide(value: number): Promise<void> {
+    await this.executeSQL(INSERT_HIDE, [SETTING_ID, value]);
+  }
+
+  async setDataHide(column: HideColumn, value: number): Promise<void> {
+    const sql = statementFor(UPDATE_HIDE, column);
+    if (sql) {
+      await this.executeSQL(sql, [value]);
+    }
+  }
+
+  getDataHide(): Promise<number | undefined> {
+    return this.readSetting(SELECT_HIDE, 'hidePassword', asInteger, () => {
+      void this.insertDataHide(DEFAULT_HIDE);
+      return DEFAULT_HIDE;
+    });
+  }
+
+  checkColor(): PlainValue {
+    return this.global.get('theme');
+  }
+
+  changeColorBar(): void {
+    this.statusBar.setBackgroundColor(this.checkColor() === DARK_THEME ? DARK_BAR : LIGHT_BAR);
+  }
+
+  showToast(text: string): void {
+    this.toastController.show(text, TOAST_MS);
+  }
+
+  /**
+   * The first row's value; with no row, issues the default's insert and completes with the
+   * default at once (every later statement sees the row, as statements run in order).
+   */
+  private async readSetting<T>(
+    sql: string,
+    column: string,
+    valueOf: (value: unknown) => T | undefined,
+    insertDefault: () => T,
+  ): Promise<T | undefined> {
+    const result = await this.executeSQL(sql);
+    if (!result) {
+      return undefined;
+    }
+    const [first] = result.rows;
+    return first ? valueOf(first[column]) : insertDefault();
+  }
+
+  /** The insert's parameters for a new account, or undefined when its key cannot be protected. */
+  private async accountRow(title: string, password: string, image: string): Promise<SqlValue[] | undefined> {
+    const passphrase = await this.devicePassphrase();
+    if (passphrase === undefined) {
+      return undefined;
+    }
+    try {
+      return [title, encryptKey(password, passphrase), keyToken(password), image];
+    } catch {
+      // The error could echo what it was given; the key must stay out of the log.
+      log.info('DatabaseProvider: the account key could not be encrypted');
+      return undefined;
+    }
+  }
+
+  /** Built afresh for each use and never kept. */
+  private async devicePassphrase(): Promise<string | undefined> {
+    try {
+      const { uuid, serial } = await this.device.identity();
+      return passphraseFrom(uuid, serial);
+    } catch (error) {
+      log.info('DatabaseProvider: the device identity could not be read', error);
+      return undefined;
+    }
+  }
+}
+
+/** One row of passwords as read, its key still in stored form. */
+interface StoredAccount {
+  id: number;
+  title: string;
+  stored: string;
+  image: string;
+}
+
+function toStoredAccount(row: Record<string, unknown>): StoredAccount {
+  return {
+    id: Number(row['id']),
+    title: asText(row['title']) ?? '',
+    stored: asText(row['password']) ?? '',
+    image: asText(row['image']) ?? '',
+  };
+}
+
+/**
+ * Decrypted keys by stored text, so that the list's reload every 30 s does not decrypt every account
+ * again. Memory only, and pruned to the rows of the last listing.
+ */
+class DecryptedKeys {
+  // null: the stored text does not decrypt under this device's passphrase.
+  private readonly byStored = new Map<string, string | null>();
+  private storedById = new Map<number, string>();
+
+  has(stored: string): boolean {
+    return this.byStored.has(stored);
+  }
+
+  /** The key in clear, or undefined when it cannot be read (then passphrase is undefined or wrong). */
+  decrypt(stored: string, passphrase: string | undefined): string | undefined {
+    const known = this.byStored.get(stored);
+    if (known !== undefined) {
+      return known ?? undefined;
+    }
+    if (passphrase === undefined) {
+      // Not remembered: the identity may be readable on the next reload.
+      return undefined;
+    }
+    let key: string | null;
+    try {
+      key = decryptKey(stored, passphrase);
+    } catch {
+      key = null;
+    }
+    this.byStored.set(stored, key);
+    return key ?? undefined;
+  }
+
+  keepOnly(rows: readonly StoredAccount[]): void {
+    this.storedById = new Map(rows.map((row) => [row.id, row.stored]));
+    const listed = new Set(this.storedById.values());
+    for (const stored of this.byStored.keys()) {
+      if (!listed.has(stored)) {
+        this.byStored.delete(stored);
+      }
+    }
+  }
+
+  forget(id: number): void {
+    const stored = this.storedById.get(id);
+    if (stored !== undefined) {
+      this.byStored.delete(stored);
+      this.storedById.delete(id);
+    }
+  }
+}
+
+/** The fixed statement for a name, or undefined (logged) for anything not on the list. */
+function statementFor<N extends string>(
+  statements: Readonly<Record<N, string>>,
+  name: N,
+): string | undefined {
+  if (typeof name === 'string' && Object.hasOwn(statements, name)) {
+    return statements[name];
+  }
+  log.error('DatabaseProvider: refused a table or column that is not a settings name');
+  return undefined;
+}
+
+/** Logs a failed statement (never its parameters) and completes with undefined instead. */
+function settle<T>(work: Promise<T>): Promise<T | undefined> {
+  return work.catch((error: unknown) => {
+    log.info('DatabaseProvider: statement failed', error);
+    return undefined;
+  });
+}
+
+function asText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function asInteger(value: unknown): number | undefined {
+  return typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : undefined;
+}

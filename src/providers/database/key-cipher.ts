@@ -1,0 +1,139 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { md5 } from '@noble/hashes/legacy.js';
+
+/**
+ * Account keys at rest, in the salted format of `openssl enc -aes-256-cbc -md md5 -a -A`:
+ * Base64("Salted__" + 8-byte salt + AES-256-CBC/PKCS#7 ciphertext), key and IV from EVP_BytesToKey
+ * with MD5 and one iteration. Staying byte-compatible with the OpenSSL CLI keeps stored keys
+ * recoverable by hand.
+ */
+
+const SALT_HEADER = new TextEncoder().encode('Salted__');
+const SALT_LENGTH = 8;
+const AES_KEY_LENGTH = 32;
+const IV_LENGTH = 16;
+const BLOCK_LENGTH = 16;
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUES: Int8Array = (() => {
+  const values = new Int8Array(128).fill(-1);
+  for (let i = 0; i < BASE64_ALPHABET.length; i++) values[BASE64_ALPHABET.charCodeAt(i)] = i;
+  return values;
+})();
+const HEX_DIGITS = '0123456789abcdef';
+
+const utf8Encoder = new TextEncoder();
+// fatal: a wrong passphrase must not come back as replacement characters;
+// ignoreBOM: a key that starts with U+FEFF must come back whole.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The device passphrase: the UUID immediately followed by the serial number, if the device reports one. */
+export function passphraseFrom(uuid: string, serial: string | undefined): string {
+  return uuid + (serial ?? '');
+}
+
+export function encryptKey(plain: string, passphrase: string): string {
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+  const { key, iv } = deriveKeyAndIv(utf8Encoder.encode(passphrase), salt);
+  const ciphertext = cbc(key, iv).encrypt(utf8Encoder.encode(plain));
+
+  const stored = new Uint8Array(SALT_HEADER.length + SALT_LENGTH + ciphertext.length);
+  stored.set(SALT_HEADER, 0);
+  stored.set(salt, SALT_HEADER.length);
+  stored.set(ciphertext, SALT_HEADER.length + SALT_LENGTH);
+  return toBase64(stored);
+}
+
+/** Throws when the text is damaged or the passphrase is not the one it was made with. */
+export function decryptKey(stored: string, passphrase: string): string {
+  const bytes = fromBase64(stored);
+  const headerLength = SALT_HEADER.length + SALT_LENGTH;
+  if (bytes.length < headerLength || !SALT_HEADER.every((byte, i) => bytes[i] === byte)) {
+    throw new Error('Stored key has no salt header');
+  }
+  const ciphertext = bytes.subarray(headerLength);
+  if (ciphertext.length === 0 || ciphertext.length % BLOCK_LENGTH !== 0) {
+    throw new Error('Stored key is not a whole number of cipher blocks');
+  }
+
+  const salt = bytes.subarray(SALT_HEADER.length, headerLength);
+  const { key, iv } = deriveKeyAndIv(utf8Encoder.encode(passphrase), salt);
+  let plain: Uint8Array;
+  try {
+    plain = cbc(key, iv).decrypt(ciphertext);
+  } catch {
+    throw new Error('Stored key does not decrypt under this passphrase');
+  }
+  try {
+    return utf8Decoder.decode(plain);
+  } catch {
+    throw new Error('Stored key does not decrypt under this passphrase');
+  }
+}
+
+/** Lower-case hex MD5 of the key's UTF-8 bytes: lets duplicates be found without decrypting. */
+export function keyToken(plain: string): string {
+  const digest = md5(utf8Encoder.encode(plain));
+  let hex = '';
+  for (const byte of digest) hex += HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15];
+  return hex;
+}
+
+/** OpenSSL's EVP_BytesToKey, MD5, one iteration: D1 = MD5(pass|salt), Di = MD5(D(i-1)|pass|salt). */
+function deriveKeyAndIv(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
+  const derived = new Uint8Array(AES_KEY_LENGTH + IV_LENGTH);
+  let previous: Uint8Array | undefined;
+  for (let filled = 0; filled < derived.length; filled += previous.length) {
+    const hash = md5.create();
+    if (previous) hash.update(previous);
+    previous = hash.update(passphrase).update(salt).digest();
+    derived.set(previous.subarray(0, derived.length - filled), filled);
+  }
+  return { key: derived.subarray(0, AES_KEY_LENGTH), iv: derived.subarray(AES_KEY_LENGTH) };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  let i = 0;
+  for (; i + 3 <= bytes.length; i += 3) {
+    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    text +=
+      BASE64_ALPHABET[triple >> 18] +
+      BASE64_ALPHABET[(triple >> 12) & 63] +
+      BASE64_ALPHABET[(triple >> 6) & 63] +
+      BASE64_ALPHABET[triple & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const single = bytes[i];
+    text += BASE64_ALPHABET[single >> 2] + BASE64_ALPHABET[(single & 3) << 4] + '==';
+  } else if (rest === 2) {
+    const pair = (bytes[i] << 8) | bytes[i + 1];
+    text += BASE64_ALPHABET[pair >> 10] + BASE64_ALPHABET[(pair >> 4) & 63] + BASE64_ALPHABET[(pair & 15) << 2] + '=';
+  }
+  return text;
+}
+
+/** Strict standard Base64: whole quads, known characters, '=' only as final padding, no stray bits. */
+function fromBase64(text: string): Uint8Array {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (text.length % 4 !== 0) throw new Error('Stored key is not Base64');
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let bits = 0;
+  let bitCount = 0;
+  let written = 0;
+  for (let i = 0; i < text.length - padding; i++) {
+    const code = text.charCodeAt(i);
+    const value = code < 128 ? BASE64_VALUES[code] : -1;
+    if (value < 0) throw new Error('Stored key is not Base64');
+    bits = (bits << 6) | value;
+    bitCount += 6;
+    if (bitCount >= 8) {
+      bitCount -= 8;
+      bytes[written++] = bits >> bitCount;
+      bits &= (1 << bitCount) - 1;
+    }
+  }
+  if (bits !== 0) throw new Error('Stored key is not Base64');
+  return bytes;
+}

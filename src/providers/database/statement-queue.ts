@@ -1,0 +1,55 @@
+import { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite';
+
+/** Runs one statement on the connection a queued task was handed. */
+export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
+
+/**
+ * Hands statements to the one connection one at a time, in the order they were issued.
+ * Nothing runs until the creation step has run (or failed), so reads issued at start-up,
+ * before the tables exist, wait for them. A failing task never stops the ones behind it.
+ */
+export class StatementQueue {
+  private tail: Promise<unknown>;
+  private openGate: (() => void) | undefined;
+
+  constructor(private readonly connect: () => Promise<SqliteConnection>) {
+    this.tail = new Promise<void>((resolve) => (this.openGate = resolve));
+  }
+
+  /**
+   * Runs the creation step ahead of everything queued so far, then lets the queue go.
+   * Once the gate is open, a further call simply takes its turn like any other task.
+   */
+  runFirst<T>(task: () => Promise<T>): Promise<T> {
+    const openGate = this.openGate;
+    if (!openGate) {
+      return this.enqueue(task);
+    }
+    this.openGate = undefined;
+    const result = Promise.resolve().then(task);
+    result.then(openGate, openGate);
+    return result;
+  }
+
+  /** One statement in its turn; rejects when it fails. */
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    return this.exclusive((run) => run(sql, params));
+  }
+
+  /**
+   * Several statements with nothing of anyone else's between them. The `run` handed to the
+   * task is only good until the task's promise settles.
+   */
+  exclusive<T>(task: (run: RunStatement) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const connection = await this.connect();
+      return task((sql, params) => connection.run(sql, params));
+    });
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}

@@ -1,0 +1,134 @@
+import { Injectable } from '@angular/core';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha1 } from '@noble/hashes/legacy.js';
+
+import { roundedSeconds } from './clock';
+
+const PERIOD_SECONDS = 30;
+const HEX_DIGITS = '0123456789abcdef';
+const HEX_DIGIT_CODES = new Uint8Array(Array.from(HEX_DIGITS, (digit) => digit.charCodeAt(0)));
+const asciiDecoder = new TextDecoder();
+const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const SPACE = 0x20;
+const HYPHEN = 0x2d;
+const EQUALS = 0x3d;
+
+/** Base32 value of each ASCII code (either letter case), -1 for characters outside the alphabet. */
+const BASE32_VALUES: Int8Array = (() => {
+  const values = new Int8Array(128).fill(-1);
+  for (let i = 0; i < BASE32_ALPHABET.length; i++) {
+    const code = BASE32_ALPHABET.charCodeAt(i);
+    values[code] = i;
+    // ASCII-only case folding: 'a'..'z' map like 'A'..'Z'; nothing else is folded.
+    if (code >= 0x41 && code <= 0x5a) values[code + 0x20] = i;
+  }
+  return values;
+})();
+
+/** Value of a hexadecimal digit code (either case), -1 for anything else. */
+function hexDigitValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return -1;
+}
+
+/** Bytes from pairs of hex digits; a lone last digit (half a byte) is dropped, as in RFC 4648 decoding. */
+function hexToBytes(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length >> 1);
+  for (let i = 0; i < bytes.length; i++) {
+    bytes[i] = (hexDigitValue(hex.charCodeAt(2 * i)) << 4) | hexDigitValue(hex.charCodeAt(2 * i + 1));
+  }
+  return bytes;
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (let i = 0; i < bytes.length; i++) hex += HEX_DIGITS[bytes[i] >> 4] + HEX_DIGITS[bytes[i] & 15];
+  return hex;
+}
+
+/** Index just past the last character that counts, so trailing '=' padding (and separators) are ignored. */
+function endOfKeyText(base32: string): number {
+  let end = base32.length;
+  while (end > 0) {
+    const code = base32.charCodeAt(end - 1);
+    if (code !== EQUALS && code !== SPACE && code !== HYPHEN) break;
+    end--;
+  }
+  return end;
+}
+
+/** Time-based one-time codes: HMAC-SHA-1, 30-second steps, six digits shown as "123 456". */
+@Injectable()
+export class PasswordGeneratorProvider {
+  /** Lower-case hex of the value rounded to a whole number, at least two digits below 15.5. */
+  dec2hex(value: number): string {
+    // Number#toString(16) is exact for whole numbers, so 64-bit counters (below 2^53) are safe.
+    const hex = Math.round(value).toString(16);
+    return value < 15.5 ? '0' + hex : hex;
+  }
+
+  /** The whole number written in hexadecimal digits of either case. */
+  hex2dec(value: string): number {
+    if (value.length === 0) throw new Error('Not a hexadecimal number');
+    let result = 0;
+    for (let i = 0; i < value.length; i++) {
+      const digit = hexDigitValue(value.charCodeAt(i));
+      if (digit < 0) throw new Error('Not a hexadecimal number');
+      // Multiplication rather than shifts: eight digits exceed the signed 32-bit range.
+      result = result * 16 + digit;
+    }
+    return result;
+  }
+
+  leftpad(value: string, length: number, pad: string): string {
+    return value.length >= length ? value : pad.repeat(length - value.length) + value;
+  }
+
+  /**
+   * Hex digits of a Base32 key: 5 bits per character, read 4 bits at a time, 1 to 3 left-over bits
+   * dropped, so n characters give floor(5n/4) digits. Spaces, hyphens and trailing '=' are skipped
+   * because people type and paste keys that way. Throws on any other character outside the alphabet,
+   * naming only its position so the key never reaches an error report.
+   */
+  base32tohex(base32: string): string {
+    const end = endOfKeyText(base32);
+    // Digits go into a byte array and become text once: cheaper than a string grown digit by digit.
+    const digits = new Uint8Array((end * 5) >> 2);
+    let digitCount = 0;
+    let bits = 0;
+    let bitCount = 0;
+    for (let i = 0; i < end; i++) {
+      const code = base32.charCodeAt(i);
+      if (code === SPACE || code === HYPHEN) continue;
+      const value = code < 128 ? BASE32_VALUES[code] : -1;
+      if (value < 0) throw new Error(`Key character ${i + 1} is not Base32`);
+      bits = (bits << 5) | value;
+      bitCount += 5;
+      while (bitCount >= 4) {
+        bitCount -= 4;
+        digits[digitCount++] = HEX_DIGIT_CODES[(bits >> bitCount) & 15];
+      }
+      bits &= (1 << bitCount) - 1;
+    }
+    return asciiDecoder.decode(digits.subarray(0, digitCount));
+  }
+
+  /** The code for the key at the given clock time, e.g. "287 082". */
+  getOTP(secret: string, nowMs = Date.now()): string {
+    const counter = Math.floor(roundedSeconds(nowMs) / PERIOD_SECONDS);
+    const message = hexToBytes(this.leftpad(this.dec2hex(counter), 16, '0'));
+
+    const keyHex = this.base32tohex(secret);
+    if (keyHex.length === 0) throw new Error('Key is empty');
+    if (keyHex.length === 1) throw new Error('Key is too short');
+    const mac = hmac(sha1, hexToBytes(keyHex), message);
+
+    // Only the digits that the truncation reads are written out: the last one and the eight at the offset.
+    const offset = this.hex2dec(HEX_DIGITS[mac[mac.length - 1] & 15]);
+    const value = this.hex2dec(bytesToHex(mac.subarray(offset, offset + 4))) & this.hex2dec('7fffffff');
+    const digits = this.leftpad(String(value % 1_000_000), 6, '0');
+    return digits.substring(0, 3) + ' ' + digits.substring(3);
+  }
+}

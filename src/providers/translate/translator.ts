@@ -1,0 +1,142 @@
+import { Injectable } from '@angular/core';
+
+import { log } from '../../platform/log';
+import { CatalogueLoader } from './catalogue-loader';
+
+/** One language's texts by key path ("SECTION.NAME"). */
+type Catalogue = ReadonlyMap<string, string>;
+
+/**
+ * The app's one translation service. Each catalogue is read at most once per run, a lookup that waits
+ * sees the outcome of every load in progress, and a catalogue that cannot be loaded leaves the
+ * current language as it was.
+ */
+@Injectable()
+export class Translator {
+  private readonly loaded = new Map<string, Catalogue>();
+  // Settles with the catalogue, or undefined when the load failed; never rejects.
+  private readonly loading = new Map<string, Promise<Catalogue | undefined>>();
+  private current: string | undefined;
+  private fallback: string | undefined;
+  // The code of the latest selection, so that a slow earlier load cannot override it.
+  private requested: string | undefined;
+
+  constructor(private readonly loader: CatalogueLoader) {}
+
+  get currentLang(): string | undefined {
+    return this.current;
+  }
+
+  setDefaultLang(code: string): void {
+    this.fallback = code;
+    if (!this.loaded.has(code)) {
+      void this.load(code);
+    }
+  }
+
+  use(code: string): Promise<void> {
+    this.requested = code;
+    if (code === this.current) {
+      return Promise.resolve();
+    }
+    if (this.loaded.has(code)) {
+      this.current = code;
+      return Promise.resolve();
+    }
+    return this.load(code).then(() => undefined);
+  }
+
+  instant(key: string): string {
+    return this.textIn(this.current, key) ?? this.textIn(this.fallback, key) ?? key;
+  }
+
+  async get(keys: readonly string[]): Promise<Record<string, string>> {
+    // A load may start while waiting (a second quick choice); the texts should reflect that one too.
+    while (this.loading.size > 0) {
+      await Promise.all(this.loading.values());
+    }
+    return Object.fromEntries(keys.map((key) => [key, this.instant(key)]));
+  }
+
+  getBrowserLang(): string | undefined {
+    if (typeof navigator === 'undefined') {
+      return undefined;
+    }
+    const tag: string | undefined = navigator.languages?.[0] ?? navigator.language;
+    const primary = tag?.split(/[-_]/)[0]?.toLowerCase();
+    return primary || undefined;
+  }
+
+  private textIn(code: string | undefined, key: string): string | undefined {
+    return code === undefined ? undefined : this.loaded.get(code)?.get(key);
+  }
+
+  /** Starts reading a catalogue, or joins the read already under way. */
+  private load(code: string): Promise<Catalogue | undefined> {
+    const inFlight = this.loading.get(code);
+    if (inFlight) {
+      return inFlight;
+    }
+    const settled = this.read(code).then(
+      (body) => {
+        const catalogue = toCatalogue(body);
+        if (!catalogue) {
+          log.error(`Translator: the "${code}" catalogue is not a catalogue of texts`);
+          return undefined;
+        }
+        this.loaded.set(code, catalogue);
+        // Becomes current here, before anyone waiting on the load resumes.
+        if (this.requested === code) {
+          this.current = code;
+        }
+        return catalogue;
+      },
+      (error: unknown) => {
+        log.error(`Translator: the "${code}" catalogue could not be loaded`, reasonOf(error));
+        return undefined;
+      },
+    );
+    const tracked = settled.then((catalogue) => {
+      this.loading.delete(code);
+      return catalogue;
+    });
+    this.loading.set(code, tracked);
+    return tracked;
+  }
+
+  private read(code: string): Promise<unknown> {
+    try {
+      return this.loader.load(code);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+}
+
+/** Flattens a parsed catalogue file, or gives undefined when it is not an object of texts and sections. */
+function toCatalogue(body: unknown): Catalogue | undefined {
+  const texts = new Map<string, string>();
+  const visit = (section: unknown, prefix: string): boolean => {
+    if (!isSection(section)) {
+      return false;
+    }
+    for (const [name, member] of Object.entries(section)) {
+      const path = prefix + name;
+      if (typeof member === 'string') {
+        texts.set(path, member);
+      } else if (!visit(member, path + '.')) {
+        return false;
+      }
+    }
+    return true;
+  };
+  return visit(body, '') ? texts : undefined;
+}
+
+function isSection(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
