@@ -152,7 +152,12 @@ export function runNodeBench(): BenchRow[] {
   const withSpace = (digits: string): string => digits.slice(0, 3) + ' ' + digits.slice(3);
   const otpauthNode: CodeFn = (key, nowMs) =>
     withSpace(
-      new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(key), algorithm: 'SHA1', digits: 6, period: 30 }).generate({
+      new OTPAuth.TOTP({
+        secret: OTPAuth.Secret.fromBase32(key),
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+      }).generate({
         timestamp: nowMs,
       }),
     );
@@ -180,13 +185,22 @@ export function runNodeBench(): BenchRow[] {
   const stored = keys.map((key) => encryptKey(key, passphrase));
   const nowMs = times[0];
   stored.forEach((text, i) => {
-    if (generator.getOTP(decryptKey(text, passphrase), nowMs) !== nativeCode(nativeDecrypt(text, passphrase), nowMs)) {
+    if (
+      generator.getOTP(decryptKey(text, passphrase), nowMs) !==
+      nativeCode(nativeDecrypt(text, passphrase), nowMs)
+    ) {
       throw new Error(`Account ${i} decrypts differently`);
     }
   });
   const [oursAccountsMs, nativeAccountsMs] = interleaved(ACCOUNT_ROUNDS, [
-    () => timeMs(() => stored.forEach((text) => (sink += generator.getOTP(decryptKey(text, passphrase), nowMs).length))),
-    () => timeMs(() => stored.forEach((text) => (sink += nativeCode(nativeDecrypt(text, passphrase), nowMs).length))),
+    () =>
+      timeMs(() =>
+        stored.forEach((text) => (sink += generator.getOTP(decryptKey(text, passphrase), nowMs).length)),
+      ),
+    () =>
+      timeMs(() =>
+        stored.forEach((text) => (sink += nativeCode(nativeDecrypt(text, passphrase), nowMs).length)),
+      ),
   ]);
   if (sink === -1) throw new Error('unreachable');
 
@@ -202,7 +216,11 @@ export function runNodeBench(): BenchRow[] {
   });
   return [
     codesRow('otpauth 9.6 TOTP, Node build (node:crypto HMAC)', otpauthNodeRate, '>= 1.0x otpauth'),
-    codesRow('otpauth 9.6 TOTP, browser build (bundled @noble/hashes)', otpauthBrowserRate, '>= 1.0x otpauth'),
+    codesRow(
+      'otpauth 9.6 TOTP, browser build (bundled @noble/hashes)',
+      otpauthBrowserRate,
+      '>= 1.0x otpauth',
+    ),
     codesRow('Node crypto createHmac reference', nativeRate, 'none (reference)'),
     {
       name: 'decryptKey + getOTP for 1,000 stored accounts',

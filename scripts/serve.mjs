@@ -50,7 +50,8 @@ export function startServer({ port = 0, dist = join(root, 'dist/app'), testTools
       file = target && (await fileAt(target));
     } else {
       const target = inside(dist, url.pathname);
-      file = (target && (await fileAt(target))) ?? (extname(url.pathname) ? undefined : join(dist, 'index.html'));
+      file =
+        (target && (await fileAt(target))) ?? (extname(url.pathname) ? undefined : join(dist, 'index.html'));
     }
     if (!file) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');

@@ -18,6 +18,8 @@ export interface LaunchOptions {
   /** Install Playwright's clock at this time (ms since the epoch) before the app loads. */
   clockAt?: number;
   permissions?: string[];
+  /** The browser's device identity; fixed, so that tests can prepare stored keys for it. */
+  deviceId?: string;
 }
 
 export interface DbTool {
@@ -42,7 +44,8 @@ export class AppHarness {
   async open(options: LaunchOptions = this.options, path = '/'): Promise<Page> {
     this.options = options;
     const executablePath = findChromium();
-    if (!executablePath) throw new Error('No chromium found: install Debian\'s "chromium" or set CHROME_PATH');
+    if (!executablePath)
+      throw new Error('No chromium found: install Debian\'s "chromium" or set CHROME_PATH');
     this.context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
       args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
@@ -54,6 +57,11 @@ export class AppHarness {
       permissions: options.permissions,
     });
     this.watch(this.context);
+    if (options.deviceId) {
+      await this.context.addInitScript((id) => {
+        if (!localStorage.getItem('authenticator.device-id')) localStorage.setItem('authenticator.device-id', id);
+      }, options.deviceId);
+    }
     if (options.clockAt !== undefined) await this.context.clock.install({ time: options.clockAt });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     await this.page.goto(appUrl() + path);
@@ -90,8 +98,12 @@ export class AppHarness {
     type W = { dbTool: Record<string, (...args: unknown[]) => unknown> };
     return {
       query: (sql, params = []) =>
-        tool.evaluate(([s, p]) => (window as unknown as W).dbTool['query']!(s, p), [sql, params] as const) as never,
-      exportBase64: () => tool.evaluate(() => (window as unknown as W).dbTool['exportBase64']!()) as Promise<string>,
+        tool.evaluate(([s, p]) => (window as unknown as W).dbTool['query']!(s, p), [
+          sql,
+          params,
+        ] as const) as never,
+      exportBase64: () =>
+        tool.evaluate(() => (window as unknown as W).dbTool['exportBase64']!()) as Promise<string>,
       importBase64: (text) =>
         tool.evaluate((t) => (window as unknown as W).dbTool['importBase64']!(t), text) as Promise<void>,
       exists: () => tool.evaluate(() => (window as unknown as W).dbTool['exists']!()) as Promise<boolean>,

@@ -4,14 +4,21 @@ import sqlite3InitModule from '/__test__/sqlite-wasm/index.mjs';
 const NAME = '/data.db';
 let poolPromise;
 const pool = () =>
-  (poolPromise ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' })));
+  (poolPromise ??= sqlite3InitModule().then((sqlite3) =>
+    sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' }),
+  ));
 
 const ops = {
   async query(sql, params) {
     const p = await pool();
     const db = new p.OpfsSAHPoolDb(NAME);
     try {
-      return db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
+      return db.exec({
+        sql,
+        bind: params.length ? params : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
     } finally {
       db.close();
     }

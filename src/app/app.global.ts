@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 
-export type PlainValue = string | number | boolean | null | undefined | PlainValue[] | { [key: string]: PlainValue };
+export type PlainValue =
+  string | number | boolean | null | undefined | PlainValue[] | { [key: string]: PlainValue };
 type StateMap = Record<string, PlainValue>;
 
 /** The global UI state: a map of plain values; only "theme" is used. Nothing of it is saved. */

@@ -17,7 +17,10 @@ import { SharedModule } from './shared.module';
 export const MODULES = [BrowserModule, RouterModule.forRoot(routes), SharedModule, ComponentsModule];
 
 /** The catalogue reader and the translation service built on it. */
-export const TRANSLATION: Provider[] = [{ provide: CatalogueLoader, useFactory: createTranslateLoader }, Translator];
+export const TRANSLATION: Provider[] = [
+  { provide: CatalogueLoader, useFactory: createTranslateLoader },
+  Translator,
+];
 
 /** The app's services, one instance each for the whole run, then the platform services. */
 export const PROVIDERS: Provider[] = [

@@ -4,6 +4,9 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'list', pathMatch: 'full' },
   { path: 'list', loadChildren: () => import('../pages/list/list.module').then((m) => m.ListPageModule) },
-  { path: 'create', loadChildren: () => import('../pages/create/create.module').then((m) => m.CreatePageModule) },
+  {
+    path: 'create',
+    loadChildren: () => import('../pages/create/create.module').then((m) => m.CreatePageModule),
+  },
   { path: '**', redirectTo: 'list' },
 ];

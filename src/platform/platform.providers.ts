@@ -20,7 +20,11 @@ import { BrowserStatusBar, NativeStatusBar } from './status-bar.impl';
 
 /** Picks, once at start, the phone or the browser implementation of each platform service. */
 export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
-  const pick = <T>(token: abstract new (...args: never[]) => T, phone: new () => T, browser: new () => T): Provider => ({
+  const pick = <T>(
+    token: abstract new (...args: never[]) => T,
+    phone: new () => T,
+    browser: new () => T,
+  ): Provider => ({
     provide: token,
     useClass: native ? phone : browser,
   });

@@ -6,5 +6,4 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; statements: string[] };
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: SqlResult }
-  | { id: number; ok: false; error: string; locked?: boolean };
+  { id: number; ok: true; result?: SqlResult } | { id: number; ok: false; error: string; locked?: boolean };

@@ -33,12 +33,20 @@ class NativeConnection implements SqliteConnection {
     }
     if (READS.test(sql)) {
       const answer = await this.db.query(sql, [...params]);
-      return { rows: (answer.values ?? []) as Record<string, unknown>[], changes: 0, lastInsertId: undefined };
+      return {
+        rows: (answer.values ?? []) as Record<string, unknown>[],
+        changes: 0,
+        lastInsertId: undefined,
+      };
     }
     const answer = await this.db.run(sql, [...params], false);
     const isInsert = /^\s*INSERT\b/i.test(sql);
     // lastId is the connection's last insert rowid, stale after UPDATE or DELETE.
-    return { rows: [], changes: answer.changes?.changes ?? 0, lastInsertId: isInsert ? answer.changes?.lastId : undefined };
+    return {
+      rows: [],
+      changes: answer.changes?.changes ?? 0,
+      lastInsertId: isInsert ? answer.changes?.lastId : undefined,
+    };
   }
 
   async batch(statements: readonly string[]): Promise<void> {

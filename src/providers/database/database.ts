@@ -9,7 +9,7 @@ import { StatusBarService } from '../../platform/status-bar';
 import { Translator } from '../translate/translator';
 import { AccountEntry } from './account-entry';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
-import { RunStatement, StatementQueue } from './statement-queue';
+import { StatementQueue } from './statement-queue';
 
 const DB_NAME = 'data.db';
 const DB_LOCATION = 'default';

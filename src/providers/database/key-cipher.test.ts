@@ -23,10 +23,14 @@ const fixtures: FixtureRow[] = JSON.parse(
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 
 function opensslDecrypt(stored: string, passphrase: string): string {
-  return execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
-    input: stored,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  }).toString('utf8');
+  return execFileSync(
+    'openssl',
+    ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`],
+    {
+      input: stored,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  ).toString('utf8');
 }
 
 /** The salted OpenSSL format built on Node's crypto, to make texts encryptKey would never make. */
@@ -36,11 +40,15 @@ function nativeEncrypt(plain: Uint8Array, passphrase: string): string {
   let derived = Buffer.alloc(0);
   let previous = Buffer.alloc(0);
   while (derived.length < 48) {
-    previous = createHash('md5').update(Buffer.concat([previous, pass, salt])).digest();
+    previous = createHash('md5')
+      .update(Buffer.concat([previous, pass, salt]))
+      .digest();
     derived = Buffer.concat([derived, previous]);
   }
   const cipher = createCipheriv('aes-256-cbc', derived.subarray(0, 32), derived.subarray(32, 48));
-  return Buffer.concat([Buffer.from('Salted__'), salt, cipher.update(plain), cipher.final()]).toString('base64');
+  return Buffer.concat([Buffer.from('Salted__'), salt, cipher.update(plain), cipher.final()]).toString(
+    'base64',
+  );
 }
 
 /** Decodes a stored text, lets the caller damage the bytes, and encodes it again. */
@@ -54,7 +62,10 @@ describe('OpenSSL compatibility', () => {
   });
 
   it.skipIf(!hasOpenssl)('makes texts that the OpenSSL CLI decrypts', () => {
-    const cases = [...fixtures.map(({ passphrase, key }) => ({ passphrase, key })), { passphrase: 'p', key: '' }];
+    const cases = [
+      ...fixtures.map(({ passphrase, key }) => ({ passphrase, key })),
+      { passphrase: 'p', key: '' },
+    ];
     for (const { passphrase, key } of cases) {
       const stored = encryptKey(key, passphrase);
       expect(stored).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
@@ -115,7 +126,11 @@ describe('encryptKey / decryptKey', () => {
     ['a character missing', twoBlocks.slice(1), 'is not Base64'],
     ['padding inside the text', twoBlocks.slice(0, 20) + '=' + twoBlocks.slice(21), 'is not Base64'],
     ['a line break', twoBlocks.slice(0, 32) + '\n' + twoBlocks.slice(32, 63), 'is not Base64'],
-    ['no "Salted__"', damaged(twoBlocks, (b) => Buffer.concat([Buffer.from('Salted!_'), b.subarray(8)])), 'no salt header'],
+    [
+      'no "Salted__"',
+      damaged(twoBlocks, (b) => Buffer.concat([Buffer.from('Salted!_'), b.subarray(8)])),
+      'no salt header',
+    ],
     ['the header alone', damaged(twoBlocks, (b) => b.subarray(0, 16)), 'whole number of cipher blocks'],
     ['a cut block', damaged(twoBlocks, (b) => b.subarray(0, b.length - 5)), 'whole number of cipher blocks'],
     [
@@ -140,9 +155,13 @@ describe('encryptKey / decryptKey', () => {
 
   it('round-trips any UTF-8 key under any passphrase', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 64 }), fc.string({ unit: 'binary', maxLength: 64 }), (key, pass) => {
-        expect(decryptKey(encryptKey(key, pass), pass)).toBe(key);
-      }),
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 64 }),
+        fc.string({ unit: 'binary', maxLength: 64 }),
+        (key, pass) => {
+          expect(decryptKey(encryptKey(key, pass), pass)).toBe(key);
+        },
+      ),
       { numRuns: 3000 },
     );
   });
@@ -156,9 +175,12 @@ describe('keyToken', () => {
     expect(keyToken(key)).toBe(token);
   });
 
-  it.each(['JBSWY3DPEHPK3PXP', 'jbswy3dpehpk3pxp', 'clé ключ 秘密 🔑'])('hashes the UTF-8 bytes of %j', (key) => {
-    expect(keyToken(key)).toBe(createHash('md5').update(key, 'utf8').digest('hex'));
-  });
+  it.each(['JBSWY3DPEHPK3PXP', 'jbswy3dpehpk3pxp', 'clé ключ 秘密 🔑'])(
+    'hashes the UTF-8 bytes of %j',
+    (key) => {
+      expect(keyToken(key)).toBe(createHash('md5').update(key, 'utf8').digest('hex'));
+    },
+  );
 });
 
 describe('passphraseFrom', () => {

@@ -109,7 +109,11 @@ function toBase64(bytes: Uint8Array): string {
     text += BASE64_ALPHABET[single >> 2] + BASE64_ALPHABET[(single & 3) << 4] + '==';
   } else if (rest === 2) {
     const pair = (bytes[i] << 8) | bytes[i + 1];
-    text += BASE64_ALPHABET[pair >> 10] + BASE64_ALPHABET[(pair >> 4) & 63] + BASE64_ALPHABET[(pair & 15) << 2] + '=';
+    text +=
+      BASE64_ALPHABET[pair >> 10] +
+      BASE64_ALPHABET[(pair >> 4) & 63] +
+      BASE64_ALPHABET[(pair & 15) << 2] +
+      '=';
   }
   return text;
 }

@@ -18,7 +18,8 @@ function toBase32(bytes: Uint8Array): string {
   let bitString = '';
   for (const byte of bytes) bitString += byte.toString(2).padStart(8, '0');
   let text = '';
-  for (let i = 0; i < bitString.length; i += 5) text += alphabet[parseInt(bitString.slice(i, i + 5).padEnd(5, '0'), 2)];
+  for (let i = 0; i < bitString.length; i += 5)
+    text += alphabet[parseInt(bitString.slice(i, i + 5).padEnd(5, '0'), 2)];
   return text;
 }
 
@@ -158,7 +159,8 @@ describe('base32tohex', () => {
   });
 
   it('gives floor(5n/4) digits for n characters', () => {
-    for (let n = 0; n <= 40; n++) expect(generator.base32tohex('7'.repeat(n))).toHaveLength(Math.floor((5 * n) / 4));
+    for (let n = 0; n <= 40; n++)
+      expect(generator.base32tohex('7'.repeat(n))).toHaveLength(Math.floor((5 * n) / 4));
   });
 });
 

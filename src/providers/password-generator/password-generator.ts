@@ -7,7 +7,6 @@ import { roundedSeconds } from './clock';
 const PERIOD_SECONDS = 30;
 const HEX_DIGITS = '0123456789abcdef';
 const HEX_DIGIT_CODES = new Uint8Array(Array.from(HEX_DIGITS, (digit) => digit.charCodeAt(0)));
-const asciiDecoder = new TextDecoder();
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const SPACE = 0x20;
 const HYPHEN = 0x2d;
@@ -42,9 +41,9 @@ function hexToBytes(hex: string): Uint8Array {
   return bytes;
 }
 
-function bytesToHex(bytes: Uint8Array): string {
+function bytesToHex(bytes: Uint8Array, start: number, end: number): string {
   let hex = '';
-  for (let i = 0; i < bytes.length; i++) hex += HEX_DIGITS[bytes[i] >> 4] + HEX_DIGITS[bytes[i] & 15];
+  for (let i = start; i < end; i++) hex += HEX_DIGITS[bytes[i] >> 4] + HEX_DIGITS[bytes[i] & 15];
   return hex;
 }
 
@@ -94,25 +93,32 @@ export class PasswordGeneratorProvider {
    */
   base32tohex(base32: string): string {
     const end = endOfKeyText(base32);
-    // Digits go into a byte array and become text once: cheaper than a string grown digit by digit.
-    const digits = new Uint8Array((end * 5) >> 2);
-    let digitCount = 0;
-    let bits = 0;
-    let bitCount = 0;
+    let hex = '';
+    // Four characters are 20 bits, exactly five hex digits, so whole groups need no bit carrying.
+    let group = 0;
+    let groupSize = 0;
     for (let i = 0; i < end; i++) {
       const code = base32.charCodeAt(i);
       if (code === SPACE || code === HYPHEN) continue;
       const value = code < 128 ? BASE32_VALUES[code] : -1;
       if (value < 0) throw new Error(`Key character ${i + 1} is not Base32`);
-      bits = (bits << 5) | value;
-      bitCount += 5;
-      while (bitCount >= 4) {
-        bitCount -= 4;
-        digits[digitCount++] = HEX_DIGIT_CODES[(bits >> bitCount) & 15];
+      group = (group << 5) | value;
+      if (++groupSize === 4) {
+        hex += String.fromCharCode(
+          HEX_DIGIT_CODES[group >> 16],
+          HEX_DIGIT_CODES[(group >> 12) & 15],
+          HEX_DIGIT_CODES[(group >> 8) & 15],
+          HEX_DIGIT_CODES[(group >> 4) & 15],
+          HEX_DIGIT_CODES[group & 15],
+        );
+        group = 0;
+        groupSize = 0;
       }
-      bits &= (1 << bitCount) - 1;
     }
-    return asciiDecoder.decode(digits.subarray(0, digitCount));
+    // 1 to 3 characters left (5, 10 or 15 bits) give 1 to 3 digits; the 1 to 3 bits after them are dropped.
+    const bitCount = groupSize * 5;
+    for (let shift = bitCount - 4; shift >= 0; shift -= 4) hex += HEX_DIGITS[(group >> shift) & 15];
+    return hex;
   }
 
   /** The code for the key at the given clock time, e.g. "287 082". */
@@ -127,7 +133,7 @@ export class PasswordGeneratorProvider {
 
     // Only the digits that the truncation reads are written out: the last one and the eight at the offset.
     const offset = this.hex2dec(HEX_DIGITS[mac[mac.length - 1] & 15]);
-    const value = this.hex2dec(bytesToHex(mac.subarray(offset, offset + 4))) & this.hex2dec('7fffffff');
+    const value = this.hex2dec(bytesToHex(mac, offset, offset + 4)) & this.hex2dec('7fffffff');
     const digits = this.leftpad(String(value % 1_000_000), 6, '0');
     return digits.substring(0, 3) + ' ' + digits.substring(3);
   }
