@@ -1,5 +1,6 @@
 // Serves the built app from dist/app on the loopback interface, with the address fallback a
 // single-page app needs. With --test-tools it also serves e2e/tools under /__test__/ (never part of the build).
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -35,6 +36,9 @@ async function fileAt(path) {
 }
 
 export function startServer({ port = 0, dist = join(root, 'dist/app'), testTools = false } = {}) {
+  // A build made with --output-path puts its files one folder down.
+  if (!existsSync(join(dist, 'index.html')) && existsSync(join(dist, 'browser', 'index.html')))
+    dist = join(dist, 'browser');
   const mounts = testTools
     ? [
         ['/__test__/sqlite-wasm/', join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist')],

@@ -59,7 +59,8 @@ export class AppHarness {
     this.watch(this.context);
     if (options.deviceId) {
       await this.context.addInitScript((id) => {
-        if (!localStorage.getItem('authenticator.device-id')) localStorage.setItem('authenticator.device-id', id);
+        if (!localStorage.getItem('authenticator.device-id'))
+          localStorage.setItem('authenticator.device-id', id);
       }, options.deviceId);
     }
     if (options.clockAt !== undefined) await this.context.clock.install({ time: options.clockAt });

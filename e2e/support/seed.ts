@@ -20,7 +20,11 @@ export interface SeedSettings {
 }
 
 /** Builds a data.db as the app would have written it under the given device identity. */
-export function buildDatabase(accounts: SeedAccount[], settings: SeedSettings = {}, deviceId = TEST_DEVICE_ID): Buffer {
+export function buildDatabase(
+  accounts: SeedAccount[],
+  settings: SeedSettings = {},
+  deviceId = TEST_DEVICE_ID,
+): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'otp-seed-'));
   const file = join(dir, 'data.db');
   const db = new Database(file);
@@ -32,12 +36,20 @@ export function buildDatabase(accounts: SeedAccount[], settings: SeedSettings = 
   const insert = db.prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (const account of accounts) {
-      insert.run(account.title, encryptKey(account.key, passphrase), keyToken(account.key), account.image ?? 'assets/imgs/default.png');
+      insert.run(
+        account.title,
+        encryptKey(account.key, passphrase),
+        keyToken(account.key),
+        account.image ?? 'assets/imgs/default.png',
+      );
     }
   })();
-  if (settings.theme !== undefined) db.prepare('INSERT INTO theme (id, title) VALUES (1, ?)').run(settings.theme);
-  if (settings.language !== undefined) db.prepare('INSERT INTO language (id, title) VALUES (1, ?)').run(settings.language);
-  if (settings.hide !== undefined) db.prepare('INSERT INTO config (id, hidePassword) VALUES (1, ?)').run(settings.hide);
+  if (settings.theme !== undefined)
+    db.prepare('INSERT INTO theme (id, title) VALUES (1, ?)').run(settings.theme);
+  if (settings.language !== undefined)
+    db.prepare('INSERT INTO language (id, title) VALUES (1, ?)').run(settings.language);
+  if (settings.hide !== undefined)
+    db.prepare('INSERT INTO config (id, hidePassword) VALUES (1, ?)').run(settings.hide);
   db.close();
   const bytes = readFileSync(file);
   rmSync(dir, { recursive: true, force: true });
