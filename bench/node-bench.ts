@@ -24,10 +24,11 @@ export interface BenchRow {
 }
 
 const ACCOUNT_COUNT = 1000;
-const CODES_PER_ROUND = 20_000;
-const WARM_UP_ROUNDS = 3;
-const CODE_ROUNDS = 9;
-const ACCOUNT_ROUNDS = 15;
+// Many short rounds, order alternating, so drift and other load on the machine hit every contender alike.
+const CODES_PER_ROUND = 4000;
+const WARM_UP_ROUNDS = 5;
+const CODE_ROUNDS = 41;
+const ACCOUNT_ROUNDS = 41;
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 /** Small seeded generator, so every run measures the same keys. */
@@ -123,14 +124,16 @@ function codesPerSecond(code: CodeFn, keys: string[], times: number[]): number {
   return CODES_PER_ROUND / (elapsed / 1000);
 }
 
-/** Runs each contender once per round, in turn, and gives each one's median. */
+/** Runs each contender once per round, forwards then backwards, and gives each one's median. */
 function interleaved(rounds: number, contenders: (() => number)[]): number[] {
   const samples = contenders.map(() => [] as number[]);
+  const forwards = contenders.map((_, i) => i);
+  const backwards = [...forwards].reverse();
   for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
-    contenders.forEach((run, i) => {
-      const sample = run();
+    for (const i of round % 2 === 0 ? forwards : backwards) {
+      const sample = contenders[i]();
       if (round >= WARM_UP_ROUNDS) samples[i].push(sample);
-    });
+    }
   }
   return samples.map(median);
 }

@@ -147,8 +147,14 @@ describe('encryptKey / decryptKey', () => {
     expect(() => decryptKey(stored, passphrase)).toThrowError(message);
   });
 
+  it('refuses Base64 whose unused final bits are set, which a lenient decoder would accept', () => {
+    const { stored, passphrase: pass, key } = fixtures.find((row) => row.stored.endsWith('w=='))!;
+    expect(decryptKey(stored, pass)).toBe(key);
+    expect(() => decryptKey(stored.replace(/w==$/, 'x=='), pass)).toThrowError('is not Base64');
+  });
+
   it('keeps a leading byte-order mark and other unusual characters', () => {
-    for (const key of ['\uFEFFABCD', 'A\u0000B', '🔑🔑', ' padded ']) {
+    for (const key of ['\uFEFFABCD', 'A\u0000B', '🔑🔑', ' padded ', 'A'.repeat(300), 'é'.repeat(300)]) {
       expect(decryptKey(encryptKey(key, 'ü-pass'), 'ü-pass')).toBe(key);
     }
   });

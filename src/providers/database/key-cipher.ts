@@ -11,7 +11,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 const SALT_HEADER = new TextEncoder().encode('Salted__');
 const SALT_LENGTH = 8;
 const AES_KEY_LENGTH = 32;
-const IV_LENGTH = 16;
+const MD5_LENGTH = 16;
 const BLOCK_LENGTH = 16;
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -26,6 +26,8 @@ const utf8Encoder = new TextEncoder();
 // fatal: a wrong passphrase must not come back as replacement characters;
 // ignoreBOM: a key that starts with U+FEFF must come back whole.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// Keys and passphrases are short and nearly always ASCII; the text codecs cost more than the copy then.
+const ASCII_FAST_PATH_LIMIT = 256;
 
 /** The device passphrase: the UUID immediately followed by the serial number, if the device reports one. */
 export function passphraseFrom(uuid: string, serial: string | undefined): string {
@@ -34,8 +36,8 @@ export function passphraseFrom(uuid: string, serial: string | undefined): string
 
 export function encryptKey(plain: string, passphrase: string): string {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
-  const { key, iv } = deriveKeyAndIv(utf8Encoder.encode(passphrase), salt);
-  const ciphertext = cbc(key, iv).encrypt(utf8Encoder.encode(plain));
+  const { key, iv } = deriveKeyAndIv(utf8Bytes(passphrase), salt);
+  const ciphertext = cbc(key, iv).encrypt(utf8Bytes(plain));
 
   const stored = new Uint8Array(SALT_HEADER.length + SALT_LENGTH + ciphertext.length);
   stored.set(SALT_HEADER, 0);
@@ -48,7 +50,7 @@ export function encryptKey(plain: string, passphrase: string): string {
 export function decryptKey(stored: string, passphrase: string): string {
   const bytes = fromBase64(stored);
   const headerLength = SALT_HEADER.length + SALT_LENGTH;
-  if (bytes.length < headerLength || !SALT_HEADER.every((byte, i) => bytes[i] === byte)) {
+  if (bytes.length < headerLength || !startsWithSaltHeader(bytes)) {
     throw new Error('Stored key has no salt header');
   }
   const ciphertext = bytes.subarray(headerLength);
@@ -57,7 +59,7 @@ export function decryptKey(stored: string, passphrase: string): string {
   }
 
   const salt = bytes.subarray(SALT_HEADER.length, headerLength);
-  const { key, iv } = deriveKeyAndIv(utf8Encoder.encode(passphrase), salt);
+  const { key, iv } = deriveKeyAndIv(utf8Bytes(passphrase), salt);
   let plain: Uint8Array;
   try {
     plain = cbc(key, iv).decrypt(ciphertext);
@@ -65,7 +67,7 @@ export function decryptKey(stored: string, passphrase: string): string {
     throw new Error('Stored key does not decrypt under this passphrase');
   }
   try {
-    return utf8Decoder.decode(plain);
+    return utf8Text(plain);
   } catch {
     throw new Error('Stored key does not decrypt under this passphrase');
   }
@@ -73,23 +75,58 @@ export function decryptKey(stored: string, passphrase: string): string {
 
 /** Lower-case hex MD5 of the key's UTF-8 bytes: lets duplicates be found without decrypting. */
 export function keyToken(plain: string): string {
-  const digest = md5(utf8Encoder.encode(plain));
+  const digest = md5(utf8Bytes(plain));
   let hex = '';
   for (const byte of digest) hex += HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15];
   return hex;
 }
 
-/** OpenSSL's EVP_BytesToKey, MD5, one iteration: D1 = MD5(pass|salt), Di = MD5(D(i-1)|pass|salt). */
-function deriveKeyAndIv(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
-  const derived = new Uint8Array(AES_KEY_LENGTH + IV_LENGTH);
-  let previous: Uint8Array | undefined;
-  for (let filled = 0; filled < derived.length; filled += previous.length) {
-    const hash = md5.create();
-    if (previous) hash.update(previous);
-    previous = hash.update(passphrase).update(salt).digest();
-    derived.set(previous.subarray(0, derived.length - filled), filled);
+function startsWithSaltHeader(bytes: Uint8Array): boolean {
+  for (let i = 0; i < SALT_HEADER.length; i++) if (bytes[i] !== SALT_HEADER[i]) return false;
+  return true;
+}
+
+function utf8Bytes(text: string): Uint8Array {
+  if (text.length <= ASCII_FAST_PATH_LIMIT) {
+    const bytes = new Uint8Array(text.length);
+    let i = 0;
+    for (; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) break;
+      bytes[i] = code;
+    }
+    if (i === text.length) return bytes;
   }
-  return { key: derived.subarray(0, AES_KEY_LENGTH), iv: derived.subarray(AES_KEY_LENGTH) };
+  return utf8Encoder.encode(text);
+}
+
+/** Throws on bytes that are not UTF-8. */
+function utf8Text(bytes: Uint8Array): string {
+  if (bytes.length <= ASCII_FAST_PATH_LIMIT && bytes.every((byte) => byte < 0x80)) {
+    return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  }
+  return utf8Decoder.decode(bytes);
+}
+
+/**
+ * OpenSSL's EVP_BytesToKey, MD5, one iteration: D1 = MD5(pass|salt), Di = MD5(D(i-1)|pass|salt);
+ * D1|D2 is the AES key and D3 the IV.
+ */
+function deriveKeyAndIv(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
+  // One buffer holds D(i-1)|pass|salt, each new digest written over its front: one hash call per block.
+  const input = new Uint8Array(MD5_LENGTH + passphrase.length + salt.length);
+  input.set(passphrase, MD5_LENGTH);
+  input.set(salt, MD5_LENGTH + passphrase.length);
+  const d1 = md5(input.subarray(MD5_LENGTH));
+  input.set(d1, 0);
+  const d2 = md5(input);
+  input.set(d2, 0);
+  const d3 = md5(input);
+
+  const key = new Uint8Array(AES_KEY_LENGTH);
+  key.set(d1, 0);
+  key.set(d2, MD5_LENGTH);
+  return { key, iv: d3 };
 }
 
 function toBase64(bytes: Uint8Array): string {
