@@ -1,0 +1,5 @@
+package app.authenticator.totp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
