@@ -2,14 +2,28 @@ import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppExit } from './app-exit';
 import { BrowserAppExit, NativeAppExit } from './app-exit.impl';
+import { BarcodeScanner } from './barcode-scanner';
+import { BrowserBarcodeScanner } from './barcode-scanner.browser';
+import { NativeBarcodeScanner } from './barcode-scanner.native';
 import { ClipboardService } from './clipboard';
 import { CapacitorClipboard } from './clipboard.impl';
 import { DeviceInfo } from './device-info';
 import { BrowserDeviceInfo, NativeDeviceInfo } from './device-info.impl';
+import { FileStore } from './file-store';
+import { CapacitorFileStore } from './file-store.impl';
+import { ImageCropper } from './image-cropper';
+import { ModalImageCropper } from './image-cropper.impl';
 import { Notices } from './notices';
 import { ToastNotices } from './notices.impl';
+import { PhotoLibrary } from './photo-library';
+import { BrowserPhotoLibrary } from './photo-library.browser';
+import { NativePhotoLibrary } from './photo-library.native';
+import { PictureStore } from './picture-store';
+import { BrowserPictureStore, NativePictureStore } from './picture-store.impl';
 import { PlatformInfo } from './platform-info';
 import { IonicPlatformInfo } from './platform-info.impl';
+import { ShareSheet } from './share-sheet';
+import { CapacitorShareSheet } from './share-sheet.impl';
 import { SplashService } from './splash';
 import { BrowserSplash, NativeSplash } from './splash.impl';
 import { SqliteService } from './sqlite';
@@ -37,5 +51,11 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(AppExit, NativeAppExit, BrowserAppExit),
     { provide: Notices, useClass: ToastNotices },
     { provide: PlatformInfo, useClass: IonicPlatformInfo },
+    { provide: FileStore, useClass: CapacitorFileStore },
+    { provide: ShareSheet, useClass: CapacitorShareSheet },
+    { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : BrowserBarcodeScanner },
+    pick(PhotoLibrary, NativePhotoLibrary, BrowserPhotoLibrary),
+    pick(PictureStore, NativePictureStore, BrowserPictureStore),
+    { provide: ImageCropper, useClass: ModalImageCropper },
   ];
 }

@@ -1,9 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ScreenNavigator } from '../../app/screens';
+import { DatabaseProvider } from '../../providers/database/database';
+import { Translator } from '../../providers/translate/translator';
+import { pictureForName } from '../list/known-services';
 
+/** The add-account screen: a name and a key typed by hand. */
 @Component({
   selector: 'page-create',
   templateUrl: './create.html',
+  styleUrl: './create.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class CreatePage {}
+export class CreatePage {
+  readonly title = signal('');
+  readonly password = signal('');
+
+  TITLE_CREATE = '';
+  LABEL_NAME = '';
+  LABEL_KEY = '';
+  LABEL_ADD = '';
+
+  // A second quick tap starts a second add (the store refuses it), but the screen leaves once.
+  private leaving = false;
+
+  constructor(
+    private readonly nav: ScreenNavigator,
+    private readonly database: DatabaseProvider,
+    private readonly translate: Translator,
+  ) {
+    const params = this.nav.takeParams('CreatePage');
+    const issuer = params['issuer'];
+    const secret = params['secret'];
+    if (issuer !== undefined) this.title.set(issuer);
+    if (secret !== undefined) this.password.set(secret);
+    this.translatePage();
+  }
+
+  translatePage(): void {
+    this.TITLE_CREATE = this.translate.instant('TITLE_CREATE');
+    this.LABEL_NAME = this.translate.instant('LABEL_NAME');
+    this.LABEL_KEY = this.translate.instant('LABEL_KEY');
+    this.LABEL_ADD = this.translate.instant('LABEL_ADD');
+  }
+
+  save(): void {
+    const title = this.title();
+    const password = this.password();
+    const image = pictureForName(title);
+    if (title === '' || password === '') {
+      return;
+    }
+    // Name and key go to the store exactly as typed; the screen closes whatever the store answers.
+    void this.database.getCountAuthenticator(title, password, image).then(() => this.leave());
+  }
+
+  private leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,150 @@
+import { expect, test } from './support/app';
+import {
+  accountRow,
+  accountRows,
+  chooseAddEntry,
+  noticesShown,
+  openRecording,
+  rowCode,
+  rowPicture,
+} from './support/adding';
+import { openWithAccounts, TEST_DEVICE_ID } from './support/seed';
+import { expectedCode } from './support/totp';
+import { decryptKey, passphraseFrom } from '../src/providers/database/key-cipher';
+import type { Page } from '@playwright/test';
+
+const nameField = (page: Page) => page.locator('page-create').getByLabel('Account name');
+const keyField = (page: Page) => page.locator('page-create').getByLabel('Your key');
+const saveButton = (page: Page) => page.locator('page-create').getByRole('button', { name: 'Save' });
+
+async function typeAccount(page: Page, name: string, key: string): Promise<void> {
+  await chooseAddEntry(page, 'Enter the provided key');
+  await expect(page.locator('page-create ion-title')).toHaveText('Enter the account details');
+  if (name) await nameField(page).fill(name);
+  if (key) await keyField(page).fill(key);
+}
+
+const onList = (page: Page) => expect(page).toHaveURL(/\/list$/);
+
+test('a typed account gets the picture its name points to, and keeps its name as typed', async ({
+  app,
+  secrets,
+}) => {
+  const accounts = [
+    { name: 'My Google mail', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/google.png' },
+    { name: 'github and google', key: 'GEZDGNBVGY3TQOJQ', image: 'assets/imgs/github.png' },
+    { name: 'Work', key: 'MFRGGZDFMZTWQ2LK', image: 'assets/imgs/default.png' },
+  ];
+  secrets.add(...accounts.map((account) => account.key));
+  const page = await openRecording(app);
+
+  for (const { name, key, image } of accounts) {
+    await typeAccount(page, name, key);
+    await saveButton(page).click();
+    await onList(page);
+    await expect(rowPicture(accountRow(page, name))).toHaveAttribute('src', image);
+  }
+  await expect(accountRows(page)).toHaveCount(3);
+  expect(await noticesShown(page)).toEqual([]);
+
+  const db = await app.db();
+  expect(await db.query('SELECT title, image FROM passwords ORDER BY id')).toEqual(
+    accounts.map(({ name, image }) => ({ title: name, image })),
+  );
+});
+
+for (const [fields, name, key] of [
+  ['both fields empty', '', ''],
+  ['no key', 'Work', ''],
+  ['no name', '', 'JBSWY3DPEHPK3PXP'],
+] as const) {
+  test(`saving with ${fields} does nothing`, async ({ app }) => {
+    const page = await openRecording(app);
+    await typeAccount(page, name, key);
+    await saveButton(page).click();
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/create$/);
+    await expect(nameField(page)).toHaveValue(name);
+    await expect(keyField(page)).toHaveValue(key);
+    expect(await noticesShown(page)).toEqual([]);
+
+    const db = await app.db();
+    expect(await db.query('SELECT id FROM passwords')).toEqual([]);
+  });
+}
+
+test('a double tap on save stores one account, shows one notice and returns to the list', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add('JBSWY3DPEHPK3PXP');
+  const page = await openRecording(app);
+  await typeAccount(page, 'Work', 'JBSWY3DPEHPK3PXP');
+  await saveButton(page).dblclick();
+
+  await onList(page);
+  await expect(accountRows(page)).toHaveCount(1);
+  await expect.poll(() => noticesShown(page)).toEqual(['Account already in use']);
+  await page.waitForTimeout(1000);
+  expect(await noticesShown(page)).toHaveLength(1);
+  await onList(page);
+
+  const db = await app.db();
+  expect(await db.query('SELECT title FROM passwords')).toEqual([{ title: 'Work' }]);
+});
+
+test('a key with spaces is stored exactly as typed and still shows its code', async ({ app, secrets }) => {
+  const typed = ' jbsw y3dp ehpk 3pxp ';
+  secrets.add(typed, typed.trim());
+  const page = await openRecording(app, { deviceId: TEST_DEVICE_ID });
+  await typeAccount(page, ' Spaced out ', typed);
+  await saveButton(page).click();
+  await onList(page);
+
+  const row = accountRow(page, 'Spaced out');
+  await expect
+    .poll(async () => {
+      const expected = expectedCode(typed, await page.evaluate(() => Date.now()));
+      secrets.add(expected.replace(' ', ''));
+      return (await rowCode(row).textContent())?.trim() === expected;
+    })
+    .toBe(true);
+
+  const db = await app.db();
+  const [stored] = await db.query<{ title: string; password: string }>(
+    'SELECT title, password FROM passwords',
+  );
+  expect(stored?.title).toBe(' Spaced out ');
+  expect(decryptKey(stored!.password, passphraseFrom(TEST_DEVICE_ID, undefined))).toBe(typed);
+});
+
+test('the back control returns to the list without saving', async ({ app, secrets }) => {
+  secrets.add('JBSWY3DPEHPK3PXP');
+  const page = await openRecording(app);
+  await typeAccount(page, 'Work', 'JBSWY3DPEHPK3PXP');
+  await page.locator('page-create ion-back-button').click();
+  await onList(page);
+  await expect(accountRows(page)).toHaveCount(0);
+
+  const db = await app.db();
+  expect(await db.query('SELECT id FROM passwords')).toEqual([]);
+});
+
+for (const theme of ['theme-light', 'theme-dark'] as const) {
+  test(`the add screen in the ${theme.slice(6)} theme`, async ({ app, secrets }) => {
+    secrets.add('JBSWY3DPEHPK3PXP');
+    await openWithAccounts(app, [], { theme });
+    const page = app.page;
+    await chooseAddEntry(page, 'Enter the provided key');
+    await expect(page.locator('page-create ion-title')).toHaveText('Enter the account details');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `e2e/.out/create-empty-${theme}.png` });
+
+    await nameField(page).fill('My Google mail');
+    await keyField(page).fill('JBSWY3DPEHPK3PXP');
+    await expect(keyField(page)).toHaveAttribute('type', 'text');
+    await page.locator('page-create ion-title').click(); // out of the field, so its label settles
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `e2e/.out/create-filled-${theme}.png` });
+  });
+}

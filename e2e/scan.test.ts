@@ -1,0 +1,170 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app';
+import {
+  accountRow,
+  accountRows,
+  cameraUse,
+  choosePicture,
+  expectNoNotice,
+  noticesShown,
+  openRecording,
+  openScanner,
+  rowCode,
+  rowPicture,
+  scannerStatus,
+  scannerView,
+  startScan,
+} from './support/adding';
+import { fakeCamera, fixtureDir, writeCameraClip, writeQrPicture } from './support/qr';
+import { openWithAccounts } from './support/seed';
+import { expectedCode } from './support/totp';
+
+const KEY = 'JBSWY3DPEHPK3PXP';
+const GOOGLE_URI = `otpauth://totp/Google:alice@example.com?secret=${KEY}&issuer=Google`;
+const GOOGLE_TITLE = 'Google (alice@example.com)';
+
+test('a scanned key URI adds its account with the service picture and its code; a second scan is refused', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add(KEY);
+  const clip = writeCameraClip(join(fixtureDir(), 'google.y4m'), GOOGLE_URI);
+  const page = await openRecording(app, { args: fakeCamera(clip) });
+  const decoderFetches: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/assets/zxing/zxing_reader.wasm')) decoderFetches.push(request.url());
+  });
+  await page.waitForTimeout(500);
+  expect(decoderFetches, 'the decoder is not part of the start').toEqual([]);
+
+  await startScan(page);
+  const row = accountRow(page, GOOGLE_TITLE);
+  await expect(row).toHaveCount(1);
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect(rowPicture(row)).toHaveAttribute('src', 'assets/imgs/google.png');
+  await expect
+    .poll(async () => {
+      const shown = await rowCode(row).textContent();
+      const expected = expectedCode(KEY, await page.evaluate(() => Date.now()));
+      secrets.add(expected.replace(' ', ''));
+      return shown?.trim() === expected;
+    })
+    .toBe(true);
+  expect(await cameraUse(page)).toEqual({ opened: 1, live: 0 });
+
+  await startScan(page);
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect.poll(() => noticesShown(page)).toEqual(['Account already in use']);
+  await expect(accountRows(page)).toHaveCount(1);
+  expect(await cameraUse(page)).toEqual({ opened: 2, live: 0 });
+  expect(decoderFetches).toHaveLength(1);
+});
+
+for (const [kind, text] of [
+  ['plain text', 'hello from a poster'],
+  ['a counter-based key URI', `otpauth://hotp/Google:alice?secret=${KEY}&counter=1`],
+] as const) {
+  test(`a QR code of ${kind} shows the invalid-code notice and adds nothing`, async ({ app, secrets }) => {
+    secrets.add(KEY);
+    const clip = writeCameraClip(join(fixtureDir(), 'other.y4m'), text);
+    const page = await openRecording(app, { args: fakeCamera(clip) });
+
+    await startScan(page);
+    await expect(scannerView(page)).toHaveCount(0);
+    await expect.poll(() => noticesShown(page)).toEqual(['This is not a valid QRCode']);
+    await expect(accountRows(page)).toHaveCount(0);
+  });
+}
+
+for (const [how, close] of [
+  ['its cancel control', (page: Page) => scannerView(page).getByRole('button', { name: 'Cancel' }).click()],
+  ['the back key', (page: Page) => page.keyboard.press('Escape')],
+] as const) {
+  test(`closing the scanner with ${how} adds nothing, shows nothing and turns the camera off`, async ({
+    app,
+  }) => {
+    const clip = writeCameraClip(join(fixtureDir(), 'empty.y4m'));
+    const page = await openRecording(app, { args: fakeCamera(clip) });
+
+    await openScanner(page);
+    await expect(scannerStatus(page)).toHaveText(/Point the camera at a QR code/);
+    await expect.poll(async () => (await cameraUse(page)).live).toBe(1);
+    await close(page);
+
+    await expect(scannerView(page)).toHaveCount(0);
+    await expectNoNotice(page);
+    await expect(page.locator('ion-alert'), 'the key closes the scanner only').toHaveCount(0);
+    await expect(accountRows(page)).toHaveCount(0);
+    expect(await cameraUse(page)).toEqual({ opened: 1, live: 0 });
+  });
+}
+
+test('with the camera refused the view says so; closing it adds nothing and shows nothing', async ({
+  app,
+}) => {
+  const clip = writeCameraClip(join(fixtureDir(), 'google.y4m'), GOOGLE_URI);
+  const page = await openRecording(app, { args: fakeCamera(clip, 'deny') });
+
+  await openScanner(page);
+  await expect(scannerStatus(page)).toHaveText(/Camera access is not allowed/);
+  await expect(scannerView(page).getByRole('button', { name: 'Choose an image' })).toBeEnabled();
+  await scannerView(page).getByRole('button', { name: 'Cancel' }).click();
+
+  await expect(scannerView(page)).toHaveCount(0);
+  await expectNoNotice(page);
+  await expect(accountRows(page)).toHaveCount(0);
+  expect(await cameraUse(page)).toEqual({ opened: 0, live: 0 });
+});
+
+test('a picture of the code is read, also without a camera; a picture without one says so', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add(KEY);
+  const dir = fixtureDir();
+  const clip = writeCameraClip(join(dir, 'empty.y4m'));
+  const picture = await writeQrPicture(GOOGLE_URI, join(dir, 'google.png'));
+  const page = await openRecording(app, { args: fakeCamera(clip, 'deny') });
+
+  await openScanner(page);
+  await choosePicture(page, 'src/assets/imgs/default.png');
+  await expect(scannerStatus(page)).toHaveText(/No QR code found in this image/);
+  await expect(scannerView(page)).toBeVisible();
+
+  await choosePicture(page, picture);
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect(accountRow(page, GOOGLE_TITLE)).toHaveCount(1);
+  expect(await noticesShown(page)).toEqual([]);
+});
+
+for (const theme of ['theme-light', 'theme-dark'] as const) {
+  test(`the scanner view in the ${theme.slice(6)} theme: live preview, and a picture without a code`, async ({
+    app,
+  }) => {
+    const clip = writeCameraClip(join(fixtureDir(), 'empty.y4m'));
+    await openWithAccounts(app, [], { theme }, { args: fakeCamera(clip) });
+    const page = app.page;
+
+    await openScanner(page);
+    await expect(scannerStatus(page)).toHaveText(/Point the camera at a QR code/);
+    await page.waitForTimeout(600); // the modal's entrance
+    await page.screenshot({ path: `e2e/.out/scanner-live-${theme}.png` });
+
+    await choosePicture(page, 'src/assets/imgs/default.png');
+    await expect(scannerStatus(page)).toHaveText(/No QR code found/);
+    await page.waitForTimeout(500); // the shake
+    await page.screenshot({ path: `e2e/.out/scanner-no-code-${theme}.png` });
+  });
+}
+
+test('the scanner view without a camera', async ({ app }) => {
+  const clip = writeCameraClip(join(fixtureDir(), 'empty.y4m'));
+  await openWithAccounts(app, [], { theme: 'theme-dark' }, { args: fakeCamera(clip, 'deny') });
+  const page = app.page;
+
+  await openScanner(page);
+  await expect(scannerStatus(page)).toHaveText(/Choose an image instead/);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'e2e/.out/scanner-denied-theme-dark.png' });
+});

@@ -1,0 +1,153 @@
+/// <reference types="node" />
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppState } from '../../app/app.global';
+import type { ScreenNavigator, ScreenParams, StackScreenName } from '../../app/screens';
+import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
+import { Notices } from '../../platform/notices';
+import { NodeSqliteService } from '../../platform/sqlite.node';
+import { StatusBarService } from '../../platform/status-bar';
+import { DatabaseProvider } from '../../providers/database/database';
+import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
+import { Translator } from '../../providers/translate/translator';
+import { CreatePage } from './create';
+
+const KEY = 'JBSWY3DPEHPK3PXP';
+const CATALOGUES = fileURLToPath(new URL('../../assets/i18n/', import.meta.url));
+
+class PackagedCatalogues extends CatalogueLoader {
+  async load(code: string): Promise<unknown> {
+    return JSON.parse(readFileSync(join(CATALOGUES, `${code}.json`), 'utf8'));
+  }
+}
+
+class RecordedNotices extends Notices {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+class Device extends DeviceInfo {
+  constructor(private readonly readable = true) {
+    super();
+  }
+  async identity(): Promise<DeviceIdentity> {
+    if (!this.readable) throw new Error('no device identity');
+    return { uuid: 'c0ffee00-create-test', serial: undefined };
+  }
+}
+
+class NoStatusBar extends StatusBarService {
+  noOverlay(): void {}
+  setBackgroundColor(): void {}
+}
+
+/** The navigation stack as the screen sees it: its own parameters, and how often it was popped. */
+class RecordedNavigator {
+  pops = 0;
+  constructor(private readonly params: ScreenParams = {}) {}
+  takeParams(name: StackScreenName): ScreenParams {
+    return name === 'CreatePage' ? this.params : {};
+  }
+  async pop(): Promise<boolean> {
+    this.pops += 1;
+    return true;
+  }
+}
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'create-'));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function openScreen(options: { params?: ScreenParams; deviceReadable?: boolean } = {}) {
+  const translate = new Translator(new PackagedCatalogues());
+  translate.setDefaultLang('en');
+  await translate.get([]);
+  const notices = new RecordedNotices();
+  const database = new DatabaseProvider(
+    new NodeSqliteService(dir),
+    new AppState(),
+    new NoStatusBar(),
+    new Device(options.deviceReadable ?? true),
+    notices,
+    translate,
+  );
+  await database.createDatabase();
+  const nav = new RecordedNavigator(options.params);
+  const page = new CreatePage(nav as unknown as ScreenNavigator, database, translate);
+  return { page, database, nav, notices };
+}
+
+/** Every statement issued so far has run once a later one has (they run in order). */
+async function storeSettled(database: DatabaseProvider): Promise<void> {
+  await database.executeSQL('SELECT 1');
+  await new Promise((resume) => setTimeout(resume, 0));
+}
+
+async function storedTitles(database: DatabaseProvider): Promise<unknown[]> {
+  const result = await database.executeSQL('SELECT title FROM passwords ORDER BY id');
+  return result?.rows.map((row) => row['title']) ?? [];
+}
+
+describe('CreatePage', () => {
+  it.each([
+    ['no parameters', {}, '', ''],
+    ['an issuer and a secret', { issuer: 'GitHub', secret: KEY }, 'GitHub', KEY],
+    ['only a secret', { secret: KEY }, '', KEY],
+  ])(
+    'opened with %s fills its fields from them, and its texts from the catalogue',
+    async (_case, params, title, key) => {
+      const { page } = await openScreen({ params });
+      expect([page.title(), page.password()]).toEqual([title, key]);
+      expect([page.TITLE_CREATE, page.LABEL_NAME, page.LABEL_KEY, page.LABEL_ADD]).toEqual([
+        'Enter the account details',
+        'Account name',
+        'Your key',
+        'Save',
+      ]);
+    },
+  );
+
+  it('a second tap before the store answers adds nothing more, shows the notice and closes the screen once', async () => {
+    const { page, database, nav, notices } = await openScreen();
+    page.title.set('Work');
+    page.password.set(KEY);
+
+    page.save();
+    page.save();
+    await vi.waitFor(() => expect(notices.shown).toEqual(['Account already in use']));
+    await storeSettled(database);
+
+    expect(await storedTitles(database)).toEqual(['Work']);
+    expect(nav.pops).toBe(1);
+  });
+
+  it.each([
+    ['the key is already stored', true, ['Account already in use']],
+    ['the store cannot protect the key', false, []],
+  ])('closes all the same when %s', async (_case, deviceReadable, shown) => {
+    const { page, database, nav, notices } = await openScreen({ deviceReadable });
+    if (deviceReadable) await database.getCountAuthenticator('Earlier', KEY, 'assets/imgs/default.png');
+    page.title.set('Work');
+    page.password.set(KEY);
+
+    page.save();
+    await vi.waitFor(() => expect(nav.pops).toBe(1));
+    await storeSettled(database);
+
+    expect(notices.shown).toEqual(shown);
+    expect(await storedTitles(database)).toEqual(deviceReadable ? ['Earlier'] : []);
+  });
+});
