@@ -31,6 +31,82 @@ export interface DbTool {
 
 export const appUrl = (): string => process.env['APP_URL'] ?? 'http://127.0.0.1:8100';
 
+/** What a page of the app showed or kept that must never reach the console, gathered before it closes. */
+interface PageTraces {
+  codes: string[];
+  deviceId: string | null;
+  backups: string[];
+}
+
+declare global {
+  interface Window {
+    shownCodes?: Set<string>;
+  }
+}
+
+/**
+ * Runs in every page before its own scripts: notes each code the list shows, and reports every
+ * Content-Security-Policy violation to the console, where the checks after each test look.
+ */
+function recordTraces(): void {
+  const shown = (window.shownCodes = new Set<string>());
+  const note = (node: Node | null): void => {
+    const element = node instanceof Element ? node : node?.parentElement;
+    const code = element?.closest('.account-code')?.textContent?.trim();
+    if (code && /^\d{3} ?\d{3}$/.test(code)) shown.add(code);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      note(change.target);
+      change.addedNodes.forEach((node) => {
+        note(node);
+        if (node instanceof Element) node.querySelectorAll('.account-code').forEach(note);
+      });
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error(`Content-Security-Policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+  });
+}
+
+/** Reads back, inside a page, the codes it showed, its device identity and any backup file it wrote. */
+function readTraces(): Promise<PageTraces> {
+  const codes = [...(window.shownCodes ?? [])];
+  let deviceId: string | null = null;
+  try {
+    deviceId = localStorage.getItem('authenticator.device-id');
+  } catch {
+    // Not the app's origin.
+  }
+  const backups = (async (): Promise<string[]> => {
+    // The file plugin keeps its files in this IndexedDB store in a browser.
+    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return [];
+    return new Promise<string[]>((resolve) => {
+      const request = indexedDB.open('Disc');
+      request.onerror = () => resolve([]);
+      request.onsuccess = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains('FileStorage')) {
+          db.close();
+          return resolve([]);
+        }
+        const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+        all.onerror = () => resolve([]);
+        all.onsuccess = () => {
+          db.close();
+          const entries = all.result as { path?: unknown; content?: unknown }[];
+          resolve(
+            entries
+              .filter((entry) => String(entry.path).endsWith('.txt') && typeof entry.content === 'string')
+              .map((entry) => entry.content as string),
+          );
+        };
+      };
+    });
+  })().catch(() => []);
+  return backups.then((texts) => ({ codes, deviceId, backups: texts }));
+}
+
 /** One browser profile with the app in it; it can be closed and opened again on the same profile. */
 export class AppHarness {
   readonly profileDir = mkdtempSync(join(tmpdir(), 'otp-e2e-'));
@@ -39,7 +115,9 @@ export class AppHarness {
   readonly consoleLines: string[] = [];
   readonly foreignRequests: string[] = [];
   readonly pageErrors: string[] = [];
-  private options: LaunchOptions = {};
+  /** Codes the list showed, device identities and backup texts, gathered each time the browser closes. */
+  readonly traces = { codes: new Set<string>(), deviceIds: new Set<string>(), backups: new Set<string>() };
+  protected options: LaunchOptions = {};
 
   async open(options: LaunchOptions = this.options, path = '/'): Promise<Page> {
     this.options = options;
@@ -56,7 +134,7 @@ export class AppHarness {
       hasTouch: options.hasTouch,
       permissions: options.permissions,
     });
-    this.watch(this.context);
+    await this.watch(this.context);
     if (options.deviceId) {
       await this.context.addInitScript((id) => {
         if (!localStorage.getItem('authenticator.device-id'))
@@ -76,8 +154,25 @@ export class AppHarness {
   }
 
   async close(): Promise<void> {
+    if (this.context) await this.gatherTraces(this.context);
     await this.context?.close();
     this.context = undefined;
+  }
+
+  /** Notes what every open page showed or kept; a page that does not answer in time is passed over. */
+  protected async gatherTraces(context: BrowserContext): Promise<void> {
+    const origin = new URL(appUrl()).origin;
+    for (const page of context.pages()) {
+      if (!page.url().startsWith(origin)) continue;
+      const traces = await Promise.race([
+        page.evaluate(readTraces).catch(() => undefined),
+        new Promise<undefined>((resolve) => setTimeout(resolve, 3000)),
+      ]);
+      if (!traces) continue;
+      traces.codes.forEach((code) => this.traces.codes.add(code));
+      if (traces.deviceId) this.traces.deviceIds.add(traces.deviceId);
+      traces.backups.forEach((text) => this.traces.backups.add(text));
+    }
   }
 
   async reopen(options: LaunchOptions = this.options): Promise<Page> {
@@ -115,7 +210,8 @@ export class AppHarness {
     rmSync(this.profileDir, { recursive: true, force: true });
   }
 
-  private watch(context: BrowserContext): void {
+  protected async watch(context: BrowserContext): Promise<void> {
+    await context.addInitScript(recordTraces);
     const origin = new URL(appUrl()).origin;
     const seePage = (page: Page): void => {
       page.on('console', (message) => this.consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -131,6 +227,20 @@ export class AppHarness {
   }
 }
 
+// Every secret that any test of this worker made: keys, tokens and device identities of prepared stores.
+const everyTestSecret = new Set<string>();
+
+/** Registers texts that no test may ever see in the console, whichever test made them. */
+export function registerSecrets(...values: string[]): void {
+  for (const value of values) if (value.length >= 6) everyTestSecret.add(value);
+}
+
+/** A code is found only as a number of its own, so that longer numbers (times, sizes) do not count. */
+function occursIn(secret: string, line: string): boolean {
+  if (!/^\d{3} ?\d{3}$/.test(secret)) return line.includes(secret);
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(line);
+}
+
 /** Texts that must never reach the browser console: keys, codes, tokens, backup text. */
 export class Secrets {
   private readonly items = new Set<string>();
@@ -138,8 +248,29 @@ export class Secrets {
     for (const value of values) if (value.length >= 6) this.items.add(value);
   }
   foundIn(lines: readonly string[]): string[] {
-    return [...this.items].filter((secret) => lines.some((line) => line.includes(secret)));
+    const all = new Set([...this.items, ...everyTestSecret]);
+    return [...all].filter((secret) => lines.some((line) => occursIn(secret, line)));
   }
+}
+
+/** Console lines that report a Content-Security-Policy violation. */
+export const policyViolations = (lines: readonly string[]): string[] =>
+  lines.filter((line) => /Content[- ]Security[- ]Policy/i.test(line));
+
+/**
+ * The checks every test ends with: nothing left the app's origin, no secret reached the console
+ * (the registered ones, every code the list showed, the device identity, any backup text), and the
+ * page ran within its Content-Security-Policy. Call after the harness has closed.
+ */
+export function expectNothingLeaked(app: AppHarness, secrets: Secrets): void {
+  for (const code of app.traces.codes) secrets.add(code, code.replace(' ', ''));
+  secrets.add(...app.traces.deviceIds);
+  for (const text of app.traces.backups) {
+    secrets.add(text, ...text.split('\n').map((line) => line.trim()));
+  }
+  expect(app.foreignRequests, 'requests outside the app').toEqual([]);
+  expect(secrets.foundIn(app.consoleLines), 'secrets in the console').toEqual([]);
+  expect(policyViolations(app.consoleLines), 'Content-Security-Policy violations').toEqual([]);
 }
 
 export const test = base.extend<{ app: AppHarness; secrets: Secrets }>({
@@ -151,9 +282,7 @@ export const test = base.extend<{ app: AppHarness; secrets: Secrets }>({
     await use(app);
     await app.close();
     app.dispose();
-    // Every test also checks that nothing left the app's origin and that no secret was logged.
-    expect(app.foreignRequests, 'requests outside the app').toEqual([]);
-    expect(secrets.foundIn(app.consoleLines), 'secrets in the console').toEqual([]);
+    expectNothingLeaked(app, secrets);
   },
 });
 

@@ -1,9 +1,98 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  createNgModule,
+  Injector,
+  signal,
+  untracked,
+} from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { moonOutline, settingsOutline, sunnyOutline } from 'ionicons/icons';
+import { AppState, PlainValue } from '../../app/app.global';
+import { log } from '../../platform/log';
+import { DatabaseProvider } from '../../providers/database/database';
+import { Translator } from '../../providers/translate/translator';
 
+const DARK = 'theme-dark';
+const LIGHT = 'theme-light';
+
+/** What the overlay hands its component: the popover element it sits in. */
+interface OwnOverlay {
+  dismiss(): Promise<boolean>;
+}
+
+/** The options menu of the account list: the other theme, and the settings screen. */
 @Component({
   selector: 'app-popover',
-  template: '<ion-list lines="none"></ion-list>',
+  templateUrl: './popover.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class PopoverComponent {}
+export class PopoverComponent {
+  // Drawn from the icon set's own pictures, so nothing is fetched.
+  protected readonly icons = { dark: moonOutline, light: sunnyOutline, config: settingsOutline };
+
+  /** The theme as it was when the menu opened; its entries follow this, not later changes. */
+  readonly theme: PlainValue;
+  readonly VIEW_CLEAR_MODE = signal('');
+  readonly VIEW_DARK_MODE = signal('');
+  readonly CONFIG = signal('');
+
+  /** Set by the overlay when it attaches this component. */
+  popover?: OwnOverlay;
+
+  private configOpening = false;
+
+  constructor(
+    private readonly popoverCtrl: PopoverController,
+    private readonly global: AppState,
+    private readonly database: DatabaseProvider,
+    private readonly translate: Translator,
+    private readonly modalCtrl: ModalController,
+    private readonly injector: Injector,
+  ) {
+    this.theme = untracked(() => this.global.get('theme'));
+    this.translatePage();
+  }
+
+  translatePage(): void {
+    void this.translate.get(['VIEW_CLEAR_MODE', 'VIEW_DARK_MODE', 'CONFIG']).then((texts) => {
+      this.VIEW_CLEAR_MODE.set(texts['VIEW_CLEAR_MODE'] ?? '');
+      this.VIEW_DARK_MODE.set(texts['VIEW_DARK_MODE'] ?? '');
+      this.CONFIG.set(texts['CONFIG'] ?? '');
+    });
+  }
+
+  /** Stores the other theme, then shows it, then closes, so the list's refresh finds the new one. */
+  async changeTheme(): Promise<void> {
+    const value = this.theme === DARK ? LIGHT : DARK;
+    await this.database.setDataDB('theme', value);
+    this.global.set('theme', value);
+    await this.close();
+  }
+
+  /** Shows the settings screen over everything; this menu closes once that screen has closed. */
+  async pushConfig(): Promise<void> {
+    if (this.configOpening) return;
+    this.configOpening = true;
+    try {
+      const { ConfigPageModule, ConfigPage } = await import('../../pages/config/config.module');
+      const unit = createNgModule(ConfigPageModule, this.injector);
+      const modal = await this.modalCtrl.create({
+        component: ConfigPage,
+        injector: unit.injector,
+        cssClass: 'config-modal',
+      });
+      void modal.onDidDismiss().then(() => this.close());
+      await modal.present();
+    } catch (error) {
+      this.configOpening = false;
+      log.error('The settings screen could not be opened', error);
+    }
+  }
+
+  async close(): Promise<void> {
+    await (this.popover ? this.popover.dismiss() : this.popoverCtrl.dismiss());
+  }
+}

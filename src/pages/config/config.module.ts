@@ -2,6 +2,9 @@ import { NgModule } from '@angular/core';
 import { SharedModule } from '../../app/shared.module';
 import { ConfigPage } from './config';
 
+// Opened as a modal from the options popover, so the popover loads this unit and takes the screen from it.
+export { ConfigPage };
+
 @NgModule({
   declarations: [ConfigPage],
   imports: [SharedModule],

@@ -1,9 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { FileStore } from '../../platform/file-store';
+import { log } from '../../platform/log';
+import { PlatformInfo } from '../../platform/platform-info';
+import { ShareSheet } from '../../platform/share-sheet';
+import { DatabaseProvider } from '../../providers/database/database';
+import { Translator } from '../../providers/translate/translator';
+import { BACKUP_DIRECTORY, BACKUP_FILE, backupText } from './backup';
 
+/** The selectable languages; their labels are written in their own language and never translated. */
+export const LANGUAGE_OPTIONS = [
+  { code: 'en', label: 'English' },
+  { code: 'es', label: 'Espanol' },
+  { code: 'pt', label: 'Português' },
+  { code: 'ar', label: 'العربي ' },
+  { code: 'ru', label: 'русский' },
+] as const;
+
+const PAGE_TEXTS = {
+  TITLE_PAGE: 'CONFIG_PAGE.TITLE_PAGE',
+  SELECT_LABEL: 'CONFIG_PAGE.LANGUAGE_SELECT.SELECT_LABEL',
+  BUTTON_CREATE: 'CONFIG_PAGE.BTN_CREATE_FILE',
+  CLOSE: 'CONFIG_PAGE.CLOSE',
+  ALWAYS_HIDDEN: 'CONFIG_PAGE.ALWAYS_HIDDEN',
+} as const;
+// Asked for with the others although no view shows it yet.
+const LOAD_FILE_TEXT = 'CONFIG_PAGE.BTN_LOAD_FILE';
+
+/** The settings screen, shown as a modal: language, code hiding and the backup export. */
 @Component({
   selector: 'page-config',
-  template: '<ion-content></ion-content>',
+  templateUrl: './config.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class ConfigPage {}
+export class ConfigPage {
+  protected readonly languages = LANGUAGE_OPTIONS;
+
+  readonly language = signal<string | undefined>(undefined);
+  readonly hidePassword = signal<0 | 1>(0);
+  readonly TITLE_PAGE = signal('');
+  readonly SELECT_LABEL = signal('');
+  readonly BUTTON_CREATE = signal('');
+  readonly CLOSE = signal('');
+  readonly ALWAYS_HIDDEN = signal('');
+
+  constructor(
+    private readonly modalCtrl: ModalController,
+    private readonly translate: Translator,
+    private readonly database: DatabaseProvider,
+    private readonly files: FileStore,
+    private readonly platform: PlatformInfo,
+    private readonly shareSheet: ShareSheet,
+  ) {
+    this.getDataDB();
+    this.translatePage();
+  }
+
+  getDataDB(): void {
+    void this.database.getDataLanguage().then((code) => this.language.set(code));
+    void this.database.getDataHide().then((hide) => this.hidePassword.set(hide === 1 ? 1 : 0));
+  }
+
+  translatePage(): void {
+    void this.translate.get([...Object.values(PAGE_TEXTS), LOAD_FILE_TEXT]).then((texts) => {
+      this.TITLE_PAGE.set(texts[PAGE_TEXTS.TITLE_PAGE] ?? '');
+      this.SELECT_LABEL.set(texts[PAGE_TEXTS.SELECT_LABEL] ?? '');
+      this.BUTTON_CREATE.set(texts[PAGE_TEXTS.BUTTON_CREATE] ?? '');
+      this.CLOSE.set(texts[PAGE_TEXTS.CLOSE] ?? '');
+      this.ALWAYS_HIDDEN.set(texts[PAGE_TEXTS.ALWAYS_HIDDEN] ?? '');
+    });
+  }
+
+  /** The select's change: the chosen code becomes current, relabels this screen and is stored. */
+  onLanguageChosen(code: unknown): void {
+    if (typeof code !== 'string' || code === '') return;
+    this.language.set(code);
+    this.changeLanguage();
+  }
+
+  changeLanguage(): void {
+    const code = this.language();
+    if (code === undefined) return;
+    void this.translate.use(code);
+    this.translatePage();
+    void this.database.setDataDB('language', code);
+  }
+
+  toggleChange(checked: boolean): void {
+    const value = checked ? 1 : 0;
+    this.hidePassword.set(value);
+    void this.database.setDataHide('hidePassword', value);
+  }
+
+  dismiss(): void {
+    void this.modalCtrl.dismiss();
+  }
+
+  /** The backup export: only phones have an external storage root to write to. */
+  async createDirectory(): Promise<void> {
+    if (!(this.platform.is('android') || this.platform.is('ios'))) return;
+    let location: string;
+    try {
+      location = await this.files.makeExternalDirectory(BACKUP_DIRECTORY);
+    } catch (error) {
+      log.info('Backup: the directory could not be made', reasonOf(error));
+      this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
+      return;
+    }
+    await this.writeFile(location);
+  }
+
+  /** Writes every account to the backup file in the directory at `location`, then offers it to share. */
+  async writeFile(location: string): Promise<void> {
+    const entries = await this.database.getDataAuthenticator(0);
+    // The text holds every key in clear: it goes to the file and the share sheet, never to the log.
+    const text = backupText(entries, (key) => this.translate.instant(key));
+    if (text === '') {
+      this.notify('CONFIG_PAGE.TOAST_FAILURE_UNDEFINED');
+      return;
+    }
+    try {
+      await this.files.writeText(location, BACKUP_FILE, text);
+    } catch (error) {
+      log.info('Backup: the file could not be written', reasonOf(error));
+      this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
+      return;
+    }
+    this.notify('CONFIG_PAGE.TOAST_SUCCESS');
+    try {
+      await this.shareSheet.share({ text, title: '', files: [location + BACKUP_FILE] });
+      log.info('Shared!');
+    } catch {
+      // Closing the share sheet without choosing counts as a failure too; the file is written already.
+    }
+  }
+
+  private notify(key: string): void {
+    this.database.showToast(this.translate.instant(key));
+  }
+}
+
+// Only the message: a platform error object could carry what it was asked to write.
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,10 +1,413 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { shieldCheckmarkOutline } from 'ionicons/icons';
+import { ScreenNavigator } from '../../app/screens';
+import { PopoverComponent } from '../../components/popover/popover';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { ClipboardService } from '../../platform/clipboard';
+import { ImageCropper } from '../../platform/image-cropper';
+import { log } from '../../platform/log';
+import { PhotoLibrary } from '../../platform/photo-library';
+import { isStoredPicture, PictureStore } from '../../platform/picture-store';
+import { StatusBarService } from '../../platform/status-bar';
+import { DatabaseProvider } from '../../providers/database/database';
+import { roundedSeconds } from '../../providers/password-generator/clock';
+import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
+import { Translator } from '../../providers/translate/translator';
+import { clockColoursFor } from './clock-colours';
+import { buildRows, CodeEntry, copiedForm, hideValue, spokenDigits } from './code-entry';
+import { CodePeriodWatch, PERIOD_SECONDS, secondsLeft } from './code-period';
+import { dealWithIssuer as titleFor, readKeyUri } from './key-uri';
+import { PictureSources } from './picture-sources';
 
+const TICK_MS = 100;
+const PICTURE_SIZE = 200;
+// Fixed, the same in every language.
+const SAVE_TEXT = 'Save';
+
+/** The account list: every account's current code, with a ring counting down the seconds left. */
 @Component({
   selector: 'page-list',
   templateUrl: './list.html',
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
+  providers: [PictureSources],
 })
-export class ListPage {}
+export class ListPage implements OnDestroy {
+  /** The rows; undefined until the first reload has completed. */
+  readonly passwords = signal<CodeEntry[] | undefined>(undefined);
+  /** The hide setting as last read. */
+  hidePassword = 0;
+  /** Seconds left in the current code period, shared by every ring. */
+  readonly countdown = signal(PERIOD_SECONDS);
+  /** The rounded time at which the ticker last started a reload. */
+  epochSnapshot: number;
+  readonly clockColor = signal(clockColoursFor(undefined).ring);
+  /** Texts of the empty list's shortcuts, refreshed when the language is applied. */
+  protected readonly emptyTexts = signal({ scan: '', key: '' });
+  // Drawn from the icon set's own picture, so nothing is fetched.
+  protected readonly emptyIcon = shieldCheckmarkOutline;
+
+  private readonly periods = new CodePeriodWatch();
+  private tickTimer: ReturnType<typeof setTimeout> | undefined;
+  private reloadsStarted = 0;
+  private reloadsInFlight = 0;
+  private newestShownReload = 0;
+  /** The account whose menu is open: a reload meanwhile keeps its code showing. */
+  private menuAccountId: number | undefined;
+  private overlayOpening = false;
+
+  constructor(
+    private readonly database: DatabaseProvider,
+    private readonly generator: PasswordGeneratorProvider,
+    private readonly translate: Translator,
+    private readonly nav: ScreenNavigator,
+    private readonly actionSheetCtrl: ActionSheetController,
+    private readonly alertCtrl: AlertController,
+    private readonly popoverCtrl: PopoverController,
+    private readonly clipboard: ClipboardService,
+    private readonly barcodeScanner: BarcodeScanner,
+    private readonly photoLibrary: PhotoLibrary,
+    private readonly imageCropper: ImageCropper,
+    private readonly pictureStore: PictureStore,
+    private readonly statusBar: StatusBarService,
+    protected readonly pictures: PictureSources,
+  ) {
+    void this.getHidePassword();
+    this.epochSnapshot = 0;
+    this.changeClockColorFromDB();
+  }
+
+  /** Each time the list is about to be shown: fresh rows, the ticker (once), the stored language. */
+  ionViewWillEnter(): void {
+    void this.recoverPasswords();
+    if (this.tickTimer === undefined) this.ticker();
+    this.initTranslate();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.tickTimer);
+  }
+
+  /** Reads the hide setting, then the accounts, and rebuilds every row with its code. */
+  async recoverPasswords(): Promise<void> {
+    const reload = ++this.reloadsStarted;
+    this.reloadsInFlight++;
+    try {
+      const hide = hideValue(await this.database.getDataHide());
+      const accounts = (await this.database.getDataAuthenticator(hide)) ?? [];
+      // Reloads complete in the order they started; one overtaken by a later one must not win.
+      if (reload < this.newestShownReload) return;
+      const nowMs = Date.now();
+      const { rows, withoutCode } = buildRows(accounts, this.generator, nowMs);
+      if (withoutCode.length > 0) {
+        log.info(`Account list: the key of account id ${withoutCode.join(', ')} gives no code`);
+      }
+      const menuRow = rows.find((row) => row.id === this.menuAccountId);
+      if (menuRow) menuRow.hide = 0;
+      this.newestShownReload = reload;
+      this.periods.rowsBuiltAt(roundedSeconds(nowMs));
+      this.passwords.set(rows);
+    } catch (error) {
+      log.error('Account list: the rows could not be rebuilt', describe(error));
+    } finally {
+      this.reloadsInFlight--;
+    }
+  }
+
+  /** One tick: the seconds left for every ring, and a reload once the clock is in another period. */
+  ticker(): void {
+    const seconds = roundedSeconds(Date.now());
+    this.countdown.set(secondsLeft(seconds));
+    if (this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
+      this.epochSnapshot = seconds;
+      void this.recoverPasswords();
+    }
+    this.tickTimer = setTimeout(() => this.ticker(), TICK_MS);
+  }
+
+  changeClockColorFromDB(): void {
+    void this.database.getDataThemes().then((theme) => {
+      if (theme === undefined) log.info('Account list: the stored theme could not be read');
+      this.applyClockColours(theme);
+    });
+  }
+
+  /** Colours from the theme the app shows now. */
+  changeClockColor(): void {
+    this.applyClockColours(this.database.checkColor());
+  }
+
+  async getHidePassword(): Promise<void> {
+    this.hidePassword = hideValue(await this.database.getDataHide());
+  }
+
+  initTranslate(): void {
+    void this.database.getDataLanguage().then(async (code) => {
+      if (code === undefined) {
+        log.info('Account list: the stored language could not be read');
+      } else {
+        await this.translate.use(code);
+      }
+      this.emptyTexts.set({
+        scan: this.translate.instant('MENU_KEY_ADD.ALERT_SCAN'),
+        key: this.translate.instant('MENU_KEY_ADD.ALERT_KEY'),
+      });
+    });
+  }
+
+  /** The account menu: rename, change picture, delete, copy code. */
+  async codeMenu(entry: CodeEntry): Promise<void> {
+    if (!this.beginOverlay()) return;
+    if (entry.hide === 1) entry.hide = 0;
+    this.menuAccountId = entry.id;
+    try {
+      const sheet = await this.actionSheetCtrl.create({
+        cssClass: 'account-menu',
+        header: entry.title,
+        buttons: [
+          {
+            text: this.translate.instant('MENU_KEY_EDIT.ALERT_EDIT'),
+            icon: 'create',
+            handler: () => void this.presentPrompt(entry),
+          },
+          {
+            text: this.translate.instant('MENU_KEY_EDIT.ALERT_CHANGE_IMAGE'),
+            icon: 'create',
+            handler: () => void this.imagePicker(entry),
+          },
+          {
+            text: this.translate.instant('MENU_KEY_EDIT.ALERT_DELETE'),
+            icon: 'trash',
+            cssClass: 'account-menu-delete',
+            handler: () => void this.deleteAccount(entry),
+          },
+          {
+            text: this.translate.instant('MENU_KEY_EDIT.ALERT_COPY'),
+            icon: 'copy',
+            handler: () => this.copy(this.currentCodeOf(entry)),
+          },
+        ],
+      });
+      void sheet.onWillDismiss().then(() => {
+        this.menuAccountId = undefined;
+        entry.hide = this.hidePassword;
+        // A reload while the menu was open put a new row for the account on screen.
+        const shown = this.passwords()?.find((row) => row.id === entry.id);
+        if (shown) shown.hide = this.hidePassword;
+      });
+      await sheet.present();
+      this.endOverlay();
+    } catch (error) {
+      this.menuAccountId = undefined;
+      entry.hide = this.hidePassword;
+      this.endOverlay();
+      log.error('Account list: the account menu could not be opened', describe(error));
+    }
+  }
+
+  /** The rename prompt, filled with the current name; the new name is stored exactly as typed. */
+  async presentPrompt(entry: CodeEntry): Promise<void> {
+    const placeholder = this.translate.instant('MENU_KEY_NEW.ALERT_PLACEHOLDER_NAME');
+    const alert = await this.alertCtrl.create({
+      cssClass: 'rename-alert',
+      header: this.translate.instant('MENU_KEY_NEW.ALERT_LABEL_NAME'),
+      inputs: [
+        {
+          name: 'title',
+          type: 'text',
+          placeholder,
+          value: entry.title,
+          attributes: { 'aria-label': placeholder },
+        },
+      ],
+      buttons: [
+        { text: this.translate.instant('MENU_KEY_NEW.ALERT_LABEL_CANCEL'), role: 'cancel' },
+        {
+          text: SAVE_TEXT,
+          handler: (data: { title?: unknown }) => {
+            const title = typeof data?.title === 'string' ? data.title : '';
+            if (title !== '') {
+              void this.database.setUpdateAuthenticator(entry, title).then(() => this.recoverPasswords());
+            }
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** A picture from the photo library, cropped to a square; cancelling any step changes nothing. */
+  async imagePicker(entry: CodeEntry): Promise<void> {
+    let picked: string | undefined;
+    try {
+      picked = await this.photoLibrary.pick();
+      if (!picked) return;
+      const cropped = await this.imageCropper.crop(picked, PICTURE_SIZE, PICTURE_SIZE);
+      if (!cropped) return;
+      const previous = entry.image;
+      await this.database.setUpdateAuthenticatorImage(entry, cropped);
+      entry.image = cropped;
+      void this.recoverPasswords();
+      this.discardPicture(previous);
+    } catch (error) {
+      log.error('Account list: the picture could not be changed', describe(error));
+    } finally {
+      if (picked) this.photoLibrary.release(picked);
+    }
+  }
+
+  /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */
+  copy(code: string): void {
+    if (code === '') return;
+    this.database.showToast(this.translate.instant('TOAST_COPY_CODE'));
+    this.clipboard.write(copiedForm(code)).catch((error: unknown) => {
+      log.error('Account list: the code could not be copied', describe(error));
+    });
+  }
+
+  /** The add menu: scan a barcode, or type the key. */
+  async menuAdd(): Promise<void> {
+    if (!this.beginOverlay()) return;
+    try {
+      const sheet = await this.actionSheetCtrl.create({
+        cssClass: 'add-menu',
+        buttons: [
+          {
+            text: this.translate.instant('MENU_KEY_ADD.ALERT_SCAN'),
+            icon: 'barcode',
+            handler: () => void this.qrCode(),
+          },
+          {
+            text: this.translate.instant('MENU_KEY_ADD.ALERT_KEY'),
+            icon: 'create',
+            handler: () => void this.create(),
+          },
+        ],
+      });
+      await sheet.present();
+      this.endOverlay();
+    } catch (error) {
+      this.endOverlay();
+      log.error('Account list: the add menu could not be opened', describe(error));
+    }
+  }
+
+  create(): Promise<boolean> {
+    return this.nav.push('CreatePage');
+  }
+
+  /** Scans a key URI and adds its account; a new account shows at once. */
+  async qrCode(): Promise<void> {
+    let scanned: string;
+    try {
+      scanned = await this.barcodeScanner.scanOnce();
+    } catch (error) {
+      log.info('Account list: the scan ended without a code', describe(error));
+      return;
+    }
+    try {
+      const outcome = readKeyUri(scanned);
+      if (outcome.kind === 'invalid') {
+        this.database.showToast(this.translate.instant('INVALID_QRCODE'));
+        return;
+      }
+      if (outcome.kind === 'ignored') {
+        log.info(outcome.reason);
+        return;
+      }
+      const added = await this.database.getCountAuthenticator(outcome.title, outcome.key, outcome.image);
+      if (added === true) await this.recoverPasswords();
+    } catch (error) {
+      // Never the error itself: it could repeat part of the scanned text.
+      log.error('Account list: the scanned account could not be added', errorName(error));
+    }
+  }
+
+  /** The title of a scanned account: the service's name and the label. */
+  dealWithIssuer(service: string, issuer: string): string {
+    return titleFor(service, issuer);
+  }
+
+  /** The options menu at the tapped button; each close refreshes hiding and colours. */
+  async presentPopover(event: Event): Promise<void> {
+    if (!this.beginOverlay()) return;
+    try {
+      const popover = await this.popoverCtrl.create({ component: PopoverComponent, event });
+      void popover.onDidDismiss().then(() => this.refreshAfterPopover());
+      await popover.present();
+      this.endOverlay();
+    } catch (error) {
+      this.endOverlay();
+      log.error('Account list: the options menu could not be opened', describe(error));
+    }
+  }
+
+  protected rowLabel(entry: CodeEntry, secondsLeft: number): string {
+    const seconds = `${secondsLeft} ${secondsLeft === 1 ? 'second' : 'seconds'} left`;
+    if (!entry.hasCode) return `${entry.title}, key cannot be used, ${seconds}`;
+    const code = entry.hide === 1 ? 'code hidden' : `code ${spokenDigits(entry.password)}`;
+    return `${entry.title}, ${code}, ${seconds}`;
+  }
+
+  protected ringLabel(secondsLeft: number): string {
+    return `${secondsLeft} ${secondsLeft === 1 ? 'second' : 'seconds'} left`;
+  }
+
+  private refreshAfterPopover(): void {
+    const hideRead = this.getHidePassword();
+    this.changeClockColor();
+    void hideRead.then(() => {
+      for (const row of this.passwords() ?? []) row.hide = this.hidePassword;
+    });
+  }
+
+  private applyClockColours(theme: unknown): void {
+    const colours = clockColoursFor(theme);
+    this.clockColor.set(colours.ring);
+    this.statusBar.setBackgroundColor(colours.statusBar);
+  }
+
+  private deleteAccount(entry: CodeEntry): Promise<void> {
+    return this.database.delDataAuthenticator(entry.id).then(() => {
+      void this.recoverPasswords();
+      this.discardPicture(entry.image);
+    });
+  }
+
+  /** The code now on screen for the menu's account, which a reload may have renewed. */
+  private currentCodeOf(entry: CodeEntry): string {
+    return this.passwords()?.find((row) => row.id === entry.id)?.password ?? entry.password;
+  }
+
+  /** Deletes a picture file of ours that no account uses any more. */
+  private discardPicture(location: string): void {
+    if (!isStoredPicture(location)) return;
+    this.pictures.forget(location);
+    this.pictureStore.remove(location).catch((error: unknown) => {
+      log.info('Account list: an old picture could not be deleted', describe(error));
+    });
+  }
+
+  /** A second tap while a menu is still opening does not stack another; once shown, its backdrop takes taps. */
+  private beginOverlay(): boolean {
+    if (this.overlayOpening) return false;
+    this.overlayOpening = true;
+    return true;
+  }
+
+  private endOverlay(): void {
+    this.overlayOpening = false;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

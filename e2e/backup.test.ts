@@ -1,0 +1,140 @@
+import { devices, type Page } from '@playwright/test';
+import { expect, test, type AppHarness, type LaunchOptions } from './support/app';
+import { openWithAccounts, type SeedAccount } from './support/seed';
+
+const pixel = devices['Pixel 7']!;
+// A browser that presents itself as an Android phone, so that the app sees android.
+const ANDROID: LaunchOptions = {
+  userAgent: pixel.userAgent,
+  viewport: pixel.viewport,
+  isMobile: pixel.isMobile,
+  hasTouch: pixel.hasTouch,
+};
+
+const BACKUP_PATH = '/EXTERNAL/backupOTP/fileOTP.txt';
+
+const TWO: SeedAccount[] = [
+  { title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' },
+  { title: 'Work mail: ana@example.org', key: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
+];
+
+/** The backup file as the file plugin keeps it in the browser, or null when there is none. */
+function readBackup(page: Page): Promise<string | null> {
+  return page.evaluate(
+    (path) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = indexedDB.open('Disc', 1);
+        // No file store yet: leave none behind either.
+        request.onupgradeneeded = () => {
+          request.transaction!.abort();
+          resolve(null);
+        };
+        request.onerror = () => resolve(null);
+        request.onsuccess = () => {
+          const db = request.result;
+          const read = db.transaction('FileStorage').objectStore('FileStorage').get(path);
+          read.onsuccess = () => {
+            db.close();
+            const entry = read.result as { content?: unknown } | undefined;
+            resolve(entry ? String(entry.content) : null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    BACKUP_PATH,
+  );
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('page-list ion-button[aria-label="Options"]').click();
+  await page.locator('app-popover .option-config').click();
+  await expect(page.locator('page-config ion-title')).not.toHaveText('');
+}
+
+async function chooseLanguage(page: Page, label: string): Promise<void> {
+  await page.locator('page-config ion-select').click();
+  await page.locator('ion-popover.language-options ion-item').filter({ hasText: label }).click();
+  await expect(page.locator('ion-popover.language-options')).toHaveCount(0);
+}
+
+const notice = (page: Page) => page.locator('ion-toast .toast-message');
+
+function backupOf(accounts: SeedAccount[], name: string, key: string): string {
+  return accounts.map((account) => `${name}: ${account.title}\n${key}: ${account.key}\n \n`).join('');
+}
+
+async function exportBackup(app: AppHarness, accounts: SeedAccount[]): Promise<Page> {
+  await openWithAccounts(app, accounts, {}, ANDROID);
+  await openSettings(app.page);
+  await app.page.locator('page-config .backup-button').click();
+  return app.page;
+}
+
+test.describe('backup export on an Android phone', () => {
+  test('writes every account in English, says so, and nothing reaches the log', async ({ app, secrets }) => {
+    secrets.add(...TWO.map((account) => account.key));
+    const page = await exportBackup(app, TWO);
+    await expect(notice(page)).toHaveText('File successfully created!');
+    expect(await readBackup(page)).toBe(
+      'Account name: GitHub\nYour key: JBSWY3DPEHPK3PXP\n \n' +
+        'Account name: Work mail: ana@example.org\nYour key: GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ\n \n',
+    );
+    // The share sheet is missing in this browser, which must stay silent.
+    expect(app.pageErrors).toEqual([]);
+    expect(app.consoleLines.filter((line) => line.startsWith('error:'))).toEqual([]);
+    await page.screenshot({ path: 'e2e/.out/backup-notice.png' });
+  });
+
+  test('writes the labels of the language chosen just before', async ({ app, secrets }) => {
+    secrets.add(...TWO.map((account) => account.key));
+    await openWithAccounts(app, TWO, {}, ANDROID);
+    const page = app.page;
+    await openSettings(page);
+    await chooseLanguage(page, 'Espanol');
+    await expect(page.locator('page-config .backup-button')).toContainText(
+      'Crear archivo de copia de seguridad',
+    );
+    await page.locator('page-config .backup-button').click();
+    await expect(notice(page)).toHaveText('¡Archivo creado con éxito!');
+    expect(await readBackup(page)).toBe(backupOf(TWO, 'Nombre de cuenta', 'Tu llave'));
+  });
+
+  test('replaces an older, longer file completely', async ({ app, secrets }) => {
+    const older: SeedAccount[] = [
+      ...TWO,
+      { title: 'A third account with a rather long name', key: 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U' },
+      { title: 'Fourth', key: 'KRUGS4ZANFZSAYJAORSXG5BAONSWG4TF' },
+    ];
+    secrets.add(...older.map((account) => account.key));
+    let page = await exportBackup(app, older);
+    await expect(notice(page)).toHaveText('File successfully created!');
+    expect(await readBackup(page)).toBe(backupOf(older, 'Account name', 'Your key'));
+
+    // The same phone later, with fewer accounts: the folder is reused and the file written anew.
+    await app.close();
+    page = await exportBackup(app, TWO.slice(0, 1));
+    await expect(notice(page)).toHaveText('File successfully created!');
+    expect(await readBackup(page)).toBe(backupOf(TWO.slice(0, 1), 'Account name', 'Your key'));
+  });
+
+  test('with no account says there is nothing to save and writes no file', async ({ app }) => {
+    const page = await exportBackup(app, []);
+    await expect(notice(page)).toHaveText("There's no data to be saved!");
+    expect(await readBackup(page)).toBeNull();
+    await page.screenshot({ path: 'e2e/.out/backup-nothing.png' });
+  });
+});
+
+test('on a desktop browser the backup button does nothing', async ({ app, secrets }) => {
+  secrets.add(...TWO.map((account) => account.key));
+  await openWithAccounts(app, TWO);
+  const page = app.page;
+  await openSettings(page);
+  await page.locator('page-config .backup-button').click();
+  // Give a notice time to show up, had one been started.
+  await page.waitForTimeout(1500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))).not.toContain(
+    'Disc',
+  );
+});

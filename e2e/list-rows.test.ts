@@ -1,0 +1,125 @@
+import { encryptKey, keyToken, passphraseFrom } from '../src/providers/database/key-cipher';
+import { expect, test } from './support/app';
+import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, row, rows } from './list-support';
+
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+/** Distinct 16-character keys, the same on every run. */
+function manyKeys(count: number): string[] {
+  return Array.from({ length: count }, (_, n) => {
+    let key = '';
+    for (let i = 0; i < 16; i++) key += BASE32[(n * 7 + i * 13 + ((n * i) % 5)) % 32];
+    return key + BASE32[n % 32] + BASE32[Math.floor(n / 32) % 32];
+  });
+}
+
+test('a list of 100 accounts shows every code right, and the last row is reachable', async ({ app, secrets }) => {
+  const keys = manyKeys(100);
+  const accounts = keys.map((key, n) => ({ title: `Account ${n + 1}`, key }));
+  const at = BOUNDARY + 4_000;
+  const page = await openList(app, secrets, accounts, {}, { clockAt: at });
+  await page.clock.setFixedTime(at);
+  const expected = keys.map((key) => codeAt(secrets, key, at));
+  await expect(page.locator('page-list .account-code')).toHaveText(expected);
+  await expect(page.locator('page-list .account-title')).toHaveText(accounts.map((account) => account.title));
+
+  await row(page, 99).scrollIntoViewIfNeeded();
+  await expect(row(page, 99).locator('.account-code')).toBeVisible();
+  const sheet = await openMenu(page, 99);
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('Account 100');
+});
+
+const UNUSABLE = [
+  { name: 'a key stored under another device', anotherDevice: true, key: 'KRSXG5CTMVRXEZLU' },
+  { name: 'a key that is not Base32', anotherDevice: false, key: 'not-base-32!!' },
+];
+
+for (const unusable of UNUSABLE) {
+  test(`a row with ${unusable.name} shows the marker; the others show their codes`, async ({
+    app,
+    secrets,
+  }) => {
+    const at = BOUNDARY + 9_000;
+    const page = await openList(app, secrets, ACCOUNTS, {}, { clockAt: at, ...clipboard });
+    secrets.add(unusable.key);
+    const db = await app.db();
+    const device = unusable.anotherDevice ? 'another-device-0000' : '5d0f2a7e-3c41-4b8e-9f62-1a2b3c4d5e6f';
+    await db.query('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)', [
+      'Broken',
+      encryptKey(unusable.key, passphraseFrom(device, undefined)),
+      keyToken(unusable.key),
+      'assets/imgs/default.png',
+    ]);
+    // Another account after it, so that the broken one does not end the list.
+    await db.query('UPDATE passwords SET id = 100 WHERE title = ?', ['Broken']);
+    await app.open();
+    await app.ready();
+    await page.clock.setFixedTime(at).catch(() => undefined);
+    await app.page.clock.setFixedTime(at);
+
+    const list = app.page;
+    await expect(rows(list)).toHaveCount(ACCOUNTS.length + 1);
+    const broken = row(list, ACCOUNTS.length);
+    await expect(broken.locator('.account-title')).toHaveText('Broken');
+    await expect(broken.locator('.account-picture img')).toHaveAttribute('src', 'assets/imgs/default.png');
+    await expect(broken.getByRole('img', { name: 'Key cannot be used' })).toHaveText('— unreadable key —');
+    await expect(broken.locator('.account-code')).toHaveCount(0);
+    for (const [index, account] of ACCOUNTS.entries()) {
+      await expect(codeLine(list, index)).toHaveText(codeAt(secrets, account.key, at));
+    }
+    await expect(broken.getByRole('button')).toHaveAccessibleName(/^Broken, key cannot be used, \d+ seconds? left$/);
+
+    // Its menu still works, but Copy code copies nothing and says nothing.
+    await list.evaluate(() => navigator.clipboard.writeText('before'));
+    const sheet = await openMenu(list, ACCOUNTS.length);
+    await sheet.getByRole('button', { name: 'Copy code' }).click();
+    await expect(sheet).toHaveCount(0);
+    await list.waitForTimeout(500);
+    await expect(list.locator('ion-toast')).toHaveCount(0);
+    expect(await list.evaluate(() => navigator.clipboard.readText())).toBe('before');
+
+    const again = await openMenu(list, ACCOUNTS.length);
+    await again.getByRole('button', { name: 'Delete account' }).click();
+    await expect(rows(list)).toHaveCount(ACCOUNTS.length);
+    // One log line per reload, naming the account by id only: two reloads, two lines.
+    const lines = app.consoleLines.filter((line) => line.includes('gives no code'));
+    expect(lines).toEqual(['info: Account list: the key of account id 100 gives no code']);
+  });
+}
+
+const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
+
+test('a row reads out its name, code and seconds left; the buttons have names', async ({ app, secrets }) => {
+  const at = BOUNDARY + 21_000;
+  const page = await openList(app, secrets, ACCOUNTS.slice(0, 1), {}, { clockAt: at });
+  await page.clock.setFixedTime(at);
+  const digits = codeAt(secrets, ACCOUNTS[0]!.key, at).replace(' ', '').split('').join(' ');
+  await expect(row(page, 0).getByRole('button')).toHaveAccessibleName(
+    `${ACCOUNTS[0]!.title}, code ${digits}, 9 seconds left`,
+  );
+  await expect(page.getByRole('button', { name: 'Options' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add account' })).toBeVisible();
+});
+
+for (const theme of ['theme-light', 'theme-dark']) {
+  for (const hide of [0, 1]) {
+    test(`screenshot: ${theme}, codes ${hide ? 'hidden' : 'shown'}`, async ({ app, secrets }) => {
+      const at = BOUNDARY + 11_000;
+      const page = await openList(app, secrets, ACCOUNTS, { theme, hide }, { clockAt: at });
+      await page.clock.setFixedTime(at);
+      await expect(page.locator('ion-app')).toHaveClass(new RegExp(theme));
+      const shown = hide ? ACCOUNTS.map(() => '--- ---') : ACCOUNTS.map((a) => codeAt(secrets, a.key, at));
+      await expect(page.locator('page-list .account-code')).toHaveText(shown);
+      await expect(row(page, 0).locator('app-countdown-ring .arc')).toHaveAttribute(
+        'stroke',
+        theme === 'theme-dark' ? '#ffffff' : '#d60d07',
+      );
+      await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(
+        'content',
+        theme === 'theme-dark' ? '#141414' : '#92000c',
+      );
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `e2e/.out/list-${theme}-${hide ? 'hidden' : 'shown'}.png` });
+    });
+  }
+}

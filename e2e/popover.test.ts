@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app';
+import { openWithAccounts, type SeedAccount } from './support/seed';
+
+const ACCOUNTS: SeedAccount[] = [{ title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' }];
+
+const THEMES = {
+  'theme-light': { ring: '#d60d07', bar: '#92000c', entry: 'View in Dark mode', next: 'theme-dark' },
+  'theme-dark': { ring: '#ffffff', bar: '#141414', entry: 'View in Day mode', next: 'theme-light' },
+} as const;
+type Theme = keyof typeof THEMES;
+
+async function openOptions(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Options' }).click();
+  await expect(page.locator('app-popover .option-config')).toHaveText('Configurations');
+}
+
+async function expectTheme(page: Page, theme: Theme): Promise<void> {
+  await expect(page.locator('ion-app')).toHaveClass(new RegExp(`(^| )${theme}( |$)`));
+  await expect(page.locator('page-list app-countdown-ring circle.arc').first()).toHaveAttribute(
+    'stroke',
+    THEMES[theme].ring,
+  );
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', THEMES[theme].bar);
+}
+
+test.describe('theme', () => {
+  for (const from of Object.keys(THEMES) as Theme[]) {
+    const to = THEMES[from].next;
+    test(`switches from ${from} to ${to} and keeps it after a reload`, async ({ app, secrets }) => {
+      secrets.add(ACCOUNTS[0]!.key);
+      await openWithAccounts(app, ACCOUNTS, { theme: from });
+      const page = app.page;
+      await expectTheme(page, from);
+
+      await openOptions(page);
+      // One entry for the other theme, above the settings entry.
+      await expect(page.locator('app-popover ion-item')).toHaveText([THEMES[from].entry, 'Configurations']);
+      await page.screenshot({ path: `e2e/.out/popover-${from}.png` });
+      await page.locator('app-popover .option-theme').click();
+      await expect(page.locator('app-popover')).toHaveCount(0);
+      await expectTheme(page, to);
+
+      await page.reload();
+      await app.ready();
+      await expectTheme(page, to);
+      await openOptions(page);
+      await expect(page.locator('app-popover ion-item')).toHaveText([THEMES[to].entry, 'Configurations']);
+      const db = await app.db();
+      expect(await db.query('SELECT title FROM theme')).toEqual([{ title: to }]);
+    });
+  }
+
+  test('the settings screen follows the theme', async ({ app }) => {
+    for (const theme of Object.keys(THEMES) as Theme[]) {
+      if (app.context) await app.close();
+      await openWithAccounts(app, ACCOUNTS, { theme });
+      const page = app.page;
+      await openOptions(page);
+      await page.locator('app-popover .option-config').click();
+      await expect(page.locator('page-config .hide-toggle')).toBeVisible();
+      const background = await page
+        .locator('page-config .config-field')
+        .first()
+        .evaluate((element) => getComputedStyle(element).getPropertyValue('--background').trim());
+      expect(background).toBe(theme === 'theme-dark' ? '#1e1e1e' : '#ffffff');
+      await page.screenshot({ path: `e2e/.out/settings-${theme}.png` });
+    }
+  });
+
+  test('closing the menu with a tap outside changes nothing', async ({ app }) => {
+    await openWithAccounts(app, ACCOUNTS, { theme: 'theme-dark' });
+    const page = app.page;
+    await openOptions(page);
+    await page.mouse.click(40, 600);
+    await expect(page.locator('app-popover')).toHaveCount(0);
+    await expectTheme(page, 'theme-dark');
+    const db = await app.db();
+    expect(await db.query('SELECT title FROM theme')).toEqual([{ title: 'theme-dark' }]);
+  });
+});

@@ -1,0 +1,22 @@
+import { AccountEntry } from '../../providers/database/account-entry';
+
+export const BACKUP_DIRECTORY = 'backupOTP';
+export const BACKUP_FILE = 'fileOTP.txt';
+
+export type BackupLabelKey = 'LABEL_NAME' | 'LABEL_KEY';
+
+/**
+ * The backup file's text: for each account a name line, a key line and a line holding one space, every
+ * line ending in a line feed. Titles and keys go in unchanged. Accounts whose key cannot be read on this
+ * device are left out: a name with an empty key would look like a complete backup and restore to nothing.
+ */
+export function backupText(
+  entries: readonly AccountEntry[] | undefined,
+  label: (key: BackupLabelKey) => string,
+): string {
+  const readable = (entries ?? []).filter((entry) => !entry.keyUnreadable);
+  if (readable.length === 0) return '';
+  const name = label('LABEL_NAME');
+  const key = label('LABEL_KEY');
+  return readable.map((entry) => `${name}: ${entry.title}\n${key}: ${entry.password}\n \n`).join('');
+}

@@ -1,0 +1,298 @@
+/// <reference types="node" />
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/angular/modal-controller', () => ({
+  ModalController: class {
+    dismiss = vi.fn(async () => true);
+  },
+}));
+
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { AppState } from '../../app/app.global';
+import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
+import { FileStore } from '../../platform/file-store';
+import { Notices } from '../../platform/notices';
+import { PlatformInfo } from '../../platform/platform-info';
+import { ShareRequest, ShareSheet } from '../../platform/share-sheet';
+import { NodeSqliteService } from '../../platform/sqlite.node';
+import { StatusBarService } from '../../platform/status-bar';
+import { DatabaseProvider } from '../../providers/database/database';
+import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
+import { Translator } from '../../providers/translate/translator';
+import { ConfigPage } from './config';
+
+const KEYS = { github: 'JBSWY3DPEHPK3PXP', mail: 'GEZDGNBVGY3TQOJQ' };
+const CATALOGUES = fileURLToPath(new URL('../../assets/i18n/', import.meta.url));
+const LOCATION = 'file:///storage/emulated/0/Android/data/app/files/backupOTP/';
+
+/** The packaged catalogues, read from the source tree. */
+class PackagedCatalogues extends CatalogueLoader {
+  readonly reads: string[] = [];
+  async load(code: string): Promise<unknown> {
+    this.reads.push(code);
+    return JSON.parse(readFileSync(join(CATALOGUES, `${code}.json`), 'utf8'));
+  }
+}
+
+class RecordedNotices extends Notices {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+class FixedDevice extends DeviceInfo {
+  async identity(): Promise<DeviceIdentity> {
+    return { uuid: 'c0ffee00-test-device', serial: undefined };
+  }
+}
+
+class NoStatusBar extends StatusBarService {
+  noOverlay(): void {}
+  setBackgroundColor(): void {}
+}
+
+class FakePlatform extends PlatformInfo {
+  constructor(private readonly name: string) {
+    super();
+  }
+  is(name: 'android' | 'ios'): boolean {
+    return name === this.name;
+  }
+}
+
+/** A file store in memory that can be told to fail. */
+class MemoryFiles extends FileStore {
+  readonly files = new Map<string, string>();
+  readonly directories: string[] = [];
+  failDirectory = false;
+  failWrite = false;
+  async makeExternalDirectory(name: string): Promise<string> {
+    if (this.failDirectory) throw new Error('no external storage');
+    this.directories.push(name);
+    return LOCATION;
+  }
+  async writeText(directory: string, fileName: string, text: string): Promise<void> {
+    if (this.failWrite) throw new Error('disk full');
+    this.files.set(directory + fileName, text);
+  }
+}
+
+class RecordedShare extends ShareSheet {
+  readonly requests: ShareRequest[] = [];
+  fail = false;
+  async share(request: ShareRequest): Promise<void> {
+    this.requests.push(request);
+    if (this.fail) throw new Error('Share canceled');
+  }
+}
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'config-'));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function startScreen(options: { platform?: string; language?: string; hide?: number } = {}) {
+  const loader = new PackagedCatalogues();
+  const translate = new Translator(loader);
+  translate.setDefaultLang('en');
+  const notices = new RecordedNotices();
+  const database = new DatabaseProvider(
+    new NodeSqliteService(dir),
+    new AppState(),
+    new NoStatusBar(),
+    new FixedDevice(),
+    notices,
+    translate,
+  );
+  await database.createDatabase();
+  if (options.language) {
+    await database.insertDataDB('language', options.language);
+    await translate.use(options.language);
+  }
+  if (options.hide !== undefined) await database.insertDataHide(options.hide);
+  const files = new MemoryFiles();
+  const share = new RecordedShare();
+  const modal = new ModalController();
+  const page = new ConfigPage(
+    modal,
+    translate,
+    database,
+    files,
+    new FakePlatform(options.platform ?? 'android'),
+    share,
+  );
+  await settled(translate, database);
+  return { page, database, translate, loader, notices, files, share, modal };
+}
+
+/** Every catalogue load and every statement issued so far has finished. */
+async function settled(translate: Translator, database: DatabaseProvider): Promise<void> {
+  await translate.get([]);
+  await database.executeSQL('SELECT 1');
+}
+
+async function addAccounts(database: DatabaseProvider): Promise<void> {
+  await database.setDataAuthenticator('GitHub', KEYS.github, 'assets/imgs/github.png');
+  await database.setDataAuthenticator('Mail: work', KEYS.mail, 'assets/imgs/default.png');
+}
+
+describe('ConfigPage: creation and choices', () => {
+  it('reads the stored language and hide value and labels itself in the current language', async () => {
+    const { page } = await startScreen({ language: 'es', hide: 1 });
+    expect(page.language()).toBe('es');
+    expect(page.hidePassword()).toBe(1);
+    expect([page.TITLE_PAGE(), page.SELECT_LABEL(), page.BUTTON_CREATE(), page.CLOSE()]).toEqual([
+      'Configuraciones',
+      'Seleccionar idioma',
+      'Crear archivo de copia de seguridad',
+      'Cerrar',
+    ]);
+    expect(page.ALWAYS_HIDDEN()).toBe('¿Quieres ocultar las contraseñas?');
+  });
+
+  it('switches the language, relabels once the catalogue has loaded, and stores the code', async () => {
+    const { page, database, translate, loader } = await startScreen({ language: 'de' });
+    expect(page.language()).toBe('de');
+    expect(page.TITLE_PAGE()).toBe('Configurations');
+
+    page.onLanguageChosen('ru');
+    expect(loader.reads.at(-1)).toBe('ru');
+    expect(page.CLOSE()).toBe('Close');
+    await settled(translate, database);
+    expect(page.TITLE_PAGE()).toBe('Настройки');
+    expect(page.CLOSE()).toBe('Закрыть');
+    expect(translate.currentLang).toBe('ru');
+    expect(await database.getDataLanguage()).toBe('ru');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('stores the toggle turned %s as %i', async (checked, stored) => {
+    const { page, database } = await startScreen();
+    await database.setDataHide('hidePassword', checked ? 0 : 1);
+    page.toggleChange(checked);
+    expect(await database.getDataHide()).toBe(stored);
+    expect(page.hidePassword()).toBe(stored);
+  });
+
+  it('closes through the modal controller', async () => {
+    const { page, modal } = await startScreen();
+    page.dismiss();
+    expect(modal.dismiss).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ConfigPage: backup export', () => {
+  it.each([
+    [
+      'en',
+      'Account name: GitHub\nYour key: JBSWY3DPEHPK3PXP\n \nAccount name: Mail: work\nYour key: GEZDGNBVGY3TQOJQ\n \n',
+      'File successfully created!',
+    ],
+    [
+      'es',
+      'Nombre de cuenta: GitHub\nTu llave: JBSWY3DPEHPK3PXP\n \nNombre de cuenta: Mail: work\nTu llave: GEZDGNBVGY3TQOJQ\n \n',
+      '¡Archivo creado con éxito!',
+    ],
+  ])('in "%s" writes every account, says so and shares the same text', async (language, text, notice) => {
+    const { page, database, files, notices, share } = await startScreen({ language });
+    await addAccounts(database);
+    const logged = vi.spyOn(console, 'info');
+
+    await page.createDirectory();
+
+    expect(files.directories).toEqual(['backupOTP']);
+    expect([...files.files]).toEqual([[LOCATION + 'fileOTP.txt', text]]);
+    expect(notices.shown).toEqual([notice]);
+    expect(share.requests).toEqual([{ text, title: '', files: [LOCATION + 'fileOTP.txt'] }]);
+    expect(logged.mock.calls).toContainEqual(['Shared!']);
+    expect(JSON.stringify(logged.mock.calls)).not.toContain(KEYS.github);
+  });
+
+  it('leaves out an account whose key does not decrypt on this device', async () => {
+    const { page, database, files } = await startScreen();
+    await database.executeSQL('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)', [
+      'From another phone',
+      'U2FsdGVkX19vdGhlcnBob25lAAAAAAAAAAAAAAAAAAA=',
+      'token',
+      'assets/imgs/default.png',
+    ]);
+    await addAccounts(database);
+    await page.createDirectory();
+    expect([...files.files.values()]).toEqual([
+      'Account name: GitHub\nYour key: JBSWY3DPEHPK3PXP\n \nAccount name: Mail: work\nYour key: GEZDGNBVGY3TQOJQ\n \n',
+    ]);
+  });
+
+  it('with no account says there is nothing to save and writes nothing', async () => {
+    const { page, files, notices, share } = await startScreen();
+    await page.createDirectory();
+    expect(files.directories).toEqual(['backupOTP']);
+    expect(files.files.size).toBe(0);
+    expect(notices.shown).toEqual(["There's no data to be saved!"]);
+    expect(share.requests).toEqual([]);
+  });
+
+  it.each(['failDirectory', 'failWrite'] as const)(
+    'when %s, logs it, shows the general failure and shares nothing',
+    async (failure) => {
+      const { page, database, files, notices, share } = await startScreen();
+      await addAccounts(database);
+      files[failure] = true;
+      const logged = vi.spyOn(console, 'info');
+
+      await page.createDirectory();
+
+      expect(files.files.size).toBe(0);
+      expect(notices.shown).toEqual(['An error has occured!']);
+      expect(share.requests).toEqual([]);
+      expect(logged).toHaveBeenCalled();
+      expect(JSON.stringify(logged.mock.calls)).not.toContain(KEYS.github);
+    },
+  );
+
+  it('stays silent when the share sheet fails, after the file and the notice', async () => {
+    const { page, database, files, notices, share } = await startScreen();
+    await addAccounts(database);
+    share.fail = true;
+    const info = vi.spyOn(console, 'info');
+    const error = vi.spyOn(console, 'error');
+
+    await page.createDirectory();
+
+    expect(files.files.size).toBe(1);
+    expect(notices.shown).toEqual(['File successfully created!']);
+    expect(info.mock.calls).not.toContainEqual(['Shared!']);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('does nothing on a platform that is neither Android nor iOS', async () => {
+    const { page, database, files, notices, share } = await startScreen({ platform: 'web' });
+    await addAccounts(database);
+    await page.createDirectory();
+    expect(files.directories).toEqual([]);
+    expect(notices.shown).toEqual([]);
+    expect(share.requests).toEqual([]);
+  });
+
+  it('runs on iOS as on Android', async () => {
+    const { page, database, files } = await startScreen({ platform: 'ios' });
+    await addAccounts(database);
+    await page.createDirectory();
+    expect(files.files.size).toBe(1);
+  });
+});

@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** The plugin as a phone behaves: mkdir refuses what exists, getUri gives a file URL without a slash. */
+const phone = vi.hoisted(() => ({
+  platform: 'android',
+  entries: new Map<string, 'file' | 'directory'>(),
+  writes: [] as unknown[],
+}));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => phone.platform } }));
+vi.mock('@capacitor/filesystem', () => {
+  const at = (options: { directory: string; path: string }) => `${options.directory}/${options.path}`;
+  return {
+    Directory: { External: 'EXTERNAL', Documents: 'DOCUMENTS' },
+    Encoding: { UTF8: 'utf8' },
+    Filesystem: {
+      mkdir: async (options: { directory: string; path: string; recursive: boolean }) => {
+        if (phone.entries.has(at(options))) throw new Error('Directory exists');
+        phone.entries.set(at(options), 'directory');
+      },
+      stat: async (options: { directory: string; path: string }) => {
+        const type = phone.entries.get(at(options));
+        if (!type) throw new Error('File does not exist');
+        return { type };
+      },
+      getUri: async (options: { directory: string; path: string }) => ({
+        uri: `file:///${options.directory.toLowerCase()}/${options.path}`,
+      }),
+      writeFile: async (options: unknown) => {
+        phone.writes.push(options);
+        return { uri: '' };
+      },
+    },
+  };
+});
+
+import { CapacitorFileStore } from './file-store.impl';
+
+beforeEach(() => {
+  phone.platform = 'android';
+  phone.entries.clear();
+  phone.writes.length = 0;
+});
+
+describe('CapacitorFileStore', () => {
+  it.each([
+    ['android', 'EXTERNAL/backupOTP', 'file:///external/backupOTP/'],
+    ['ios', 'DOCUMENTS/backupOTP', 'file:///documents/backupOTP/'],
+  ])(
+    'on %s makes the directory in its root and gives a location ending in "/"',
+    async (platform, entry, uri) => {
+      phone.platform = platform;
+      expect(await new CapacitorFileStore().makeExternalDirectory('backupOTP')).toBe(uri);
+      expect([...phone.entries.keys()]).toEqual([entry]);
+    },
+  );
+
+  it('reuses a directory that is already there', async () => {
+    phone.entries.set('EXTERNAL/backupOTP', 'directory');
+    expect(await new CapacitorFileStore().makeExternalDirectory('backupOTP')).toBe(
+      'file:///external/backupOTP/',
+    );
+  });
+
+  it('fails when a file holds the name', async () => {
+    phone.entries.set('EXTERNAL/backupOTP', 'file');
+    await expect(new CapacitorFileStore().makeExternalDirectory('backupOTP')).rejects.toThrow(
+      'Directory exists',
+    );
+  });
+
+  it('writes the whole text as UTF-8 at the location', async () => {
+    await new CapacitorFileStore().writeText('file:///external/backupOTP/', 'fileOTP.txt', 'Ваш ключ: K\n');
+    expect(phone.writes).toEqual([
+      { path: 'file:///external/backupOTP/fileOTP.txt', data: 'Ваш ключ: K\n', encoding: 'utf8' },
+    ]);
+  });
+});
