@@ -2,6 +2,12 @@ import { devices, type Page } from '@playwright/test';
 import { expect, test, type AppHarness, type LaunchOptions } from './support/app';
 import { openWithAccounts, type SeedAccount } from './support/seed';
 
+/** A screenshot for looking at, once the overlays that are opening have settled. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `e2e/.out/${name}.png` });
+}
+
 const pixel = devices['Pixel 7']!;
 // A browser that presents itself as an Android phone, so that the app sees android.
 const ANDROID: LaunchOptions = {
@@ -46,7 +52,7 @@ function readBackup(page: Page): Promise<string | null> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('page-list ion-button[aria-label="Options"]').click();
+  await page.getByRole('button', { name: 'Options' }).click();
   await page.locator('app-popover .option-config').click();
   await expect(page.locator('page-config ion-title')).not.toHaveText('');
 }
@@ -73,16 +79,21 @@ async function exportBackup(app: AppHarness, accounts: SeedAccount[]): Promise<P
 test.describe('backup export on an Android phone', () => {
   test('writes every account in English, says so, and nothing reaches the log', async ({ app, secrets }) => {
     secrets.add(...TWO.map((account) => account.key));
-    const page = await exportBackup(app, TWO);
+    await openWithAccounts(app, TWO, {}, ANDROID);
+    const page = app.page;
+    await openSettings(page);
+    const errorsBefore = app.pageErrors.length;
+    const linesBefore = app.consoleLines.length;
+    await page.locator('page-config .backup-button').click();
     await expect(notice(page)).toHaveText('File successfully created!');
     expect(await readBackup(page)).toBe(
       'Account name: GitHub\nYour key: JBSWY3DPEHPK3PXP\n \n' +
         'Account name: Work mail: ana@example.org\nYour key: GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ\n \n',
     );
-    // The share sheet is missing in this browser, which must stay silent.
-    expect(app.pageErrors).toEqual([]);
-    expect(app.consoleLines.filter((line) => line.startsWith('error:'))).toEqual([]);
-    await page.screenshot({ path: 'e2e/.out/backup-notice.png' });
+    // This browser has no share sheet; that failure must stay silent.
+    expect(app.pageErrors.slice(errorsBefore)).toEqual([]);
+    expect(app.consoleLines.slice(linesBefore)).toEqual([]);
+    await snapshot(page, 'backup-notice');
   });
 
   test('writes the labels of the language chosen just before', async ({ app, secrets }) => {
@@ -121,7 +132,7 @@ test.describe('backup export on an Android phone', () => {
     const page = await exportBackup(app, []);
     await expect(notice(page)).toHaveText("There's no data to be saved!");
     expect(await readBackup(page)).toBeNull();
-    await page.screenshot({ path: 'e2e/.out/backup-nothing.png' });
+    await snapshot(page, 'backup-nothing');
   });
 });
 

@@ -7,7 +7,13 @@ test('with hiding on, every code is hidden but the open menu’s, and Copy code 
   app,
   secrets,
 }) => {
-  const page = await openList(app, secrets, ACCOUNTS, { hide: 1 }, { clockAt: BOUNDARY + 8_000, ...CLIPBOARD });
+  const page = await openList(
+    app,
+    secrets,
+    ACCOUNTS,
+    { hide: 1 },
+    { clockAt: BOUNDARY + 8_000, ...CLIPBOARD },
+  );
   await page.clock.setFixedTime(BOUNDARY + 8_000);
   await expect(page.locator('page-list .account-code')).toHaveText(ACCOUNTS.map(() => '--- ---'));
   await expect(page.locator('page-list .account-title')).toHaveText(ACCOUNTS.map((account) => account.title));
@@ -17,6 +23,8 @@ test('with hiding on, every code is hidden but the open menu’s, and Copy code 
   await expect(codeLine(page, 1)).toHaveText(code);
   await expect(codeLine(page, 0)).toHaveText('--- ---');
   await expect(codeLine(page, 2)).toHaveText('--- ---');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'e2e/.out/list-menu-open.png' });
   await expect(sheet.locator('.action-sheet-button')).toHaveText([
     'Edit Account Name',
     'Change image',
@@ -63,7 +71,11 @@ for (const rename of RENAMES) {
 
     // The list shows what the store holds, exactly.
     await expect
-      .poll(() => row(page, 0).locator('.account-title').evaluate((node) => node.textContent))
+      .poll(() =>
+        row(page, 0)
+          .locator('.account-title')
+          .evaluate((node) => node.textContent),
+      )
       .toBe(rename.stored);
     const db = await app.db();
     expect(await db.query('SELECT title FROM passwords')).toEqual([{ title: rename.stored }]);
@@ -90,11 +102,17 @@ test('delete takes an account away at once, down to an empty list', async ({ app
   expect(await db.query('SELECT COUNT(*) AS n FROM passwords')).toEqual([{ n: 0 }]);
 });
 
-test('the add button opens the add menu, whose second entry opens the add screen', async ({ app, secrets }) => {
+test('the add button opens the add menu, whose second entry opens the add screen', async ({
+  app,
+  secrets,
+}) => {
   const page = await openList(app, secrets, ACCOUNTS.slice(0, 1));
   await page.getByRole('button', { name: 'Add account' }).click();
   const sheet = page.locator('ion-action-sheet.add-menu');
-  await expect(sheet.locator('.action-sheet-button')).toHaveText(['Scan a barcode', 'Enter the provided key']);
+  await expect(sheet.locator('.action-sheet-button')).toHaveText([
+    'Scan a barcode',
+    'Enter the provided key',
+  ]);
   await expect(sheet.locator('.action-sheet-button ion-icon')).toHaveCount(2);
   await sheet.getByRole('button', { name: 'Enter the provided key' }).click();
   await expect(page).toHaveURL(/\/create$/);

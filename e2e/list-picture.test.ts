@@ -64,7 +64,9 @@ test('a file that is not a picture changes nothing and shows nothing', async ({ 
   const sheet = await openMenu(page, 0);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Change image' }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a png') });
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a png') });
   await expect(page.locator('app-crop-view')).toHaveCount(0);
   await expect(picture(page)).toHaveAttribute('src', 'assets/imgs/default.png');
   await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);

@@ -1,8 +1,10 @@
 import { encryptKey, keyToken, passphraseFrom } from '../src/providers/database/key-cipher';
 import { expect, test } from './support/app';
-import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, row, rows } from './list-support';
+import { TEST_DEVICE_ID } from './support/seed';
+import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, ringOf, row, rows } from './list-support';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
 
 /** Distinct 16-character keys, the same on every run. */
 function manyKeys(count: number): string[] {
@@ -13,7 +15,10 @@ function manyKeys(count: number): string[] {
   });
 }
 
-test('a list of 100 accounts shows every code right, and the last row is reachable', async ({ app, secrets }) => {
+test('a list of 100 accounts shows every code right, and the last row is reachable', async ({
+  app,
+  secrets,
+}) => {
   const keys = manyKeys(100);
   const accounts = keys.map((key, n) => ({ title: `Account ${n + 1}`, key }));
   const at = BOUNDARY + 4_000;
@@ -23,8 +28,13 @@ test('a list of 100 accounts shows every code right, and the last row is reachab
   await expect(page.locator('page-list .account-code')).toHaveText(expected);
   await expect(page.locator('page-list .account-title')).toHaveText(accounts.map((account) => account.title));
 
+  // Rows far off screen are left alone by the ticks; scrolled in, a row shows the seconds left now.
+  await page.clock.setFixedTime(at + 10_000);
+  await expect(ringOf(page, 0)).toHaveAttribute('aria-label', '16 seconds left');
   await row(page, 99).scrollIntoViewIfNeeded();
   await expect(row(page, 99).locator('.account-code')).toBeVisible();
+  await expect(ringOf(page, 99)).toHaveAttribute('aria-label', '16 seconds left');
+  await expect(ringOf(page, 99)).toBeInViewport();
   const sheet = await openMenu(page, 99);
   await expect(sheet.locator('.action-sheet-title')).toHaveText('Account 100');
 });
@@ -40,54 +50,60 @@ for (const unusable of UNUSABLE) {
     secrets,
   }) => {
     const at = BOUNDARY + 9_000;
-    const page = await openList(app, secrets, ACCOUNTS, {}, { clockAt: at, ...clipboard });
+    await openList(app, secrets, ACCOUNTS, {}, { clockAt: at, ...clipboard });
     secrets.add(unusable.key);
     const db = await app.db();
-    const device = unusable.anotherDevice ? 'another-device-0000' : '5d0f2a7e-3c41-4b8e-9f62-1a2b3c4d5e6f';
-    await db.query('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)', [
+    const device = unusable.anotherDevice ? 'another-device-0000' : TEST_DEVICE_ID;
+    // The broken account comes first in store order, so every account after it must still show.
+    await db.query('UPDATE passwords SET id = id + 10');
+    await db.query('INSERT INTO passwords (id, title, password, token, image) VALUES (1, ?, ?, ?, ?)', [
       'Broken',
       encryptKey(unusable.key, passphraseFrom(device, undefined)),
       keyToken(unusable.key),
       'assets/imgs/default.png',
     ]);
-    // Another account after it, so that the broken one does not end the list.
-    await db.query('UPDATE passwords SET id = 100 WHERE title = ?', ['Broken']);
-    await app.open();
+    await app.reopen();
     await app.ready();
-    await page.clock.setFixedTime(at).catch(() => undefined);
     await app.page.clock.setFixedTime(at);
 
     const list = app.page;
     await expect(rows(list)).toHaveCount(ACCOUNTS.length + 1);
-    const broken = row(list, ACCOUNTS.length);
+    const broken = row(list, 0);
     await expect(broken.locator('.account-title')).toHaveText('Broken');
     await expect(broken.locator('.account-picture img')).toHaveAttribute('src', 'assets/imgs/default.png');
     await expect(broken.getByRole('img', { name: 'Key cannot be used' })).toHaveText('— unreadable key —');
     await expect(broken.locator('.account-code')).toHaveCount(0);
     for (const [index, account] of ACCOUNTS.entries()) {
-      await expect(codeLine(list, index)).toHaveText(codeAt(secrets, account.key, at));
+      await expect(codeLine(list, index + 1)).toHaveText(codeAt(secrets, account.key, at));
     }
-    await expect(broken.getByRole('button')).toHaveAccessibleName(/^Broken, key cannot be used, \d+ seconds? left$/);
+    await expect(broken.getByRole('button')).toHaveAccessibleName(
+      /^Broken, key cannot be used, \d+ seconds? left$/,
+    );
+    if (unusable.anotherDevice) await list.screenshot({ path: 'e2e/.out/list-unreadable.png' });
 
     // Its menu still works, but Copy code copies nothing and says nothing.
     await list.evaluate(() => navigator.clipboard.writeText('before'));
-    const sheet = await openMenu(list, ACCOUNTS.length);
+    const sheet = await openMenu(list, 0);
     await sheet.getByRole('button', { name: 'Copy code' }).click();
     await expect(sheet).toHaveCount(0);
     await list.waitForTimeout(500);
     await expect(list.locator('ion-toast')).toHaveCount(0);
     expect(await list.evaluate(() => navigator.clipboard.readText())).toBe('before');
 
-    const again = await openMenu(list, ACCOUNTS.length);
+    // The failure is logged once per reload, naming the account by id only: a boundary reload adds
+    // one line, and once the account is deleted no more come.
+    const logged = () => app.consoleLines.filter((line) => line.includes('gives no code'));
+    await list.clock.setFixedTime(at + 30_000);
+    await expect(codeLine(list, 1)).toHaveText(codeAt(secrets, ACCOUNTS[0]!.key, at + 30_000));
+    const again = await openMenu(list, 0);
     await again.getByRole('button', { name: 'Delete account' }).click();
     await expect(rows(list)).toHaveCount(ACCOUNTS.length);
-    // One log line per reload, naming the account by id only: two reloads, two lines.
-    const lines = app.consoleLines.filter((line) => line.includes('gives no code'));
-    expect(lines).toEqual(['info: Account list: the key of account id 100 gives no code']);
+    await expect(list.locator('page-list .account-title')).toHaveText(
+      ACCOUNTS.map((account) => account.title),
+    );
+    expect(logged()).toEqual(Array(2).fill('info: Account list: the key of account id 1 gives no code'));
   });
 }
-
-const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
 
 test('a row reads out its name, code and seconds left; the buttons have names', async ({ app, secrets }) => {
   const at = BOUNDARY + 21_000;

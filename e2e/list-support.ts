@@ -51,7 +51,10 @@ export async function countAccountReads(page: Page): Promise<() => Promise<numbe
     const send = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       const message = args[0] as { op?: string; sql?: string } | undefined;
-      if (message?.op === 'run' && /^SELECT id, title, password, image FROM passwords/.test(message.sql ?? '')) {
+      if (
+        message?.op === 'run' &&
+        /^SELECT id, title, password, image FROM passwords/.test(message.sql ?? '')
+      ) {
         w.accountReads++;
       }
       return send.apply(this, args);

@@ -1,5 +1,14 @@
 import { expect, test } from './support/app';
-import { ACCOUNTS, BOUNDARY, codeAt, codeLine, countAccountReads, openList, ringOf, rows } from './list-support';
+import {
+  ACCOUNTS,
+  BOUNDARY,
+  codeAt,
+  codeLine,
+  countAccountReads,
+  openList,
+  ringOf,
+  rows,
+} from './list-support';
 
 // Date.now() is pinned with setFixedTime while the app's timers keep running in real time, so every
 // tick of a second (about ten) sees the same clock, as in the second after a real boundary.
@@ -61,7 +70,9 @@ test('after the clock jumps forward or is set back the right code shows within a
   for (const moment of moments) {
     await page.clock.setFixedTime(moment.at);
     // One tick is 100 ms; the rest is the store's read.
-    await expect(codeLine(page, 0), moment.name).toHaveText(codeAt(secrets, key, moment.at), { timeout: 600 });
+    await expect(codeLine(page, 0), moment.name).toHaveText(codeAt(secrets, key, moment.at), {
+      timeout: 600,
+    });
     await expect(rows(page)).toHaveCount(ACCOUNTS.length);
     await page.waitForTimeout(400);
     expect(await accountReads(), moment.name).toBe(moment.reads);

@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { openWithAccounts, type SeedAccount } from './support/seed';
 
-const ACCOUNTS: SeedAccount[] = [{ title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' }];
+/** A screenshot for looking at, once the overlays that are opening have settled. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `e2e/.out/${name}.png` });
+}
+
+const ACCOUNTS: SeedAccount[] = [
+  { title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' },
+];
 
 const THEMES = {
   'theme-light': { ring: '#d60d07', bar: '#92000c', entry: 'View in Dark mode', next: 'theme-dark' },
@@ -36,7 +44,7 @@ test.describe('theme', () => {
       await openOptions(page);
       // One entry for the other theme, above the settings entry.
       await expect(page.locator('app-popover ion-item')).toHaveText([THEMES[from].entry, 'Configurations']);
-      await page.screenshot({ path: `e2e/.out/popover-${from}.png` });
+      await snapshot(page, `popover-${from}`);
       await page.locator('app-popover .option-theme').click();
       await expect(page.locator('app-popover')).toHaveCount(0);
       await expectTheme(page, to);
@@ -64,7 +72,7 @@ test.describe('theme', () => {
         .first()
         .evaluate((element) => getComputedStyle(element).getPropertyValue('--background').trim());
       expect(background).toBe(theme === 'theme-dark' ? '#1e1e1e' : '#ffffff');
-      await page.screenshot({ path: `e2e/.out/settings-${theme}.png` });
+      await snapshot(page, `settings-${theme}`);
     }
   });
 
@@ -72,8 +80,11 @@ test.describe('theme', () => {
     await openWithAccounts(app, ACCOUNTS, { theme: 'theme-dark' });
     const page = app.page;
     await openOptions(page);
-    await page.mouse.click(40, 600);
-    await expect(page.locator('app-popover')).toHaveCount(0);
+    // A tap while the menu is still opening does not count, so tap until it has closed.
+    await expect(async () => {
+      await page.mouse.click(40, 600);
+      await expect(page.locator('app-popover')).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
     await expectTheme(page, 'theme-dark');
     const db = await app.db();
     expect(await db.query('SELECT title FROM theme')).toEqual([{ title: 'theme-dark' }]);

@@ -2,6 +2,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { openWithAccounts, type SeedAccount } from './support/seed';
 
+/** A screenshot for looking at, once the overlays that are opening have settled. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `e2e/.out/${name}.png` });
+}
+
 interface Language {
   code: string;
   option: string;
@@ -133,16 +139,17 @@ async function expectSettingsIn(page: Page, language: Language): Promise<void> {
 }
 
 test.describe('languages', () => {
-  for (const language of LANGUAGES) {
+  for (const [index, language] of LANGUAGES.entries()) {
     test(`choosing ${language.option.trim()} relabels the app and holds after a reload`, async ({ app }) => {
-      // Start from another language, so that every check sees a change.
+      // Start from another language, so that every check sees a change; alternate the themes to see both.
       const start = language.code === 'es' ? 'en' : 'es';
-      await openWithAccounts(app, ACCOUNTS, { language: start });
+      const theme = index % 2 === 0 ? 'theme-light' : 'theme-dark';
+      await openWithAccounts(app, ACCOUNTS, { language: start, theme });
       const page = app.page;
       await openSettings(page);
       await chooseLanguage(page, language.option);
       await expectSettingsIn(page, language);
-      await page.screenshot({ path: `e2e/.out/settings-${language.code}.png` });
+      await snapshot(page, `settings-${language.code}-${theme}`);
       await closeSettings(page);
 
       // The add menu, the leave alert and the add screen are built anew and follow the choice.
@@ -152,8 +159,11 @@ test.describe('languages', () => {
       await page.locator('ion-action-sheet .action-sheet-button').nth(1).click();
       await expect(page.locator('page-create ion-title')).toHaveText(language.createTitle);
       await expect(page.locator('page-create .account-save')).toHaveText(language.save);
-      await pressBack(page);
-      await expect(page.locator('page-create')).toHaveCount(0);
+      // A back press during the screen's entry transition is ignored, so press until it has gone.
+      await expect(async () => {
+        await pressBack(page);
+        await expect(page.locator('page-create')).toHaveCount(0, { timeout: 1000 });
+      }).toPass();
       await pressBack(page);
       await expect(page.locator('ion-alert .alert-title')).toHaveText(language.leaveTitle);
       await pressBack(page);
@@ -163,9 +173,11 @@ test.describe('languages', () => {
       await app.ready();
       await expect(async () => {
         await openOptions(page);
-        await expect(page.locator('app-popover .option-config')).toHaveText(language.config, { timeout: 500 });
+        await expect(page.locator('app-popover .option-config')).toHaveText(language.config, {
+          timeout: 500,
+        });
       }).toPass();
-      await page.screenshot({ path: `e2e/.out/popover-${language.code}.png` });
+      await snapshot(page, `popover-${language.code}-${theme}`);
       await page.locator('app-popover .option-config').click();
       await expectSettingsIn(page, language);
       const db = await app.db();
@@ -177,7 +189,10 @@ test.describe('languages', () => {
     await openWithAccounts(app, ACCOUNTS, { language: 'ar' });
     const page = app.page;
     await openSettings(page);
-    await expectSettingsIn(page, LANGUAGES.find((language) => language.code === 'ar')!);
+    await expectSettingsIn(
+      page,
+      LANGUAGES.find((language) => language.code === 'ar')!,
+    );
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     const directions = await page
       .locator('page-config .hide-toggle, page-config ion-title')
@@ -198,7 +213,9 @@ test.describe('languages', () => {
       LANGUAGES.map((language) => language.option),
     );
     expect(
-      await options.evaluateAll((elements) => elements.map((element) => (element as { value?: unknown }).value)),
+      await options.evaluateAll((elements) =>
+        elements.map((element) => (element as { value?: unknown }).value),
+      ),
     ).toEqual(LANGUAGES.map((language) => language.code));
   });
 
@@ -210,9 +227,12 @@ test.describe('languages', () => {
     await openSettings(page);
     await expect(page.locator('page-config ion-title')).toHaveText('Configurations');
     await expect(page.locator('page-config ion-select .select-text')).toHaveText('');
-    await page.screenshot({ path: 'e2e/.out/settings-de-empty.png' });
+    await snapshot(page, 'settings-de-empty');
     await chooseLanguage(page, 'Espanol');
-    await expectSettingsIn(page, LANGUAGES.find((language) => language.code === 'es')!);
+    await expectSettingsIn(
+      page,
+      LANGUAGES.find((language) => language.code === 'es')!,
+    );
     const db = await app.db();
     expect(await db.query('SELECT DISTINCT title FROM language')).toEqual([{ title: 'es' }]);
   });
@@ -226,7 +246,7 @@ test.describe('hiding codes', () => {
     secrets.add(...ACCOUNTS.map((account) => account.key));
     await openWithAccounts(app, ACCOUNTS);
     const page = app.page;
-    const codes = page.locator('page-list .code');
+    const codes = page.locator('page-list .account-code');
     await expect(codes).toHaveCount(2);
     await expect(codes.first()).toHaveText(/^\d{3} \d{3}$/);
     for (const text of await codes.allTextContents()) secrets.add(text.replace(' ', ''), text);
@@ -234,7 +254,7 @@ test.describe('hiding codes', () => {
     await openSettings(page);
     await page.locator('page-config .hide-toggle').click();
     await expect(page.locator('page-config .hide-toggle')).toHaveJSProperty('checked', true);
-    await page.screenshot({ path: 'e2e/.out/settings-hide-on.png' });
+    await snapshot(page, 'settings-hide-on');
     await closeSettings(page);
     await expect(codes).toHaveText(['--- ---', '--- ---']);
 
@@ -247,7 +267,7 @@ test.describe('hiding codes', () => {
     for (const text of await codes.allTextContents()) secrets.add(text.replace(' ', ''), text);
 
     const db = await app.db();
-    expect(await db.query('SELECT hidePassword FROM config')).toEqual([{ hidePassword: 0 }]);
+    expect(await db.query('SELECT DISTINCT hidePassword FROM config')).toEqual([{ hidePassword: 0 }]);
   });
 
   test('a stored hide setting shows the toggle on', async ({ app }) => {

@@ -27,6 +27,10 @@ export interface DbTool {
   exportBase64(): Promise<string>;
   importBase64(text: string): Promise<void>;
   exists(): Promise<boolean>;
+  /** The stored content of data.db, byte for byte, whether or not it is a database. */
+  readRawBase64(): Promise<string>;
+  /** Puts any bytes in place as the content of an existing data.db. */
+  writeRawBase64(text: string): Promise<void>;
 }
 
 export const appUrl = (): string => process.env['APP_URL'] ?? 'http://127.0.0.1:8100';
@@ -137,6 +141,8 @@ export class AppHarness {
     await this.watch(this.context);
     if (options.deviceId) {
       await this.context.addInitScript((id) => {
+        // Blank pages (the tool's, before it loads) have no storage of their own.
+        if (location.protocol === 'about:') return;
         if (!localStorage.getItem('authenticator.device-id'))
           localStorage.setItem('authenticator.device-id', id);
       }, options.deviceId);
@@ -185,10 +191,7 @@ export class AppHarness {
    * one tab can hold the store's files; call open() again afterwards.
    */
   async db(): Promise<DbTool> {
-    if (!this.context) await this.open();
-    const context = this.context!;
-    for (const page of context.pages()) await page.close();
-    const tool = await context.newPage();
+    const tool = await this.openToolPage();
     await tool.goto(appUrl() + '/__test__/db.html');
     await tool.waitForFunction(() => (window as unknown as { dbToolReady?: boolean }).dbToolReady === true);
     type W = { dbTool: Record<string, (...args: unknown[]) => unknown> };
@@ -203,7 +206,20 @@ export class AppHarness {
       importBase64: (text) =>
         tool.evaluate((t) => (window as unknown as W).dbTool['importBase64']!(t), text) as Promise<void>,
       exists: () => tool.evaluate(() => (window as unknown as W).dbTool['exists']!()) as Promise<boolean>,
+      readRawBase64: () =>
+        tool.evaluate(() => (window as unknown as W).dbTool['readRawBase64']!()) as Promise<string>,
+      writeRawBase64: (text) =>
+        tool.evaluate((t) => (window as unknown as W).dbTool['writeRawBase64']!(t), text) as Promise<void>,
     };
+  }
+
+  /** A blank page for the database tool, every other page of the profile closed. */
+  protected async openToolPage(): Promise<Page> {
+    if (!this.context) await this.open();
+    const context = this.context!;
+    if (context.pages().length > 0) await this.gatherTraces(context);
+    for (const page of context.pages()) await page.close();
+    return context.newPage();
   }
 
   dispose(): void {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encryptKey, keyToken, passphraseFrom } from '../../src/providers/database/key-cipher';
-import type { AppHarness } from './app';
+import { registerSecrets, type AppHarness } from './app';
 
 export const TEST_DEVICE_ID = '5d0f2a7e-3c41-4b8e-9f62-1a2b3c4d5e6f';
 
@@ -33,15 +33,14 @@ export function buildDatabase(
     CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT);
     CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER);`);
   const passphrase = passphraseFrom(deviceId, undefined);
+  // Whatever a prepared store holds must never show up in the console, in any test.
+  registerSecrets(passphrase);
   const insert = db.prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (const account of accounts) {
-      insert.run(
-        account.title,
-        encryptKey(account.key, passphrase),
-        keyToken(account.key),
-        account.image ?? 'assets/imgs/default.png',
-      );
+      const stored = encryptKey(account.key, passphrase);
+      registerSecrets(account.key, stored, keyToken(account.key));
+      insert.run(account.title, stored, keyToken(account.key), account.image ?? 'assets/imgs/default.png');
     }
   })();
   if (settings.theme !== undefined)

@@ -8,6 +8,50 @@ const pool = () =>
     sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' }),
   ));
 
+// The pool keeps each file in an OPFS file of its own: a 4096-byte header (the file's name, its open
+// flags and a digest of both), then the content. The raw ops below work on that content directly, so
+// that a test can put bytes in place that SQLite would refuse to import, and read back exactly what is there.
+const POOL_DIR = '.opfs-sahpool';
+const OPAQUE_DIR = '.opaque';
+const HEADER_SIZE = 4096;
+const NAME_SIZE = 512;
+
+/** The OPFS file that holds the named pool file, or undefined. */
+async function poolFileOf(name) {
+  const root = await navigator.storage.getDirectory();
+  const dir = await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(OPAQUE_DIR);
+  for await (const [, handle] of dir.entries()) {
+    if (handle.kind !== 'file') continue;
+    const header = new Uint8Array(await (await handle.getFile()).slice(0, NAME_SIZE).arrayBuffer());
+    const end = header.indexOf(0);
+    if (new TextDecoder().decode(header.subarray(0, end < 0 ? header.length : end)) === name) return handle;
+  }
+  return undefined;
+}
+
+/** Runs with the pool's own access handles let go, since OPFS allows one handle per file. */
+async function withPoolPaused(work) {
+  const p = poolPromise ? await poolPromise : undefined;
+  if (p && !p.isPaused()) p.pauseVfs();
+  try {
+    return await work();
+  } finally {
+    if (p) await p.unpauseVfs();
+  }
+}
+
+/** The page that closed a moment ago may still be letting its handle go. */
+async function accessHandleOf(fileHandle) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fileHandle.createSyncAccessHandle();
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 const ops = {
   async query(sql, params) {
     const p = await pool();
@@ -31,6 +75,36 @@ const ops = {
   },
   async exists() {
     return (await pool()).getFileNames().includes(NAME);
+  },
+  /** The content bytes of data.db exactly as stored, valid database or not. */
+  async readRaw() {
+    return withPoolPaused(async () => {
+      const handle = await poolFileOf(NAME);
+      if (!handle) throw new Error('No ' + NAME + ' in the pool');
+      const access = await accessHandleOf(handle);
+      try {
+        const bytes = new Uint8Array(Math.max(0, access.getSize() - HEADER_SIZE));
+        access.read(bytes, { at: HEADER_SIZE });
+        return bytes;
+      } finally {
+        access.close();
+      }
+    });
+  },
+  /** Replaces the content bytes of an existing data.db with any bytes, cutting off what was beyond. */
+  async writeRaw(bytes) {
+    return withPoolPaused(async () => {
+      const handle = await poolFileOf(NAME);
+      if (!handle) throw new Error('No ' + NAME + ' in the pool');
+      const access = await accessHandleOf(handle);
+      try {
+        access.truncate(HEADER_SIZE + bytes.length);
+        access.write(bytes, { at: HEADER_SIZE });
+        access.flush();
+      } finally {
+        access.close();
+      }
+    });
   },
 };
 

@@ -72,7 +72,8 @@ export class CropViewComponent implements AfterViewInit, OnDestroy {
     // The library measures the stage once, so it starts only when the picture is in and the modal,
     // hidden until it is shown, has given the stage its size.
     const startWhenReady = (): void => {
-      if (!loaded || this.cropper || this.closing || stage.clientWidth === 0 || stage.clientHeight === 0) return;
+      if (!loaded || this.cropper || this.closing || stage.clientWidth === 0 || stage.clientHeight === 0)
+        return;
       this.sizeWatch?.disconnect();
       this.startCropper(image);
     };

@@ -1,10 +1,11 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { SharedModule } from '../../app/shared.module';
+import { AccountRowComponent } from './account-row';
 import { ListPage } from './list';
 
 @NgModule({
-  declarations: [ListPage],
+  declarations: [ListPage, AccountRowComponent],
   imports: [SharedModule, RouterModule.forChild([{ path: '', component: ListPage }])],
 })
 export class ListPageModule {}

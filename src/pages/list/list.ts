@@ -17,10 +17,11 @@ import { roundedSeconds } from '../../providers/password-generator/clock';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
 import { clockColoursFor } from './clock-colours';
-import { buildRows, CodeEntry, copiedForm, hideValue, spokenDigits } from './code-entry';
+import { buildRows, CodeEntry, copiedForm, hideValue } from './code-entry';
 import { CodePeriodWatch, PERIOD_SECONDS, secondsLeft } from './code-period';
 import { dealWithIssuer as titleFor, readKeyUri } from './key-uri';
 import { PictureSources } from './picture-sources';
+import { RowVisibility } from './row-visibility';
 
 const TICK_MS = 100;
 const PICTURE_SIZE = 200;
@@ -34,7 +35,7 @@ const SAVE_TEXT = 'Save';
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  providers: [PictureSources],
+  providers: [PictureSources, RowVisibility],
 })
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
@@ -74,7 +75,7 @@ export class ListPage implements OnDestroy {
     private readonly imageCropper: ImageCropper,
     private readonly pictureStore: PictureStore,
     private readonly statusBar: StatusBarService,
-    protected readonly pictures: PictureSources,
+    private readonly pictures: PictureSources,
   ) {
     void this.getHidePassword();
     this.epochSnapshot = 0;
@@ -344,17 +345,6 @@ export class ListPage implements OnDestroy {
       this.endOverlay();
       log.error('Account list: the options menu could not be opened', describe(error));
     }
-  }
-
-  protected rowLabel(entry: CodeEntry, secondsLeft: number): string {
-    const seconds = `${secondsLeft} ${secondsLeft === 1 ? 'second' : 'seconds'} left`;
-    if (!entry.hasCode) return `${entry.title}, key cannot be used, ${seconds}`;
-    const code = entry.hide === 1 ? 'code hidden' : `code ${spokenDigits(entry.password)}`;
-    return `${entry.title}, ${code}, ${seconds}`;
-  }
-
-  protected ringLabel(secondsLeft: number): string {
-    return `${secondsLeft} ${secondsLeft === 1 ? 'second' : 'seconds'} left`;
   }
 
   private refreshAfterPopover(): void {

@@ -124,7 +124,9 @@ describe('DatabaseProvider: start-up and order', () => {
 
     expect(await theme).toBe('theme-light');
     expect(await hide).toBe(0);
-    expect(sqlite.statements.slice(0, 5)).toEqual([
+    expect(sqlite.statements.slice(0, 6)).toEqual([
+      // Only reads, to make sure the file is a sound database before anything is written to it.
+      'PRAGMA quick_check',
       'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
       'CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)',
       'CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT)',

@@ -95,12 +95,22 @@ export class DatabaseProvider {
     return this.connection;
   }
 
+  /** From now on every statement fails before it reaches the file. */
+  private refuseConnection(reason: Error): void {
+    const refused = Promise.reject(reason);
+    refused.catch(() => undefined);
+    this.connection = refused;
+  }
+
   /** Runs one statement in its turn; a failure is logged and completes with undefined. */
   executeSQL(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult | undefined> {
     return settle(this.queue.run(sql, params));
   }
 
-  /** Creates the tables ahead of every statement issued so far; those wait for it. */
+  /**
+   * Creates the tables ahead of every statement issued so far; those wait for it. A file that does not
+   * read as a database is kept exactly as it is, for recovery: no statement of the store touches it.
+   */
   createDatabase(): Promise<void> {
     return this.queue.runFirst(async () => {
       let db: SqliteConnection;
@@ -108,6 +118,12 @@ export class DatabaseProvider {
         db = await this.getDB();
       } catch (error) {
         log.info('DatabaseProvider: data.db could not be opened', error);
+        return;
+      }
+      if (await isDamaged(db)) {
+        const refusal = new Error(DAMAGED_FILE);
+        log.error('Erro ao criar as tabelas', refusal);
+        this.refuseConnection(refusal);
         return;
       }
       await this.createTables(db);
@@ -380,6 +396,24 @@ class DecryptedKeys {
       this.byStored.delete(stored);
       this.storedById.delete(id);
     }
+  }
+}
+
+const DAMAGED_FILE = 'data.db is damaged: it is kept as it is, and not used';
+// SQLite's words for a file that is not a database, or one whose pages do not hold together.
+const DAMAGE_MESSAGE = /not a database|malformed|corrupt/i;
+
+/**
+ * True when SQLite finds the file is not a database or its structure broken. Reads only; any other
+ * failure is not taken as damage, and the creation batch then reports it as usual.
+ */
+async function isDamaged(db: SqliteConnection): Promise<boolean> {
+  try {
+    const { rows } = await db.run('PRAGMA quick_check', []);
+    // "ok" alone when sound; otherwise one text per problem found.
+    return rows.some((row) => Object.values(row).some((value) => typeof value === 'string' && value !== 'ok'));
+  } catch (error) {
+    return DAMAGE_MESSAGE.test(error instanceof Error ? error.message : String(error));
   }
 }
 

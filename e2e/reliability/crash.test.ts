@@ -1,0 +1,345 @@
+import type { Page } from '@playwright/test';
+import { join } from 'node:path';
+import { decryptKey, keyToken, passphraseFrom } from '../../src/providers/database/key-cipher';
+import { accountRow, accountRows, chooseAddEntry, rowCode } from '../support/adding';
+import {
+  dumpBytes,
+  dumpTables,
+  expect,
+  integrityCheck,
+  openWithStore,
+  registerCodes,
+  test,
+  type CrashableApp,
+  type TableDump,
+} from '../support/crash';
+import { fakeCamera, fixtureDir, writeCameraClip } from '../support/qr';
+import { buildDatabase, TEST_DEVICE_ID, type SeedAccount } from '../support/seed';
+import { expectedCode } from '../support/totp';
+import {
+  addByHand,
+  changePicture,
+  chooseLanguage,
+  deleteAccount,
+  openAccountMenu,
+  rename,
+  rowTitles,
+  setHiding,
+  switchTheme,
+} from './steps';
+
+// Each write is made through the screens; the browser is killed (its whole process group, SIGKILL) the
+// moment the screen shows the write, then started again on the same profile.
+
+const PASSPHRASE = passphraseFrom(TEST_DEVICE_ID, undefined);
+const SETTINGS = { theme: 'theme-light', language: 'en', hide: 0 };
+const ACCOUNTS: SeedAccount[] = [
+  { title: 'Google (alice@example.com)', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/google.png' },
+  { title: 'GitHub (alice)', key: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', image: 'assets/imgs/github.png' },
+  { title: 'Work VPN', key: 'MFRGGZDFMZTWQ2LKNNWG23TPOA' },
+];
+const NEW_KEY = 'KRUGS4ZANFZSAYJAORSXG5BAONSWG4TF';
+const SCANNED_URI = `otpauth://totp/GitHub:bob@example.com?secret=${NEW_KEY}&issuer=GitHub`;
+const PICTURE = 'src/assets/imgs/discord.png';
+
+type Row = Record<string, unknown>;
+const copy = (dump: TableDump): TableDump => structuredClone(dump);
+
+/** The row that was added: its key reads back under the device passphrase and its token matches. */
+function expectAdded(before: TableDump, after: TableDump, title: string, image: string): TableDump {
+  const added = after['passwords']!.at(-1)!;
+  const lastId = Math.max(0, ...before['passwords']!.map((row) => Number(row['id'])));
+  expect(added).toMatchObject({ id: lastId + 1, title, token: keyToken(NEW_KEY), image });
+  expect(decryptKey(String(added['password']), PASSPHRASE)).toBe(NEW_KEY);
+  const expected = copy(before);
+  expected['passwords']!.push(added);
+  expected['sqlite_sequence'] = [{ name: 'passwords', seq: lastId + 1 }];
+  return expected;
+}
+
+function withSetting(before: TableDump, table: string, column: string, value: unknown): TableDump {
+  const expected = copy(before);
+  for (const row of expected[table]!) row[column] = value;
+  return expected;
+}
+
+function withAccount(before: TableDump, title: string, change: (row: Row) => void): TableDump {
+  const expected = copy(before);
+  change(expected['passwords']!.find((row) => row['title'] === title)!);
+  return expected;
+}
+
+interface WriteCase {
+  name: string;
+  args?: () => string[];
+  /** Makes the write through the screens and waits until they show it. */
+  write(page: Page): Promise<void>;
+  /** After the restart: the screens show the write. */
+  shown(page: Page): Promise<void>;
+  /** The whole store as it must be after the restart. */
+  expected(before: TableDump, after: TableDump): TableDump;
+}
+
+const CASES: WriteCase[] = [
+  {
+    name: 'add by scan',
+    args: () => fakeCamera(writeCameraClip(join(fixtureDir(), 'bob.y4m'), SCANNED_URI)),
+    write: async (page) => {
+      await chooseAddEntry(page, 'Scan a barcode');
+      await expect(accountRow(page, 'GitHub (bob@example.com)')).toHaveCount(1);
+    },
+    shown: (page) => expect(accountRow(page, 'GitHub (bob@example.com)')).toHaveCount(1),
+    expected: (before, after) => expectAdded(before, after, 'GitHub (bob@example.com)', 'assets/imgs/github.png'),
+  },
+  {
+    name: 'add by hand',
+    write: async (page) => {
+      await addByHand(page, 'Twitter work', NEW_KEY);
+      await expect(accountRow(page, 'Twitter work')).toHaveCount(1);
+    },
+    shown: (page) => expect(accountRow(page, 'Twitter work')).toHaveCount(1),
+    expected: (before, after) => expectAdded(before, after, 'Twitter work', 'assets/imgs/twitter.png'),
+  },
+  {
+    name: 'rename',
+    write: (page) => rename(page, 'Work VPN', 'Home router'),
+    shown: (page) => expect(rowTitles(page)).toHaveText([ACCOUNTS[0]!.title, ACCOUNTS[1]!.title, 'Home router']),
+    expected: (before) => withAccount(before, 'Work VPN', (row) => (row['title'] = 'Home router')),
+  },
+  {
+    name: 'change picture',
+    write: (page) => changePicture(page, 'GitHub (alice)', PICTURE),
+    shown: (page) =>
+      expect(accountRow(page, 'GitHub (alice)').locator('.account-picture img')).toHaveAttribute(
+        'src',
+        /^(data|blob):/,
+      ),
+    expected: (before, after) => {
+      const image = String(after['passwords']!.find((row) => row['title'] === 'GitHub (alice)')?.['image']);
+      expect(image).toMatch(/^appdata:pictures\/[\w-]+\.png$/);
+      return withAccount(before, 'GitHub (alice)', (row) => (row['image'] = image));
+    },
+  },
+  {
+    name: 'delete',
+    write: (page) => deleteAccount(page, 'GitHub (alice)'),
+    shown: (page) => expect(rowTitles(page)).toHaveText([ACCOUNTS[0]!.title, ACCOUNTS[2]!.title]),
+    expected: (before) => {
+      const expected = copy(before);
+      expected['passwords'] = expected['passwords']!.filter((row) => row['title'] !== 'GitHub (alice)');
+      return expected;
+    },
+  },
+  {
+    name: 'theme',
+    write: (page) => switchTheme(page, 'theme-dark'),
+    shown: (page) => expect(page.locator('ion-app.theme-dark')).toHaveCount(1),
+    expected: (before) => withSetting(before, 'theme', 'title', 'theme-dark'),
+  },
+  {
+    name: 'language',
+    write: (page) => chooseLanguage(page, 'Espanol', 'Configuraciones'),
+    shown: async (page) => {
+      await page.getByRole('button', { name: 'Add account' }).click();
+      await expect(page.locator('ion-action-sheet.add-menu .action-sheet-button').first()).toHaveText(
+        'Escanear un código de barras',
+      );
+    },
+    expected: (before) => withSetting(before, 'language', 'title', 'es'),
+  },
+  {
+    name: 'hide',
+    write: (page) => setHiding(page, true),
+    shown: (page) => expect(page.locator('page-list .account-code')).toHaveText(ACCOUNTS.map(() => '--- ---')),
+    expected: (before) => withSetting(before, 'config', 'hidePassword', 1),
+  },
+];
+
+const REPEATS = 2;
+
+/** A prepared store with every setting stored, so that a start writes nothing of its own. */
+async function prepared(app: CrashableApp, args: string[] = []): Promise<TableDump> {
+  const seed = buildDatabase(ACCOUNTS, SETTINGS);
+  await openWithStore(app, seed, { args });
+  return dumpBytes(seed);
+}
+
+async function restartAndRead(app: CrashableApp): Promise<{ page: Page; after: () => Promise<TableDump> }> {
+  const page = await app.open();
+  await app.ready();
+  return {
+    page,
+    after: async () => {
+      const db = await app.db();
+      expect(await integrityCheck(db)).toEqual(['ok']);
+      return dumpTables(db);
+    },
+  };
+}
+
+test.describe('a kill right after the screen shows a write keeps exactly that write', () => {
+  for (const kind of CASES) {
+    for (let run = 1; run <= REPEATS; run++) {
+      test(`${kind.name}, run ${run}`, async ({ crashApp, secrets }) => {
+        const started = Date.now();
+        secrets.add(NEW_KEY);
+        const before = await prepared(crashApp, kind.args?.() ?? []);
+        await kind.write(crashApp.page);
+        await crashApp.crash();
+
+        const { page, after } = await restartAndRead(crashApp);
+        await kind.shown(page);
+        expect(crashApp.pageErrors).toEqual([]);
+        const stored = await after();
+        expect(stored).toEqual(kind.expected(before, stored));
+        registerCodes(secrets, [...ACCOUNTS.map((account) => account.key), NEW_KEY], started, Date.now());
+      });
+    }
+  }
+});
+
+/** Titles as the list shows them, reported to the test as soon as they appear, so a kill cannot lose them. */
+async function watchTitles(app: CrashableApp): Promise<string[]> {
+  const seen: string[] = [];
+  await app.context!.exposeBinding('titleShown', (_source, title: string) => void seen.push(title));
+  await app.context!.addInitScript(() => {
+    const report = (window as unknown as { titleShown: (title: string) => void }).titleShown;
+    const known = new Set<string>();
+    new MutationObserver(() => {
+      document.querySelectorAll('page-list .account-title').forEach((node) => {
+        const title = node.textContent ?? '';
+        if (!known.has(title)) {
+          known.add(title);
+          report(title);
+        }
+      });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await app.page.reload();
+  await app.ready();
+  return seen;
+}
+
+/** Runs the writes one after the other until the browser is gone; how far it got does not matter. */
+function burst(writes: (() => Promise<void>)[]): Promise<void> {
+  return (async () => {
+    for (const write of writes) await write();
+  })().catch(() => undefined);
+}
+
+// Kill moments within the burst; different for every run, so the kill lands between and inside writes.
+const BURST_KILLS_MS = [900, 1700, 2600];
+
+test.describe('a kill in the middle of a burst of writes keeps every write that was shown, whole', () => {
+  for (const [run, killAfter] of BURST_KILLS_MS.entries()) {
+    test(`renames, kill after ${killAfter} ms`, async ({ crashApp, secrets }) => {
+      const started = Date.now();
+      const before = await prepared(crashApp);
+      const seen = await watchTitles(crashApp);
+      const page = crashApp.page;
+      // Every account is renamed in turn, round after round: "<n>: round <r>".
+      const names = ACCOUNTS.map((account) => [account.title]);
+      const writes: (() => Promise<void>)[] = [];
+      for (let round = 1; round <= 12; round++) {
+        ACCOUNTS.forEach((_account, n) => {
+          const from = names[n]!.at(-1)!;
+          const to = `${n}: round ${round} of run ${run}`;
+          names[n]!.push(to);
+          writes.push(() => rename(page, from, to));
+        });
+      }
+      const running = burst(writes);
+      await page.waitForTimeout(killAfter);
+      await crashApp.crash();
+      await running;
+
+      const { after } = await restartAndRead(crashApp);
+      const stored = await after();
+      const rows = stored['passwords']!;
+      expect(rows).toHaveLength(ACCOUNTS.length);
+      rows.forEach((row, n) => {
+        const history = names[n]!;
+        const at = history.indexOf(String(row['title']));
+        // A name that was shown is kept, or a later one that was written but not yet shown.
+        const lastShown = Math.max(0, ...history.map((name, i) => (seen.includes(name) ? i : 0)));
+        expect(at, `account ${n} holds "${String(row['title'])}"`).toBeGreaterThanOrEqual(lastShown);
+      });
+      // Everything but the names is as it was: keys, tokens, pictures, settings.
+      const expected = copy(before);
+      expected['passwords']!.forEach((row, n) => (row['title'] = rows[n]!['title']));
+      expect(stored).toEqual(expected);
+      expect(seen.length, 'renames shown before the kill').toBeGreaterThan(ACCOUNTS.length);
+      registerCodes(secrets, ACCOUNTS.map((account) => account.key), started, Date.now());
+    });
+
+    test(`adds by hand, kill after ${killAfter} ms`, async ({ crashApp, secrets }) => {
+      const started = Date.now();
+      const before = await prepared(crashApp);
+      const seen = await watchTitles(crashApp);
+      const page = crashApp.page;
+      const added = Array.from({ length: 12 }, (_, i) => ({
+        title: `Burst ${i + 1} of run ${run}`,
+        key: base32Key(run * 100 + i),
+      }));
+      secrets.add(...added.map((account) => account.key));
+      const running = burst(added.map((account) => () => addByHand(page, account.title, account.key)));
+      await page.waitForTimeout(killAfter + 1500);
+      await crashApp.crash();
+      await running;
+
+      const { after } = await restartAndRead(crashApp);
+      const stored = await after();
+      const rows = stored['passwords']!;
+      expect(rows.slice(0, ACCOUNTS.length)).toEqual(before['passwords']);
+      const newRows = rows.slice(ACCOUNTS.length);
+      // Whole rows only, each an account that was typed, its key and token matching.
+      for (const row of newRows) {
+        const account = added.find((candidate) => candidate.title === row['title']);
+        expect(account, `a stored title "${String(row['title'])}"`).toBeDefined();
+        expect(decryptKey(String(row['password']), PASSPHRASE)).toBe(account!.key);
+        expect(row['token']).toBe(keyToken(account!.key));
+        expect(row['image']).toBe('assets/imgs/default.png');
+      }
+      // Every add that was shown is there, in the order typed, none twice.
+      const shownAdds = added.filter((account) => seen.includes(account.title)).map((account) => account.title);
+      const storedTitles = newRows.map((row) => row['title']);
+      expect(storedTitles.slice(0, shownAdds.length)).toEqual(shownAdds);
+      expect(storedTitles).toEqual(added.slice(0, storedTitles.length).map((account) => account.title));
+      expect(shownAdds.length, 'adds shown before the kill').toBeGreaterThan(0);
+      for (const table of ['theme', 'language', 'config']) expect(stored[table]).toEqual(before[table]);
+      registerCodes(secrets, [...ACCOUNTS, ...added].map((account) => account.key), started, Date.now());
+    });
+  }
+});
+
+/** A distinct 16-character Base32 key for each number. */
+function base32Key(n: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let key = 'JBSWY3DP';
+  for (let i = 0; i < 8; i++) key += alphabet[(n >> (i * 5)) & 31];
+  return key;
+}
+
+// Without a device identity given by the test, the app makes its own on the first start.
+test('a key added in the first moments of a fresh install still reads after a kill', async ({
+  crashApp,
+  secrets,
+}) => {
+  const started = Date.now();
+  secrets.add(NEW_KEY);
+  const page = await crashApp.open();
+  await crashApp.ready();
+  await addByHand(page, 'First account', NEW_KEY);
+  const row = accountRow(page, 'First account');
+  await expect(rowCode(row)).toHaveText(/^\d{3} \d{3}$/);
+  await crashApp.crash();
+
+  const again = await crashApp.open();
+  await crashApp.ready();
+  await expect(accountRows(again)).toHaveCount(1);
+  const code = await rowCode(accountRow(again, 'First account')).textContent({ timeout: 5000 });
+  const now = await again.evaluate(() => Date.now());
+  expect([expectedCode(NEW_KEY, now - 1000), expectedCode(NEW_KEY, now)]).toContain(code?.trim());
+  registerCodes(secrets, [NEW_KEY], started, Date.now());
+  await openAccountMenu(again, 'First account');
+});

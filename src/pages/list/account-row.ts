@@ -1,0 +1,72 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  input,
+  OnDestroy,
+  OnInit,
+  output,
+  Signal,
+  signal,
+} from '@angular/core';
+import { CodeEntry, spokenDigits } from './code-entry';
+import { PictureSources } from './picture-sources';
+import { RowVisibility } from './row-visibility';
+
+/** One account of the list: picture, code over name, and the countdown ring. */
+@Component({
+  selector: 'app-account-row',
+  templateUrl: './account-row.html',
+  styleUrl: './account-row.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+  host: { class: 'account', role: 'listitem' },
+})
+export class AccountRowComponent implements OnInit, OnDestroy {
+  readonly entry = input.required<CodeEntry>();
+  /** The list's one countdown, handed over as the signal so that the list itself does not follow it. */
+  readonly countdown = input.required<Signal<number>>();
+  readonly clockColor = input.required<string>();
+  readonly opened = output<CodeEntry>();
+
+  private readonly onScreen = signal(false);
+  private shownSeconds = 0;
+  /** The countdown while the row is on screen; off screen the row keeps its last value and is not touched. */
+  protected readonly seconds = computed(() => {
+    if (this.onScreen() || this.shownSeconds === 0) this.shownSeconds = this.countdown()();
+    return this.shownSeconds;
+  });
+  protected readonly pictureSrc = computed(() => this.pictures.srcFor(this.entry().image) || null);
+  protected readonly label = computed(() => {
+    const entry = this.entry();
+    const code = !entry.hasCode
+      ? 'key cannot be used'
+      : entry.hide === 1
+        ? 'code hidden'
+        : `code ${spokenDigits(entry.password)}`;
+    return `${entry.title}, ${code}, ${this.ringLabel()}`;
+  });
+  protected readonly ringLabel = computed(() => {
+    const seconds = this.seconds();
+    return `${seconds} ${seconds === 1 ? 'second' : 'seconds'} left`;
+  });
+
+  private stopWatching: (() => void) | undefined;
+
+  constructor(
+    private readonly host: ElementRef<HTMLElement>,
+    private readonly visibility: RowVisibility,
+    private readonly pictures: PictureSources,
+  ) {}
+
+  ngOnInit(): void {
+    this.stopWatching = this.visibility.watch(this.host.nativeElement, (onScreen) =>
+      this.onScreen.set(onScreen),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching?.();
+  }
+}

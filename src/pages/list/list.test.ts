@@ -1,0 +1,386 @@
+/// <reference types="node" />
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The overlays are Ionic's; the test stands in for the person tapping their buttons.
+vi.mock('@ionic/angular/action-sheet-controller', () => ({ ActionSheetController: class {} }));
+vi.mock('@ionic/angular/alert-controller', () => ({ AlertController: class {} }));
+vi.mock('@ionic/angular/popover-controller', () => ({ PopoverController: class {} }));
+vi.mock('../../components/popover/popover', () => ({ PopoverComponent: class {} }));
+
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+
+import { AppState } from '../../app/app.global';
+import type { ScreenNavigator } from '../../app/screens';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { ClipboardService } from '../../platform/clipboard';
+import { DeviceInfo } from '../../platform/device-info';
+import { ImageCropper } from '../../platform/image-cropper';
+import { log } from '../../platform/log';
+import { Notices } from '../../platform/notices';
+import { PhotoLibrary } from '../../platform/photo-library';
+import { PictureStore } from '../../platform/picture-store';
+import { NodeSqliteService } from '../../platform/sqlite.node';
+import { StatusBarService } from '../../platform/status-bar';
+import { DatabaseProvider } from '../../providers/database/database';
+import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
+import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
+import { Translator } from '../../providers/translate/translator';
+import { ListPage } from './list';
+import { PictureSources } from './picture-sources';
+
+const KEY = 'JBSWY3DPEHPK3PXP';
+
+class EnglishCatalogue extends CatalogueLoader {
+  async load(): Promise<unknown> {
+    return JSON.parse(readFileSync(join(__dirname, '../../assets/i18n/en.json'), 'utf8'));
+  }
+}
+
+class RecordedNotices extends Notices {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+class RecordedStatusBar extends StatusBarService {
+  readonly colours: string[] = [];
+  noOverlay(): void {}
+  setBackgroundColor(hex: string): void {
+    this.colours.push(hex);
+  }
+}
+
+class FixedDevice extends DeviceInfo {
+  async identity() {
+    return { uuid: 'list-test-device', serial: undefined };
+  }
+}
+
+class ScriptedScanner extends BarcodeScanner {
+  next: string | Error = '';
+  async scanOnce(): Promise<string> {
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+class RecordedClipboard extends ClipboardService {
+  readonly written: string[] = [];
+  async write(text: string): Promise<void> {
+    this.written.push(text);
+  }
+}
+
+class NoPictures extends PhotoLibrary {
+  async pick(): Promise<string | undefined> {
+    return undefined;
+  }
+  release(): void {}
+}
+
+class NoCropper extends ImageCropper {
+  async crop(): Promise<string | undefined> {
+    return undefined;
+  }
+}
+
+class NoStore extends PictureStore {
+  async save(): Promise<string> {
+    throw new Error('not used');
+  }
+  async displayUrl(): Promise<string> {
+    throw new Error('not used');
+  }
+  async remove(): Promise<void> {}
+}
+
+interface SheetButton {
+  text: string;
+  icon: string;
+  handler: () => void;
+}
+
+/** An action sheet the test can tap, noting when it was about to close. */
+class FakeSheet {
+  private closing!: () => void;
+  private readonly willDismiss = new Promise<void>((resolve) => (this.closing = resolve));
+  constructor(readonly buttons: SheetButton[]) {}
+  onWillDismiss = () => this.willDismiss;
+  onDidDismiss = () => this.willDismiss;
+  present = async () => undefined;
+  tap(text: string): void {
+    this.buttons.find((button) => button.text === text)!.handler();
+    this.closing();
+  }
+  close(): void {
+    this.closing();
+  }
+}
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'list-'));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  // Default settings rows are written in the background; the file must outlive them.
+  await settle();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function openList() {
+  const translate = new Translator(new EnglishCatalogue());
+  translate.setDefaultLang('en');
+  await translate.get([]);
+  const global = new AppState();
+  const notices = new RecordedNotices();
+  const statusBar = new RecordedStatusBar();
+  const database = new DatabaseProvider(
+    new NodeSqliteService(dir),
+    global,
+    statusBar,
+    new FixedDevice(),
+    notices,
+    translate,
+  );
+  await database.createDatabase();
+  const sheets: FakeSheet[] = [];
+  const actionSheets = {
+    create: async (options: { buttons: SheetButton[] }) => {
+      const sheet = new FakeSheet(options.buttons);
+      sheets.push(sheet);
+      return sheet;
+    },
+  } as unknown as ActionSheetController;
+  let popoverClosed!: () => void;
+  const popovers = {
+    create: async () => ({
+      present: async () => undefined,
+      onDidDismiss: () => new Promise<void>((resolve) => (popoverClosed = resolve)),
+    }),
+  } as unknown as PopoverController;
+  const scanner = new ScriptedScanner();
+  const clipboard = new RecordedClipboard();
+  const pushed: string[] = [];
+  const nav = { push: async (name: string) => pushed.push(name) > 0 } as unknown as ScreenNavigator;
+  const pictureStore = new NoStore();
+  const list = new ListPage(
+    database,
+    new PasswordGeneratorProvider(),
+    translate,
+    nav,
+    actionSheets,
+    {} as AlertController,
+    popovers,
+    clipboard,
+    scanner,
+    new NoPictures(),
+    new NoCropper(),
+    pictureStore,
+    statusBar,
+    new PictureSources(pictureStore),
+  );
+  await settle();
+  return {
+    list,
+    database,
+    global,
+    notices,
+    statusBar,
+    scanner,
+    clipboard,
+    sheets,
+    pushed,
+    closePopover: () => popoverClosed(),
+  };
+}
+
+/** Lets every store call issued so far complete. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('ListPage scan import', () => {
+  it.each([
+    {
+      name: 'a key URI adds the account and reloads the list',
+      scanned: 'otpauth://totp/Google:alice?secret=' + KEY + '&issuer=Google',
+      titles: ['Google (alice)'],
+      notices: [],
+    },
+    {
+      name: 'a text without the marker shows the notice',
+      scanned: 'https://example.com/',
+      titles: [],
+      notices: ['This is not a valid QRCode'],
+    },
+    {
+      name: 'a URI without a secret adds nothing and shows nothing',
+      scanned: 'otpauth://totp/Google:alice?issuer=Google',
+      titles: [],
+      notices: [],
+    },
+    {
+      name: 'a malformed label adds nothing and shows nothing',
+      scanned: 'otpauth://totp/Google:50%?secret=' + KEY,
+      titles: [],
+      notices: [],
+    },
+    {
+      name: 'a failed scan adds nothing and shows nothing',
+      scanned: new Error('cancelled'),
+      titles: [],
+      notices: [],
+    },
+  ])('$name', async ({ scanned, titles, notices }) => {
+    const info = vi.spyOn(log, 'info');
+    const { list, scanner, notices: shown } = await openList();
+    list.ionViewWillEnter();
+    await settle();
+    scanner.next = scanned;
+    await list.qrCode();
+    await settle();
+    expect(list.passwords()?.map((row) => row.title)).toEqual(titles);
+    expect(shown.shown).toEqual(notices);
+    expect(info.mock.calls.flat().join(' ')).not.toContain(KEY);
+    list.ngOnDestroy();
+  });
+
+  it('a key already stored shows the store’s notice and does not reload', async () => {
+    const { list, scanner, notices } = await openList();
+    list.ionViewWillEnter();
+    await settle();
+    scanner.next = 'otpauth://totp/Google:alice?secret=' + KEY;
+    await list.qrCode();
+    await settle();
+    const reload = vi.spyOn(list, 'recoverPasswords');
+    await list.qrCode();
+    await settle();
+    expect(notices.shown).toEqual(['Account already in use']);
+    expect(reload).not.toHaveBeenCalled();
+    expect(list.passwords()).toHaveLength(1);
+    list.ngOnDestroy();
+  });
+});
+
+describe('ListPage menus', () => {
+  it('the add menu offers scanning and typing, and typing opens the add screen', async () => {
+    const { list, sheets, pushed } = await openList();
+    await list.menuAdd();
+    expect(sheets[0]!.buttons.map(({ text, icon }) => [text, icon])).toEqual([
+      ['Scan a barcode', 'barcode'],
+      ['Enter the provided key', 'create'],
+    ]);
+    sheets[0]!.tap('Enter the provided key');
+    await settle();
+    expect(pushed).toEqual(['CreatePage']);
+  });
+
+  it('the account menu shows a hidden code while open and hides it again however it closes', async () => {
+    const { list, database, sheets, clipboard, notices } = await openList();
+    await database.setDataHide('hidePassword', 1);
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+    await list.getHidePassword();
+    list.ionViewWillEnter();
+    await settle();
+    const [entry] = list.passwords()!;
+    expect(entry!.shownCode).toBe('--- ---');
+
+    await list.codeMenu(entry!);
+    expect(entry!.shownCode).toBe(entry!.password);
+    expect(sheets[0]!.buttons.map(({ text, icon }) => [text, icon])).toEqual([
+      ['Edit Account Name', 'create'],
+      ['Change image', 'create'],
+      ['Delete account', 'trash'],
+      ['Copy code', 'copy'],
+    ]);
+    sheets[0]!.tap('Copy code');
+    await settle();
+    expect(notices.shown).toEqual(['Code successfully copied!']);
+    expect(clipboard.written).toEqual([entry!.password.replace(' ', '')]);
+    expect(entry!.shownCode).toBe('--- ---');
+
+    await list.codeMenu(entry!);
+    sheets[1]!.close();
+    await settle();
+    expect(entry!.shownCode).toBe('--- ---');
+    list.ngOnDestroy();
+  });
+
+  it('after the options menu closes, every row takes the stored hide value and the colours the theme', async () => {
+    const { list, database, global, statusBar, closePopover } = await openList();
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+    list.ionViewWillEnter();
+    await settle();
+    expect(list.passwords()![0]!.hide).toBe(0);
+
+    await list.presentPopover(new Event('click'));
+    await database.setDataHide('hidePassword', 1);
+    global.set('theme', 'theme-dark');
+    closePopover();
+    await settle();
+    expect(list.passwords()![0]!.hide).toBe(1);
+    expect(list.clockColor()).toBe('#ffffff');
+    expect(statusBar.colours.at(-1)).toBe('#141414');
+    list.ngOnDestroy();
+  });
+});
+
+describe('ListPage reloads', () => {
+  it('a failed hide read counts as 0', async () => {
+    const { list, database } = await openList();
+    await database.setDataHide('hidePassword', 1);
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+    vi.spyOn(database, 'getDataHide').mockResolvedValue(undefined);
+    await list.getHidePassword();
+    await list.recoverPasswords();
+    expect(list.hidePassword).toBe(0);
+    expect(list.passwords()![0]!.hide).toBe(0);
+  });
+
+  it('a reload overtaken by a later one does not replace its rows', async () => {
+    const { list, database } = await openList();
+    await database.getCountAuthenticator('Old', KEY, 'assets/imgs/default.png');
+    let releaseFirst!: () => void;
+    const read = database.getDataAuthenticator.bind(database);
+    vi.spyOn(database, 'getDataAuthenticator')
+      .mockImplementationOnce(async (hide) => {
+        const rows = await read(hide);
+        await new Promise<void>((resolve) => (releaseFirst = resolve));
+        return rows;
+      })
+      .mockImplementation(read);
+    const first = list.recoverPasswords();
+    await settle();
+    await database.delDataAuthenticator(list.passwords()?.[0]?.id ?? 1);
+    await list.recoverPasswords();
+    releaseFirst();
+    await first;
+    expect(list.passwords()).toEqual([]);
+  });
+
+  it('shows every time it is about to be shown, but starts one ticker only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(Date.UTC(2026, 2, 2, 9, 30, 11));
+    const { list } = await openList();
+    list.ionViewWillEnter();
+    list.ionViewWillEnter();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(list.countdown()).toBe(19);
+    vi.advanceTimersByTime(1000);
+    expect(list.countdown()).toBe(18);
+    expect(vi.getTimerCount()).toBe(1);
+    list.ngOnDestroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

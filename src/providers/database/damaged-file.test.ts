@@ -1,0 +1,160 @@
+/// <reference types="node" />
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppState } from '../../app/app.global';
+import { DeviceInfo } from '../../platform/device-info';
+import { Notices } from '../../platform/notices';
+import { NodeSqliteService } from '../../platform/sqlite.node';
+import { StatusBarService } from '../../platform/status-bar';
+import { Translator } from '../translate/translator';
+import { DatabaseProvider } from './database';
+import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
+
+const UUID = 'b1e2c3d4-damaged-file';
+const KEY = 'JBSWY3DPEHPK3PXP';
+
+let dir: string;
+const path = () => join(dir, 'data.db');
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'damaged-'));
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function startStore(): DatabaseProvider {
+  const device = new (class extends DeviceInfo {
+    async identity() {
+      return { uuid: UUID, serial: undefined };
+    }
+  })();
+  const statusBar = new (class extends StatusBarService {
+    noOverlay(): void {}
+    setBackgroundColor(): void {}
+  })();
+  const notices = new (class extends Notices {
+    show(): void {}
+  })();
+  const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
+  return new DatabaseProvider(new NodeSqliteService(dir), new AppState(), statusBar, device, notices, translate);
+}
+
+/** A sound store as the app writes it: the tables and two accounts, and no settings rows yet. */
+function soundStore(): Buffer {
+  const db = new Database(path());
+  db.exec(`CREATE TABLE passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT);
+    CREATE TABLE theme (id INTEGER, title TEXT);
+    CREATE TABLE language (id INTEGER, title TEXT);
+    CREATE TABLE config (id INTEGER, hidePassword INTEGER);`);
+  const insert = db.prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)');
+  for (const title of ['Mail', 'Bank']) {
+    const key = KEY + title.toUpperCase();
+    insert.run(title, encryptKey(key, passphraseFrom(UUID, undefined)), keyToken(key), 'assets/imgs/default.png');
+  }
+  db.close();
+  const bytes = readFileSync(path());
+  rmSync(path());
+  return bytes;
+}
+
+/** Bytes from a fixed seed, so that a failure can be replayed. */
+function noise(length: number, seed = 7): Buffer {
+  const bytes = Buffer.alloc(length);
+  let state = seed;
+  for (let i = 0; i < length; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+/** The sound store with the page of one table's rows written over by noise; the schema still reads. */
+function withPageOverwritten(table: string): Buffer {
+  const bytes = soundStore();
+  writeFileSync(path(), bytes);
+  const db = new Database(path(), { readonly: true });
+  const { rootpage } = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(table) as {
+    rootpage: number;
+  };
+  db.close();
+  rmSync(path());
+  const pageSize = bytes.readUInt16BE(16);
+  noise(pageSize).copy(bytes, (rootpage - 1) * pageSize);
+  return bytes;
+}
+
+const DAMAGED: [string, () => Buffer][] = [
+  ['random bytes', () => noise(8192)],
+  ['a file cut inside its header', () => soundStore().subarray(0, 50)],
+  ['a file cut in half', () => soundStore().subarray(0, soundStore().length / 2)],
+  ['a file cut by its last page', () => soundStore().subarray(0, soundStore().length - 4096)],
+  ['a sound header with the accounts page overwritten', () => withPageOverwritten('passwords')],
+];
+
+describe('DatabaseProvider on a damaged data.db', () => {
+  it.each(DAMAGED)('%s: logs the failure, answers every call with no value, never writes', async (_name, make) => {
+    const damaged = make();
+    writeFileSync(path(), damaged);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = startStore();
+    await store.createDatabase();
+
+    expect(error).toHaveBeenCalledWith('Erro ao criar as tabelas', expect.any(Error));
+    // Reads that would store a default, and every kind of write.
+    const answers = await Promise.all([
+      store.getDataThemes(),
+      store.getDataLanguage(),
+      store.getDataHide(),
+      store.getDataAuthenticator(0),
+      store.getCountAuthenticator('New', 'MFRGGZDFMZTWQ2LK', 'assets/imgs/default.png'),
+      store.setDataAuthenticator('New', 'MFRGGZDFMZTWQ2LL', 'assets/imgs/default.png'),
+      store.setUpdateAuthenticator({ id: 1 }, 'Renamed'),
+      store.setUpdateAuthenticatorImage({ id: 1 }, 'appdata:pictures/x.png'),
+      store.delDataAuthenticator(2),
+      store.setDataDB('theme', 'theme-dark'),
+      store.setDataHide('hidePassword', 1),
+      store.insertDataHide(0),
+    ]);
+    expect(answers).toEqual(answers.map(() => undefined));
+    expect(readFileSync(path()).equals(damaged)).toBe(true);
+
+    // A second start finds it just as damaged and leaves it alone too.
+    const again = startStore();
+    await again.createDatabase();
+    expect(await again.getDataThemes()).toBeUndefined();
+    expect(readFileSync(path()).equals(damaged)).toBe(true);
+  });
+
+  it.each([
+    ['an empty file, which is a new database', () => Buffer.alloc(0), undefined],
+    ['a sound store', soundStore, 2],
+  ])('uses %s as usual', async (_name, make, accounts) => {
+    writeFileSync(path(), make());
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = startStore();
+    await store.createDatabase();
+    expect(error).not.toHaveBeenCalled();
+    expect(await store.getDataThemes()).toBe('theme-light');
+    expect((await store.getDataAuthenticator(0))?.length).toBe(accounts);
+  });
+
+  it('takes only SQLite’s own damage reports as damage: another failure of the check is passed over', async () => {
+    writeFileSync(path(), soundStore());
+    const store = startStore();
+    const connection = await store.getDB();
+    const run = connection.run.bind(connection);
+    connection.run = (sql, params) =>
+      sql.startsWith('PRAGMA') ? Promise.reject(new Error('not supported here')) : run(sql, params);
+    await store.createDatabase();
+    expect((await store.getDataAuthenticator(0))?.map((entry) => entry.title)).toEqual(['Mail', 'Bank']);
+  });
+});
