@@ -261,7 +261,7 @@ async function measureTicksAndReloads(helpers, baseUrl, profileDir, firstKey) {
           new Promise((done) => {
             const wait = () => {
               const within = window.benchRealNow() % 1000;
-              if (within >= 560 && within < 640) {
+              if (within >= 620 && within < 700) {
                 window.benchShiftClock(30_000);
                 done();
               } else setTimeout(wait, 5);

@@ -100,6 +100,8 @@ test.describe('the back button', () => {
     await page.getByRole('button', { name: 'Add account' }).click();
     await page.locator('ion-action-sheet button', { hasText: 'Enter the provided key' }).click();
     await expect(page.locator('page-create')).toBeVisible();
+    // Once the screen has finished coming in, the list below it is hidden.
+    await expect(page.locator('page-list')).toHaveClass(/ion-page-hidden/);
     await pressBack(page);
     await expect(page.locator('page-create')).toHaveCount(0);
     await expect(page.locator('page-list')).toBeVisible();
@@ -135,4 +137,23 @@ test.describe('failures are logged and the app keeps running', () => {
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
+});
+
+test('a notice shows for 3000 ms and is gone after', async ({ app }) => {
+  const start = Date.UTC(2026, 0, 1, 12, 0, 5);
+  await openWithAccounts(
+    app,
+    [{ title: 'Notice', key: 'JBSWY3DPEHPK3PXP' }],
+    {},
+    { clockAt: start, permissions: ['clipboard-read', 'clipboard-write'] },
+  );
+  const page = app.page;
+  await page.getByText('Notice', { exact: true }).click();
+  await page.locator('ion-action-sheet button', { hasText: 'Copy code' }).click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveCount(1);
+  await page.clock.runFor(2500);
+  await expect(toast).toHaveCount(1);
+  await page.clock.runFor(1500);
+  await expect(toast).toHaveCount(0);
 });
