@@ -1,7 +1,6 @@
 import { Provider } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouterModule } from '@angular/router';
-import { ComponentsModule } from '../components/components.module';
 import { AvisosProvider } from '../providers/avisos/avisos';
 import { DatabaseProvider } from '../providers/database/database';
 import { PasswordGeneratorProvider } from '../providers/password-generator/password-generator';
@@ -11,10 +10,13 @@ import { platformProviders } from '../platform/platform.providers';
 import { AppState } from './app.global';
 import { routes } from './app.routes';
 import { ScreenNavigator } from './screens';
-import { SharedModule } from './shared.module';
 
-/** The units the root module takes in: browser, screens by address, the shared widgets and the popover. */
-export const MODULES = [BrowserModule, RouterModule.forRoot(routes), SharedModule, ComponentsModule];
+/**
+ * The units the root module takes in: the browser and the screens by address. The shared widgets and
+ * the popover's unit are taken in by the list's own unit, so they load with the first screen rather
+ * than in the start-up bundle.
+ */
+export const MODULES = [BrowserModule, RouterModule.forRoot(routes)];
 
 /** The catalogue reader and the translation service built on it. */
 export const TRANSLATION: Provider[] = [

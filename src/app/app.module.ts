@@ -15,7 +15,7 @@ registerIcons();
   imports: [...MODULES, IonApp, IonRouterOutlet],
   providers: [
     provideZonelessChangeDetection(),
-    // The browser build answers the back button too (Escape or a "backbutton" event), as a phone would.
+    // The browser build answers the back button too (a "backbutton" event on the document), as a phone does.
     provideIonicAngular({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     ...TRANSLATION,

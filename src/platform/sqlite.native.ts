@@ -1,4 +1,4 @@
-import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
 
 /**
@@ -6,16 +6,22 @@ import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
  * - it names the file "<name>SQLite.db" in the app's database folder, so "data.db" is kept as "dataSQLite.db";
  * - reads must go through query() and writes through run();
  * - it does not check parameters (too few bind NULL), so the count is checked here.
+ * The plugin's code is loaded on the phone only, so the browser build does not carry it.
  */
 export class NativeSqliteService extends SqliteService {
-  private readonly plugin = new SQLiteConnection(CapacitorSQLite);
+  private plugin: SQLiteConnection | undefined;
 
   async open(name: string, _location: string): Promise<SqliteConnection> {
+    if (!this.plugin) {
+      const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+      this.plugin ??= new SQLiteConnection(CapacitorSQLite);
+    }
     const dbName = name.replace(/\.db$/, '');
-    const existing = (await this.plugin.isConnection(dbName, false)).result;
+    const plugin = this.plugin;
+    const existing = (await plugin.isConnection(dbName, false)).result;
     const db = existing
-      ? await this.plugin.retrieveConnection(dbName, false)
-      : await this.plugin.createConnection(dbName, false, 'no-encryption', 1, false);
+      ? await plugin.retrieveConnection(dbName, false)
+      : await plugin.createConnection(dbName, false, 'no-encryption', 1, false);
     await db.open();
     return new NativeConnection(db);
   }
