@@ -1,4 +1,8 @@
 import { defineConfig } from '@playwright/test';
+import { basename } from 'node:path';
+
+// Runs against another build (APP_DIST) keep their own output, so side-by-side runs do not clear each other's.
+const out = process.env['APP_DIST'] ? `e2e/.out/${basename(process.env['APP_DIST'].replace(/\/browser\/?$/, ''))}` : 'e2e/.out';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -9,7 +13,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'e2e/.out/results.json' }]],
-  outputDir: 'e2e/.out/artifacts',
+  reporter: [['list'], ['json', { outputFile: `${out}/results.json` }]],
+  outputDir: `${out}/artifacts`,
   use: { trace: 'off', screenshot: 'off' },
 });

@@ -86,7 +86,8 @@ const CASES: WriteCase[] = [
     args: () => fakeCamera(writeCameraClip(join(fixtureDir(), 'bob.y4m'), SCANNED_URI)),
     write: async (page) => {
       await chooseAddEntry(page, 'Scan a barcode');
-      await expect(accountRow(page, 'GitHub (bob@example.com)')).toHaveCount(1);
+      // The camera's frames are read in the page; several browsers at once slow that down.
+      await expect(accountRow(page, 'GitHub (bob@example.com)')).toHaveCount(1, { timeout: 30_000 });
     },
     shown: (page) => expect(accountRow(page, 'GitHub (bob@example.com)')).toHaveCount(1),
     expected: (before, after) => expectAdded(before, after, 'GitHub (bob@example.com)', 'assets/imgs/github.png'),
@@ -228,7 +229,7 @@ function burst(writes: (() => Promise<void>)[]): Promise<void> {
 }
 
 // Kill moments within the burst; different for every run, so the kill lands between and inside writes.
-const BURST_KILLS_MS = [900, 1700, 2600];
+const BURST_KILLS_MS = [1500, 2500, 3500];
 
 test.describe('a kill in the middle of a burst of writes keeps every write that was shown, whole', () => {
   for (const [run, killAfter] of BURST_KILLS_MS.entries()) {
@@ -268,7 +269,9 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       const expected = copy(before);
       expected['passwords']!.forEach((row, n) => (row['title'] = rows[n]!['title']));
       expect(stored).toEqual(expected);
-      expect(seen.length, 'renames shown before the kill').toBeGreaterThan(ACCOUNTS.length);
+      const shownRenames = seen.length - ACCOUNTS.length;
+      expect(shownRenames, 'renames shown before the kill').toBeGreaterThan(0);
+      test.info().annotations.push({ type: 'renames shown before the kill', description: String(shownRenames) });
       registerCodes(secrets, ACCOUNTS.map((account) => account.key), started, Date.now());
     });
 
@@ -283,7 +286,7 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       }));
       secrets.add(...added.map((account) => account.key));
       const running = burst(added.map((account) => () => addByHand(page, account.title, account.key)));
-      await page.waitForTimeout(killAfter + 1500);
+      await page.waitForTimeout(killAfter);
       await crashApp.crash();
       await running;
 
@@ -306,6 +309,10 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       expect(storedTitles.slice(0, shownAdds.length)).toEqual(shownAdds);
       expect(storedTitles).toEqual(added.slice(0, storedTitles.length).map((account) => account.title));
       expect(shownAdds.length, 'adds shown before the kill').toBeGreaterThan(0);
+      test.info().annotations.push({
+        type: 'adds shown before the kill / stored',
+        description: `${shownAdds.length} / ${storedTitles.length}`,
+      });
       for (const table of ['theme', 'language', 'config']) expect(stored[table]).toEqual(before[table]);
       registerCodes(secrets, [...ACCOUNTS, ...added].map((account) => account.key), started, Date.now());
     });

@@ -1,0 +1,111 @@
+import { devices, type Page } from '@playwright/test';
+import { expect, test, type LaunchOptions } from '../support/app';
+import { accountRows } from '../support/adding';
+import { openWithAccounts, type SeedAccount } from '../support/seed';
+import { expectedCode } from '../support/totp';
+import { openSettings } from './steps';
+
+const COUNT = 1000;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const SERVICES = ['Google', 'GitHub', 'Amazon', 'Work', 'Bank'];
+const PICTURES: Record<string, string> = {
+  Google: 'assets/imgs/google.png',
+  GitHub: 'assets/imgs/github.png',
+  Amazon: 'assets/imgs/amazon.png',
+};
+
+/** A thousand accounts, each with a key of its own. */
+const ACCOUNTS: SeedAccount[] = Array.from({ length: COUNT }, (_, i) => {
+  const service = SERVICES[i % SERVICES.length]!;
+  let key = 'MFRGGZDF';
+  for (let shift = 0; shift < 40; shift += 5) key += ALPHABET[(i >> shift) & 31];
+  return { title: `${service} (user${i + 1}@example.com)`, key, image: PICTURES[service] };
+});
+
+const pixel = devices['Pixel 7']!;
+const ANDROID: LaunchOptions = {
+  userAgent: pixel.userAgent,
+  viewport: pixel.viewport,
+  isMobile: pixel.isMobile,
+  hasTouch: pixel.hasTouch,
+};
+
+/** The backup file as the file plugin keeps it in a browser. */
+function readBackup(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const request = indexedDB.open('Disc');
+        request.onerror = () => resolve(null);
+        request.onsuccess = () => {
+          const read = request.result
+            .transaction('FileStorage')
+            .objectStore('FileStorage')
+            .get('/EXTERNAL/backupOTP/fileOTP.txt');
+          read.onsuccess = () => resolve((read.result as { content?: string } | undefined)?.content ?? null);
+          read.onerror = () => resolve(null);
+        };
+      }),
+  );
+}
+
+async function expectRowCode(page: Page, index: number): Promise<void> {
+  const row = accountRows(page).nth(index);
+  await row.scrollIntoViewIfNeeded();
+  await expect(row.locator('.account-title')).toHaveText(ACCOUNTS[index]!.title);
+  await expect
+    .poll(async () => {
+      const now = await page.evaluate(() => Date.now());
+      const shown = (await row.locator('.account-code').textContent())?.trim();
+      const key = ACCOUNTS[index]!.key;
+      return [expectedCode(key, now), expectedCode(key, now - 1000)].includes(shown ?? '');
+    })
+    .toBe(true);
+}
+
+test('a thousand accounts: the list shows every row with its code, and the backup holds all of them', async ({
+  app,
+}, testInfo) => {
+  test.slow();
+  const figure = (type: string, ms: number) => testInfo.annotations.push({ type, description: `${ms} ms` });
+
+  let started = Date.now();
+  await openWithAccounts(app, ACCOUNTS, { theme: 'theme-light', language: 'en', hide: 0 }, ANDROID);
+  const page = app.page;
+  await expect(accountRows(page)).toHaveCount(COUNT);
+  figure('seeded store opened, all rows shown', Date.now() - started);
+
+  await expectRowCode(page, 0);
+  await expectRowCode(page, COUNT - 1);
+  await expectRowCode(page, 0);
+  // The ring keeps counting on every row while the list is this long.
+  const ring = accountRows(page).first().locator('app-countdown-ring svg');
+  const label = await ring.getAttribute('aria-label');
+  await expect(ring).not.toHaveAttribute('aria-label', label ?? '', { timeout: 3000 });
+
+  started = Date.now();
+  await app.reopen();
+  await expect(accountRows(app.page)).toHaveCount(COUNT);
+  await expectRowCode(app.page, COUNT - 1);
+  figure('restart to the last row’s code', Date.now() - started);
+
+  await openSettings(app.page);
+  started = Date.now();
+  await app.page.locator('page-config .backup-button').click();
+  await expect(app.page.locator('ion-toast .toast-message')).toHaveText('File successfully created!');
+  figure('backup export', Date.now() - started);
+
+  const backup = await readBackup(app.page);
+  const lines = backup!.split('\n');
+  // Three lines for each account, and the final line break.
+  expect(lines).toHaveLength(3 * COUNT + 1);
+  expect(lines.at(-1)).toBe('');
+  ACCOUNTS.forEach((account, i) => {
+    expect(lines.slice(3 * i, 3 * i + 3), `account ${i + 1}`).toEqual([
+      `Account name: ${account.title}`,
+      `Your key: ${account.key}`,
+      ' ',
+    ]);
+  });
+  expect(app.pageErrors).toEqual([]);
+});
