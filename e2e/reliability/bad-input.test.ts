@@ -41,34 +41,122 @@ const longLabel = 'a'.repeat(LARGEST_QR_BYTES - uri('Google:').length);
 const CASES: Case[] = [
   // The barcode: a QR code cannot hold an empty text nor a megabyte, so the empty text comes through
   // the fields and the largest text a QR code holds stands in for the long one.
-  { name: 'the largest QR payload', input: { barcode: uri(`Google:${longLabel}`) }, outcome: { added: `Google (${longLabel})`, key: KEY, code: true } },
-  { name: 'control characters and NUL, escaped', input: { barcode: uri('Google:a%00b%07c%1Bd%09e') }, outcome: { added: 'Google (a\u0000b\u0007c\u001bd\te)', key: KEY, code: true } },
-  { name: 'control characters in the text itself', input: { barcode: uri('Google:tab\there\u0007') }, outcome: { added: 'Google (tab\there\u0007)', key: KEY, code: true } },
-  { name: 'right-to-left text and emoji, escaped', input: { barcode: uri('Google:%D7%A9%D7%9C%D7%95%D7%9D%20%F0%9F%94%91') }, outcome: { added: 'Google (שלום 🔑)', key: KEY, code: true } },
-  { name: 'right-to-left text and emoji, as they are', input: { barcode: uri('Google:مرحبا 🔐') }, outcome: { added: 'Google (مرحبا 🔐)', key: KEY, code: true } },
-  { name: 'SQL in the label', input: { barcode: uri(`Google:${SQL}`) }, outcome: { added: `Google (${SQL})`, key: KEY, code: true } },
-  { name: 'markup in the label', input: { barcode: uri(`Google:${HTML}`) }, outcome: { added: `Google (${HTML})`, key: KEY, code: true } },
-  { name: 'SQL and markup in the key', input: { barcode: uri('Google:k', `${SQL}${HTML}`) }, outcome: { added: 'Google (k)', key: `${SQL}${HTML}`, code: false } },
-  { name: 'a counter-based key URI', input: { barcode: `otpauth://hotp/Google:alice?secret=${KEY}&counter=0` }, outcome: { notice: 'This is not a valid QRCode' } },
-  { name: 'a web address', input: { barcode: `https://example.com/otpauth?secret=${KEY}` }, outcome: { notice: 'This is not a valid QRCode' } },
-  { name: 'a mail address', input: { barcode: `mailto:alice@example.com?subject=otpauth:/totp/` }, outcome: { notice: 'This is not a valid QRCode' } },
+  {
+    name: 'the largest QR payload',
+    input: { barcode: uri(`Google:${longLabel}`) },
+    outcome: { added: `Google (${longLabel})`, key: KEY, code: true },
+  },
+  {
+    name: 'control characters and NUL, escaped',
+    input: { barcode: uri('Google:a%00b%07c%1Bd%09e') },
+    outcome: { added: 'Google (a\u0000b\u0007c\u001bd\te)', key: KEY, code: true },
+  },
+  {
+    name: 'control characters in the text itself',
+    input: { barcode: uri('Google:tab\there\u0007') },
+    outcome: { added: 'Google (tab\there\u0007)', key: KEY, code: true },
+  },
+  {
+    name: 'right-to-left text and emoji, escaped',
+    input: { barcode: uri('Google:%D7%A9%D7%9C%D7%95%D7%9D%20%F0%9F%94%91') },
+    outcome: { added: 'Google (שלום 🔑)', key: KEY, code: true },
+  },
+  {
+    name: 'right-to-left text and emoji, as they are',
+    input: { barcode: uri('Google:مرحبا 🔐') },
+    outcome: { added: 'Google (مرحبا 🔐)', key: KEY, code: true },
+  },
+  {
+    name: 'SQL in the label',
+    input: { barcode: uri(`Google:${SQL}`) },
+    outcome: { added: `Google (${SQL})`, key: KEY, code: true },
+  },
+  {
+    name: 'markup in the label',
+    input: { barcode: uri(`Google:${HTML}`) },
+    outcome: { added: `Google (${HTML})`, key: KEY, code: true },
+  },
+  {
+    name: 'SQL and markup in the key',
+    input: { barcode: uri('Google:k', `${SQL}${HTML}`) },
+    outcome: { added: 'Google (k)', key: `${SQL}${HTML}`, code: false },
+  },
+  {
+    name: 'a counter-based key URI',
+    input: { barcode: `otpauth://hotp/Google:alice?secret=${KEY}&counter=0` },
+    outcome: { notice: 'This is not a valid QRCode' },
+  },
+  {
+    name: 'a web address',
+    input: { barcode: `https://example.com/otpauth?secret=${KEY}` },
+    outcome: { notice: 'This is not a valid QRCode' },
+  },
+  {
+    name: 'a mail address',
+    input: { barcode: `mailto:alice@example.com?subject=otpauth:/totp/` },
+    outcome: { notice: 'This is not a valid QRCode' },
+  },
   { name: 'a "%" with no digits', input: { barcode: uri('Google:50%') }, outcome: { nothing: true } },
   { name: 'a "%" with one digit', input: { barcode: uri('Google:%4') }, outcome: { nothing: true } },
-  { name: 'escaped bytes that are not UTF-8', input: { barcode: uri('Google:%C3') }, outcome: { nothing: true } },
-  { name: 'an empty secret', input: { barcode: 'otpauth://totp/Google:alice?secret=&issuer=Google' }, outcome: { nothing: true } },
-  { name: 'non-Base32 text as the secret', input: { barcode: uri('Google:alice', 'not*base32!') }, outcome: { added: 'Google (alice)', key: 'not*base32!', code: false } },
+  {
+    name: 'escaped bytes that are not UTF-8',
+    input: { barcode: uri('Google:%C3') },
+    outcome: { nothing: true },
+  },
+  {
+    name: 'an empty secret',
+    input: { barcode: 'otpauth://totp/Google:alice?secret=&issuer=Google' },
+    outcome: { nothing: true },
+  },
+  {
+    name: 'non-Base32 text as the secret',
+    input: { barcode: uri('Google:alice', 'not*base32!') },
+    outcome: { added: 'Google (alice)', key: 'not*base32!', code: false },
+  },
   // The add screen's fields.
   { name: 'both fields empty', input: { name: '', key: '' }, outcome: { nothing: true } },
   { name: 'an empty key', input: { name: 'Work', key: '' }, outcome: { nothing: true } },
-  { name: 'a 1 MB name', input: { name: 'Long name '.repeat(MB / 10), key: KEY }, outcome: { added: 'Long name '.repeat(MB / 10), key: KEY, code: true } },
-  { name: 'a 1 MB key', input: { name: 'Long key', key: KEY.repeat(MB / KEY.length) }, outcome: { added: 'Long key', key: KEY.repeat(MB / KEY.length), code: true } },
-  { name: 'control characters and NUL', input: { name: 'a\u0000b\u0007c\u001bd\te', key: KEY }, outcome: { added: 'a\u0000b\u0007c\u001bd\te', key: KEY, code: true } },
-  { name: 'NUL in the key', input: { name: 'Nul key', key: 'JBSW\u0000Y3DP' }, outcome: { added: 'Nul key', key: 'JBSW\u0000Y3DP', code: false } },
-  { name: 'right-to-left text and emoji', input: { name: 'חשבון עבודה 🔑 مرحبا', key: KEY }, outcome: { added: 'חשבון עבודה 🔑 مرحبا', key: KEY, code: true } },
+  {
+    name: 'a 1 MB name',
+    input: { name: 'Long name '.repeat(MB / 10), key: KEY },
+    outcome: { added: 'Long name '.repeat(MB / 10), key: KEY, code: true },
+  },
+  {
+    name: 'a 1 MB key',
+    input: { name: 'Long key', key: KEY.repeat(MB / KEY.length) },
+    outcome: { added: 'Long key', key: KEY.repeat(MB / KEY.length), code: true },
+  },
+  {
+    name: 'control characters and NUL',
+    input: { name: 'a\u0000b\u0007c\u001bd\te', key: KEY },
+    outcome: { added: 'a\u0000b\u0007c\u001bd\te', key: KEY, code: true },
+  },
+  {
+    name: 'NUL in the key',
+    input: { name: 'Nul key', key: 'JBSW\u0000Y3DP' },
+    outcome: { added: 'Nul key', key: 'JBSW\u0000Y3DP', code: false },
+  },
+  {
+    name: 'right-to-left text and emoji',
+    input: { name: 'חשבון עבודה 🔑 مرحبا', key: KEY },
+    outcome: { added: 'חשבון עבודה 🔑 مرحبا', key: KEY, code: true },
+  },
   { name: 'SQL in the name', input: { name: SQL, key: KEY }, outcome: { added: SQL, key: KEY, code: true } },
-  { name: 'SQL in the key', input: { name: 'Injected key', key: SQL }, outcome: { added: 'Injected key', key: SQL, code: false } },
-  { name: 'markup in the name', input: { name: HTML, key: KEY }, outcome: { added: HTML, key: KEY, code: true } },
-  { name: 'non-Base32 text as the key', input: { name: 'Bad key', key: 'this is not base32 ✗' }, outcome: { added: 'Bad key', key: 'this is not base32 ✗', code: false } },
+  {
+    name: 'SQL in the key',
+    input: { name: 'Injected key', key: SQL },
+    outcome: { added: 'Injected key', key: SQL, code: false },
+  },
+  {
+    name: 'markup in the name',
+    input: { name: HTML, key: KEY },
+    outcome: { added: HTML, key: KEY, code: true },
+  },
+  {
+    name: 'non-Base32 text as the key',
+    input: { name: 'Bad key', key: 'this is not base32 ✗' },
+    outcome: { added: 'Bad key', key: 'this is not base32 ✗', code: false },
+  },
 ];
 
 /** A fingerprint for comparing texts too long to show in a failure. */
@@ -83,7 +171,8 @@ async function openApp(app: AppHarness, camera: string[]): Promise<{ page: Page;
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
-          if (node.nodeName === 'ION-TOAST') window.noticesShown!.push(String((node as { message?: unknown }).message));
+          if (node.nodeName === 'ION-TOAST')
+            window.noticesShown!.push(String((node as { message?: unknown }).message));
     }).observe(document, { childList: true, subtree: true });
   });
   const page = app.page;
@@ -114,7 +203,9 @@ async function typeAccount(page: Page, name: string, key: string): Promise<void>
 
 /** The code a row shows is its key's, now or a second ago (a boundary reload in between). */
 async function expectCode(page: Page, title: string, key: string): Promise<void> {
-  const row = accountRows(page).filter({ has: page.locator('.account-title', { hasText: title.slice(0, 40) }) });
+  const row = accountRows(page).filter({
+    has: page.locator('.account-title', { hasText: title.slice(0, 40) }),
+  });
   await expect
     .poll(async () => {
       const now = await page.evaluate(() => Date.now());
@@ -145,7 +236,8 @@ for (const { name, input, outcome } of CASES) {
       if (outcome.code) await expectCode(page, outcome.added, outcome.key);
       else await expect(row.locator('.account-no-code')).toBeVisible();
       expect(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0);
-      if (via === 'add screen') await page.screenshot({ path: `e2e/.out/bad-input-${name.replace(/\W+/g, '-')}.png` });
+      if (via === 'add screen')
+        await page.screenshot({ path: `e2e/.out/bad-input-${name.replace(/\W+/g, '-')}.png` });
     } else if ('notice' in outcome) {
       await expect.poll(() => noticesShown(page)).toEqual([outcome.notice]);
       await expect(accountRows(page)).toHaveCount(1);
@@ -161,10 +253,14 @@ for (const { name, input, outcome } of CASES) {
     expect(app.pageErrors).toEqual([]);
 
     const db = await app.db();
-    const tables = await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    const tables = await db.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
     expect(tables.map((table) => table.name)).toEqual(TABLES);
     expect(await integrityCheck(db)).toEqual(['ok']);
-    const rows = await db.query<{ title: string; password: string }>('SELECT title, password FROM passwords ORDER BY id');
+    const rows = await db.query<{ title: string; password: string }>(
+      'SELECT title, password FROM passwords ORDER BY id',
+    );
     expect(rows[0]?.title).toBe(BEFORE.title);
     if ('added' in outcome) {
       expect(rows).toHaveLength(2);

@@ -1,6 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { AppHarness, appUrl, expect, expectNothingLeaked, policyViolations, Secrets, test } from '../support/app';
+import {
+  AppHarness,
+  appUrl,
+  expect,
+  expectNothingLeaked,
+  policyViolations,
+  Secrets,
+  test,
+} from '../support/app';
 import { buildDatabase } from '../support/seed';
 
 // The checks that every end-to-end test ends with, tried on pages made to break them. These tests run
@@ -72,7 +80,9 @@ test('the secrets check catches, without being told, a prepared key, a shown cod
               open.onupgradeneeded = () => open.result.createObjectStore('FileStorage', { keyPath: 'path' });
               open.onsuccess = () => {
                 const write = open.result.transaction('FileStorage', 'readwrite');
-                write.objectStore('FileStorage').put({ path: '/EXTERNAL/backupOTP/fileOTP.txt', content: backup });
+                write
+                  .objectStore('FileStorage')
+                  .put({ path: '/EXTERNAL/backupOTP/fileOTP.txt', content: backup });
                 write.oncomplete = () => done();
               };
             });
@@ -105,7 +115,9 @@ test('a longer number that merely contains a shown code is not taken for it', as
 /** The built index.html the tests run on. */
 function builtIndex(): string {
   const dist = resolve(process.env['APP_DIST'] ?? 'dist/app');
-  const file = [join(dist, 'index.html'), join(dist, 'browser', 'index.html')].find((path) => existsSync(path));
+  const file = [join(dist, 'index.html'), join(dist, 'browser', 'index.html')].find((path) =>
+    existsSync(path),
+  );
   if (!file) throw new Error(`No build in ${dist}`);
   return readFileSync(file, 'utf8');
 }
@@ -170,7 +182,10 @@ test('under its policy the app reaches nothing outside its origin, and a try is 
     // The browser stopped them itself, before they went anywhere; the checks still count them.
     const favicon = otherOrigin() + '/assets/icon/favicon.png';
     expect(stopped.length).toBeGreaterThan(0);
-    expect(stopped.every((entry) => entry === `${favicon} csp`), stopped.join()).toBe(true);
+    expect(
+      stopped.every((entry) => entry === `${favicon} csp`),
+      stopped.join(),
+    ).toBe(true);
     await app.close();
     expect(app.foreignRequests.every((url) => url === favicon)).toBe(true);
     app.foreignRequests.length = 0;

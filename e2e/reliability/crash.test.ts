@@ -23,6 +23,7 @@ import {
   deleteAccount,
   openAccountMenu,
   rename,
+  renameRow,
   rowTitles,
   setHiding,
   switchTheme,
@@ -90,7 +91,8 @@ const CASES: WriteCase[] = [
       await expect(accountRow(page, 'GitHub (bob@example.com)')).toHaveCount(1, { timeout: 30_000 });
     },
     shown: (page) => expect(accountRow(page, 'GitHub (bob@example.com)')).toHaveCount(1),
-    expected: (before, after) => expectAdded(before, after, 'GitHub (bob@example.com)', 'assets/imgs/github.png'),
+    expected: (before, after) =>
+      expectAdded(before, after, 'GitHub (bob@example.com)', 'assets/imgs/github.png'),
   },
   {
     name: 'add by hand',
@@ -104,7 +106,8 @@ const CASES: WriteCase[] = [
   {
     name: 'rename',
     write: (page) => rename(page, 'Work VPN', 'Home router'),
-    shown: (page) => expect(rowTitles(page)).toHaveText([ACCOUNTS[0]!.title, ACCOUNTS[1]!.title, 'Home router']),
+    shown: (page) =>
+      expect(rowTitles(page)).toHaveText([ACCOUNTS[0]!.title, ACCOUNTS[1]!.title, 'Home router']),
     expected: (before) => withAccount(before, 'Work VPN', (row) => (row['title'] = 'Home router')),
   },
   {
@@ -151,7 +154,8 @@ const CASES: WriteCase[] = [
   {
     name: 'hide',
     write: (page) => setHiding(page, true),
-    shown: (page) => expect(page.locator('page-list .account-code')).toHaveText(ACCOUNTS.map(() => '--- ---')),
+    shown: (page) =>
+      expect(page.locator('page-list .account-code')).toHaveText(ACCOUNTS.map(() => '--- ---')),
     expected: (before) => withSetting(before, 'config', 'hidePassword', 1),
   },
 ];
@@ -229,7 +233,7 @@ function burst(writes: (() => Promise<void>)[]): Promise<void> {
 }
 
 // Kill moments within the burst; different for every run, so the kill lands between and inside writes.
-const BURST_KILLS_MS = [1500, 2500, 3500];
+const BURST_KILLS_MS = [4000, 6500, 9000];
 
 test.describe('a kill in the middle of a burst of writes keeps every write that was shown, whole', () => {
   for (const [run, killAfter] of BURST_KILLS_MS.entries()) {
@@ -243,10 +247,9 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       const writes: (() => Promise<void>)[] = [];
       for (let round = 1; round <= 12; round++) {
         ACCOUNTS.forEach((_account, n) => {
-          const from = names[n]!.at(-1)!;
           const to = `${n}: round ${round} of run ${run}`;
           names[n]!.push(to);
-          writes.push(() => rename(page, from, to));
+          writes.push(() => renameRow(page, n, to));
         });
       }
       const running = burst(writes);
@@ -270,12 +273,20 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       expected['passwords']!.forEach((row, n) => (row['title'] = rows[n]!['title']));
       expect(stored).toEqual(expected);
       const shownRenames = seen.length - ACCOUNTS.length;
-      expect(shownRenames, 'renames shown before the kill').toBeGreaterThan(0);
-      test.info().annotations.push({ type: 'renames shown before the kill', description: String(shownRenames) });
-      registerCodes(secrets, ACCOUNTS.map((account) => account.key), started, Date.now());
+      expect(shownRenames, 'renames shown before the kill').toBeGreaterThan(1);
+      test
+        .info()
+        .annotations.push({ type: 'renames shown before the kill', description: String(shownRenames) });
+      registerCodes(
+        secrets,
+        ACCOUNTS.map((account) => account.key),
+        started,
+        Date.now(),
+      );
     });
 
-    test(`adds by hand, kill after ${killAfter} ms`, async ({ crashApp, secrets }) => {
+    // An add takes a screen there and back: some two seconds more before there is more than one.
+    test(`adds by hand, kill after ${killAfter + 2000} ms`, async ({ crashApp, secrets }) => {
       const started = Date.now();
       const before = await prepared(crashApp);
       const seen = await watchTitles(crashApp);
@@ -286,7 +297,7 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       }));
       secrets.add(...added.map((account) => account.key));
       const running = burst(added.map((account) => () => addByHand(page, account.title, account.key)));
-      await page.waitForTimeout(killAfter);
+      await page.waitForTimeout(killAfter + 2000);
       await crashApp.crash();
       await running;
 
@@ -304,17 +315,24 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
         expect(row['image']).toBe('assets/imgs/default.png');
       }
       // Every add that was shown is there, in the order typed, none twice.
-      const shownAdds = added.filter((account) => seen.includes(account.title)).map((account) => account.title);
+      const shownAdds = added
+        .filter((account) => seen.includes(account.title))
+        .map((account) => account.title);
       const storedTitles = newRows.map((row) => row['title']);
       expect(storedTitles.slice(0, shownAdds.length)).toEqual(shownAdds);
       expect(storedTitles).toEqual(added.slice(0, storedTitles.length).map((account) => account.title));
-      expect(shownAdds.length, 'adds shown before the kill').toBeGreaterThan(0);
+      expect(shownAdds.length, 'adds shown before the kill').toBeGreaterThan(1);
       test.info().annotations.push({
         type: 'adds shown before the kill / stored',
         description: `${shownAdds.length} / ${storedTitles.length}`,
       });
       for (const table of ['theme', 'language', 'config']) expect(stored[table]).toEqual(before[table]);
-      registerCodes(secrets, [...ACCOUNTS, ...added].map((account) => account.key), started, Date.now());
+      registerCodes(
+        secrets,
+        [...ACCOUNTS, ...added].map((account) => account.key),
+        started,
+        Date.now(),
+      );
     });
   }
 });

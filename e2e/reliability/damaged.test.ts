@@ -129,7 +129,12 @@ test('unexpected settings values: theme "purple", hide 7, language "xx" — the 
   secrets,
 }) => {
   secrets.add(NEW_KEY);
-  await openWithStore(app, buildDatabase(ACCOUNTS, { theme: 'purple', hide: 7, language: 'xx' }), {}, 'purple');
+  await openWithStore(
+    app,
+    buildDatabase(ACCOUNTS, { theme: 'purple', hide: 7, language: 'xx' }),
+    {},
+    'purple',
+  );
   const page = app.page;
   const root = page.locator('ion-app');
 

@@ -33,6 +33,20 @@ export async function rename(page: Page, from: string, to: string): Promise<void
   await expect(accountRow(page, to)).toHaveCount(1);
 }
 
+/**
+ * Renames the account of a row (by its place in the list) and moves on as soon as the prompt has
+ * closed, without waiting for the list to show it: the next write can start while this one runs.
+ */
+export async function renameRow(page: Page, index: number, to: string): Promise<void> {
+  await page.locator('page-list .account button.account-button').nth(index).click();
+  const sheet = page.locator('ion-action-sheet.account-menu');
+  await sheet.getByRole('button', { name: 'Edit Account Name' }).click();
+  const prompt = page.locator('ion-alert.rename-alert');
+  await prompt.getByRole('textbox', { name: 'Account name' }).fill(to);
+  await prompt.getByRole('button', { name: 'Save' }).click();
+  await expect(prompt).toHaveCount(0);
+}
+
 /** Picks a picture file, keeps the crop as offered; resolves once the row shows the stored picture. */
 export async function changePicture(page: Page, title: string, file: string): Promise<void> {
   const sheet = await openAccountMenu(page, title);
@@ -42,7 +56,10 @@ export async function changePicture(page: Page, title: string, file: string): Pr
   const save = page.locator('ion-modal.crop-modal ion-button', { hasText: 'Save' });
   await expect(save).toBeEnabled();
   await save.click();
-  await expect(accountRow(page, title).locator('.account-picture img')).toHaveAttribute('src', /^(data|blob):/);
+  await expect(accountRow(page, title).locator('.account-picture img')).toHaveAttribute(
+    'src',
+    /^(data|blob):/,
+  );
 }
 
 export async function deleteAccount(page: Page, title: string): Promise<void> {

@@ -4,7 +4,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { AppHarness, appUrl, expect, expectNothingLeaked, test as appTest, type DbTool, type LaunchOptions } from './app';
+import {
+  AppHarness,
+  appUrl,
+  expect,
+  expectNothingLeaked,
+  test as appTest,
+  type DbTool,
+  type LaunchOptions,
+} from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { TEST_DEVICE_ID } from './seed';
 import { expectedCode } from './totp';
@@ -34,7 +42,8 @@ export class CrashableApp extends AppHarness {
       await context.addInitScript((id) => {
         // Blank pages have no storage of their own.
         if (location.protocol === 'about:') return;
-        if (!localStorage.getItem('authenticator.device-id')) localStorage.setItem('authenticator.device-id', id);
+        if (!localStorage.getItem('authenticator.device-id'))
+          localStorage.setItem('authenticator.device-id', id);
       }, options.deviceId);
     }
     if (options.permissions) await context.grantPermissions(options.permissions, { origin: appUrl() });
@@ -89,9 +98,11 @@ export class CrashableApp extends AppHarness {
 
   private async launch(options: LaunchOptions): Promise<void> {
     const executablePath = findChromium();
-    if (!executablePath) throw new Error('No chromium found: install Debian\'s "chromium" or set CHROME_PATH');
+    if (!executablePath)
+      throw new Error('No chromium found: install Debian\'s "chromium" or set CHROME_PATH');
     const portFile = join(this.profileDir, 'DevToolsActivePort');
-    for (const name of ['DevToolsActivePort', ...PROFILE_LOCKS]) rmSync(join(this.profileDir, name), { force: true });
+    for (const name of ['DevToolsActivePort', ...PROFILE_LOCKS])
+      rmSync(join(this.profileDir, name), { force: true });
     const viewport = options.viewport ?? { width: 412, height: 860 };
     const child = spawn(
       executablePath,

@@ -18,7 +18,7 @@ const NAME_SIZE = 512;
 
 /** The OPFS file that holds the named pool file, or undefined. */
 async function poolFileOf(name) {
-  const root = await navigator.storage.getDirectory();
+  const root = await self.navigator.storage.getDirectory();
   const dir = await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(OPAQUE_DIR);
   for await (const [, handle] of dir.entries()) {
     if (handle.kind !== 'file') continue;

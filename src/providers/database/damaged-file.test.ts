@@ -45,7 +45,14 @@ function startStore(): DatabaseProvider {
     show(): void {}
   })();
   const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
-  return new DatabaseProvider(new NodeSqliteService(dir), new AppState(), statusBar, device, notices, translate);
+  return new DatabaseProvider(
+    new NodeSqliteService(dir),
+    new AppState(),
+    statusBar,
+    device,
+    notices,
+    translate,
+  );
 }
 
 /** A sound store as the app writes it: the tables and two accounts, and no settings rows yet. */
@@ -58,7 +65,12 @@ function soundStore(): Buffer {
   const insert = db.prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)');
   for (const title of ['Mail', 'Bank']) {
     const key = KEY + title.toUpperCase();
-    insert.run(title, encryptKey(key, passphraseFrom(UUID, undefined)), keyToken(key), 'assets/imgs/default.png');
+    insert.run(
+      title,
+      encryptKey(key, passphraseFrom(UUID, undefined)),
+      keyToken(key),
+      'assets/imgs/default.png',
+    );
   }
   db.close();
   const bytes = readFileSync(path());
@@ -101,38 +113,41 @@ const DAMAGED: [string, () => Buffer][] = [
 ];
 
 describe('DatabaseProvider on a damaged data.db', () => {
-  it.each(DAMAGED)('%s: logs the failure, answers every call with no value, never writes', async (_name, make) => {
-    const damaged = make();
-    writeFileSync(path(), damaged);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const store = startStore();
-    await store.createDatabase();
+  it.each(DAMAGED)(
+    '%s: logs the failure, answers every call with no value, never writes',
+    async (_name, make) => {
+      const damaged = make();
+      writeFileSync(path(), damaged);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const store = startStore();
+      await store.createDatabase();
 
-    expect(error).toHaveBeenCalledWith('Erro ao criar as tabelas', expect.any(Error));
-    // Reads that would store a default, and every kind of write.
-    const answers = await Promise.all([
-      store.getDataThemes(),
-      store.getDataLanguage(),
-      store.getDataHide(),
-      store.getDataAuthenticator(0),
-      store.getCountAuthenticator('New', 'MFRGGZDFMZTWQ2LK', 'assets/imgs/default.png'),
-      store.setDataAuthenticator('New', 'MFRGGZDFMZTWQ2LL', 'assets/imgs/default.png'),
-      store.setUpdateAuthenticator({ id: 1 }, 'Renamed'),
-      store.setUpdateAuthenticatorImage({ id: 1 }, 'appdata:pictures/x.png'),
-      store.delDataAuthenticator(2),
-      store.setDataDB('theme', 'theme-dark'),
-      store.setDataHide('hidePassword', 1),
-      store.insertDataHide(0),
-    ]);
-    expect(answers).toEqual(answers.map(() => undefined));
-    expect(readFileSync(path()).equals(damaged)).toBe(true);
+      expect(error).toHaveBeenCalledWith('Erro ao criar as tabelas', expect.any(Error));
+      // Reads that would store a default, and every kind of write.
+      const answers = await Promise.all([
+        store.getDataThemes(),
+        store.getDataLanguage(),
+        store.getDataHide(),
+        store.getDataAuthenticator(0),
+        store.getCountAuthenticator('New', 'MFRGGZDFMZTWQ2LK', 'assets/imgs/default.png'),
+        store.setDataAuthenticator('New', 'MFRGGZDFMZTWQ2LL', 'assets/imgs/default.png'),
+        store.setUpdateAuthenticator({ id: 1 }, 'Renamed'),
+        store.setUpdateAuthenticatorImage({ id: 1 }, 'appdata:pictures/x.png'),
+        store.delDataAuthenticator(2),
+        store.setDataDB('theme', 'theme-dark'),
+        store.setDataHide('hidePassword', 1),
+        store.insertDataHide(0),
+      ]);
+      expect(answers).toEqual(answers.map(() => undefined));
+      expect(readFileSync(path()).equals(damaged)).toBe(true);
 
-    // A second start finds it just as damaged and leaves it alone too.
-    const again = startStore();
-    await again.createDatabase();
-    expect(await again.getDataThemes()).toBeUndefined();
-    expect(readFileSync(path()).equals(damaged)).toBe(true);
-  });
+      // A second start finds it just as damaged and leaves it alone too.
+      const again = startStore();
+      await again.createDatabase();
+      expect(await again.getDataThemes()).toBeUndefined();
+      expect(readFileSync(path()).equals(damaged)).toBe(true);
+    },
+  );
 
   it.each([
     ['an empty file, which is a new database', () => Buffer.alloc(0), undefined],

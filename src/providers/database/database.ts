@@ -411,7 +411,9 @@ async function isDamaged(db: SqliteConnection): Promise<boolean> {
   try {
     const { rows } = await db.run('PRAGMA quick_check', []);
     // "ok" alone when sound; otherwise one text per problem found.
-    return rows.some((row) => Object.values(row).some((value) => typeof value === 'string' && value !== 'ok'));
+    return rows.some((row) =>
+      Object.values(row).some((value) => typeof value === 'string' && value !== 'ok'),
+    );
   } catch (error) {
     return DAMAGE_MESSAGE.test(error instanceof Error ? error.message : String(error));
   }

@@ -8,7 +8,10 @@ import { decryptKey, encryptKey, keyToken } from './key-cipher';
 
 const RUNS = 3000;
 // Any Unicode text, short and common or long; passphrases as devices report them or odd.
-const anyKey = fc.oneof(fc.string({ unit: 'binary', maxLength: 64 }), fc.string({ unit: 'binary', maxLength: 600 }));
+const anyKey = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 64 }),
+  fc.string({ unit: 'binary', maxLength: 600 }),
+);
 const anyPassphrase = fc.oneof(fc.uuid(), fc.string({ unit: 'binary', maxLength: 80 }));
 const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
 const REFUSALS = new Set([
