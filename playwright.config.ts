@@ -2,7 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { basename } from 'node:path';
 
 // Runs against another build (APP_DIST) keep their own output, so side-by-side runs do not clear each other's.
-const out = process.env['APP_DIST'] ? `e2e/.out/${basename(process.env['APP_DIST'].replace(/\/browser\/?$/, ''))}` : 'e2e/.out';
+const out = process.env['APP_DIST']
+  ? `e2e/.out/${basename(process.env['APP_DIST'].replace(/\/browser\/?$/, ''))}`
+  : 'e2e/.out';
 
 export default defineConfig({
   testDir: 'e2e',
