@@ -100,6 +100,8 @@ test.describe('the back button', () => {
     await page.getByRole('button', { name: 'Add account' }).click();
     await page.locator('ion-action-sheet button', { hasText: 'Enter the provided key' }).click();
     await expect(page.locator('page-create')).toBeVisible();
+    // A press while the add menu is still closing goes to the menu.
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     // Once the screen has finished coming in, the list below it is hidden.
     await expect(page.locator('page-list')).toHaveClass(/ion-page-hidden/);
     await pressBack(page);

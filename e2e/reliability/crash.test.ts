@@ -22,6 +22,7 @@ import {
   chooseLanguage,
   deleteAccount,
   openAccountMenu,
+  openSettings,
   rename,
   renameRow,
   rowTitles,
@@ -158,6 +159,18 @@ const CASES: WriteCase[] = [
       expect(page.locator('page-list .account-code')).toHaveText(ACCOUNTS.map(() => '--- ---')),
     expected: (before) => withSetting(before, 'config', 'hidePassword', 1),
   },
+  {
+    // The toggle moves at the tap, before its write has run: the harshest moment to end the app.
+    name: 'hide, killed the moment the toggle moves',
+    write: async (page) => {
+      const toggle = (await openSettings(page)).locator('ion-toggle.hide-toggle');
+      await toggle.click();
+      await expect(toggle).toHaveJSProperty('checked', true);
+    },
+    shown: (page) =>
+      expect(page.locator('page-list .account-code')).toHaveText(ACCOUNTS.map(() => '--- ---')),
+    expected: (before) => withSetting(before, 'config', 'hidePassword', 1),
+  },
 ];
 
 const REPEATS = 2;
@@ -225,11 +238,20 @@ async function watchTitles(app: CrashableApp): Promise<string[]> {
   return seen;
 }
 
-/** Runs the writes one after the other until the browser is gone; how far it got does not matter. */
-function burst(writes: (() => Promise<void>)[]): Promise<void> {
-  return (async () => {
-    for (const write of writes) await write();
-  })().catch(() => undefined);
+/**
+ * Runs the writes one after the other until the browser is gone. A write cut off by the kill does not
+ * matter; one that failed before it does.
+ */
+function burst(writes: (() => Promise<void>)[]): { killing(): void; done: Promise<void> } {
+  let killedAt: number | undefined;
+  const done = (async () => {
+    try {
+      for (const write of writes) await write();
+    } catch (error) {
+      if (killedAt === undefined) throw error;
+    }
+  })();
+  return { killing: () => void (killedAt = Date.now()), done };
 }
 
 // Kill moments within the burst; different for every run, so the kill lands between and inside writes.
@@ -254,19 +276,22 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       }
       const running = burst(writes);
       await page.waitForTimeout(killAfter);
+      running.killing();
       await crashApp.crash();
-      await running;
+      await running.done;
 
       const { after } = await restartAndRead(crashApp);
       const stored = await after();
       const rows = stored['passwords']!;
       expect(rows).toHaveLength(ACCOUNTS.length);
+      let storedUnshown = 0;
       rows.forEach((row, n) => {
         const history = names[n]!;
         const at = history.indexOf(String(row['title']));
         // A name that was shown is kept, or a later one that was written but not yet shown.
         const lastShown = Math.max(0, ...history.map((name, i) => (seen.includes(name) ? i : 0)));
         expect(at, `account ${n} holds "${String(row['title'])}"`).toBeGreaterThanOrEqual(lastShown);
+        if (at > lastShown) storedUnshown++;
       });
       // Everything but the names is as it was: keys, tokens, pictures, settings.
       const expected = copy(before);
@@ -274,9 +299,10 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       expect(stored).toEqual(expected);
       const shownRenames = seen.length - ACCOUNTS.length;
       expect(shownRenames, 'renames shown before the kill').toBeGreaterThan(1);
-      test
-        .info()
-        .annotations.push({ type: 'renames shown before the kill', description: String(shownRenames) });
+      test.info().annotations.push({
+        type: 'renames shown before the kill / stored but not yet shown',
+        description: `${shownRenames} / ${storedUnshown}`,
+      });
       registerCodes(
         secrets,
         ACCOUNTS.map((account) => account.key),
@@ -298,8 +324,9 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       secrets.add(...added.map((account) => account.key));
       const running = burst(added.map((account) => () => addByHand(page, account.title, account.key)));
       await page.waitForTimeout(killAfter + 2000);
+      running.killing();
       await crashApp.crash();
-      await running;
+      await running.done;
 
       const { after } = await restartAndRead(crashApp);
       const stored = await after();

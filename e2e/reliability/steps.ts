@@ -38,6 +38,8 @@ export async function rename(page: Page, from: string, to: string): Promise<void
  * closed, without waiting for the list to show it: the next write can start while this one runs.
  */
 export async function renameRow(page: Page, index: number, to: string): Promise<void> {
+  // The last menu goes away just after the prompt; a tap before that would land on it.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await page.locator('page-list .account button.account-button').nth(index).click();
   const sheet = page.locator('ion-action-sheet.account-menu');
   await sheet.getByRole('button', { name: 'Edit Account Name' }).click();

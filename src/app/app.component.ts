@@ -1,5 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ViewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, Injector, ViewChild } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { AppExit } from '../platform/app-exit';
@@ -34,7 +33,7 @@ export class MyApp implements AfterViewInit {
     private readonly platform: Platform,
     private readonly statusBar: StatusBarService,
     private readonly splashScreen: SplashService,
-    private readonly alertCtrl: AlertController,
+    private readonly injector: Injector,
     private readonly global: AppState,
     private readonly database: DatabaseProvider,
     private readonly translate: Translator,
@@ -78,14 +77,16 @@ export class MyApp implements AfterViewInit {
 
   private onBackButton(): void {
     if (!this.nav.canGoBack()) {
-      void this.presentLeaveAlert();
+      this.presentLeaveAlert().catch((error: unknown) => log.error('The leave question could not be shown', error));
     } else {
       void this.nav.pop();
     }
   }
 
   private async presentLeaveAlert(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    // The alert's code loads on first use; it is not needed to start the app.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: this.translate.instant('LEAVING_ALERT.ALERT_TITLE'),
       message: this.translate.instant('LEAVING_ALERT.ALERT_MESSAGE'),
       cssClass: 'leave-alert',

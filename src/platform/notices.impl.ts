@@ -1,18 +1,35 @@
-import { Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { log } from './log';
 import { Notices } from './notices';
 
+/** Ionic's toasts; their code loads with the first notice, so it stays out of the start-up bundle. */
 @Injectable()
 export class ToastNotices extends Notices {
-  constructor(private readonly toastController: ToastController) {
+  private controller: Promise<ToastController> | undefined;
+
+  constructor(private readonly injector: Injector) {
     super();
   }
 
   show(text: string, durationMs: number): void {
-    this.toastController
-      .create({ message: text, duration: durationMs, position: 'bottom', cssClass: 'app-notice' })
+    this.toastController()
+      .then((toasts) =>
+        toasts.create({ message: text, duration: durationMs, position: 'bottom', cssClass: 'app-notice' }),
+      )
       .then((toast) => toast.present())
       .catch((error) => log.info('Notice', error));
+  }
+
+  private toastController(): Promise<ToastController> {
+    if (!this.controller) {
+      const loading = import('@ionic/angular/toast-controller').then(({ ToastController }) =>
+        this.injector.get(ToastController),
+      );
+      // A failed load is tried again with the next notice.
+      loading.catch(() => (this.controller = undefined));
+      this.controller = loading;
+    }
+    return this.controller;
   }
 }

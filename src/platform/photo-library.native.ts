@@ -1,4 +1,3 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { log } from './log';
 import { PhotoLibrary } from './photo-library';
 
@@ -6,6 +5,8 @@ import { PhotoLibrary } from './photo-library';
 export class NativePhotoLibrary extends PhotoLibrary {
   async pick(): Promise<string | undefined> {
     try {
+      // Loaded on the first pick: the plugin is not needed to start the app.
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,

@@ -2,6 +2,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inspect } from 'node:util';
 
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -140,6 +141,15 @@ describe('DatabaseProvider on a damaged data.db', () => {
       ]);
       expect(answers).toEqual(answers.map(() => undefined));
       expect(readFileSync(path()).equals(damaged)).toBe(true);
+      // Every refusal is logged, and none of what the calls carried.
+      const logged = [...vi.mocked(console.info).mock.calls, ...error.mock.calls]
+        .flat()
+        .map((part) => inspect(part, { depth: 5 }))
+        .join('\n');
+      expect(logged).toContain('data.db is damaged');
+      for (const text of ['MFRGGZDFMZTWQ2L', 'Renamed', 'appdata:pictures/x.png', 'New', UUID]) {
+        expect(logged).not.toContain(text);
+      }
 
       // A second start finds it just as damaged and leaves it alone too.
       const again = startStore();

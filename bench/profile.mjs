@@ -1,0 +1,135 @@
+// Where the list's main-thread time goes: records a Chromium trace and a JavaScript CPU profile of the
+// built app over ring steps and period reloads, prints the largest items by self time in each, and
+// writes both files to bench/.out (open the trace in DevTools' Performance panel, the profile in its
+// JavaScript profiler).
+// Run: node bench/profile.mjs [--count 1000] [--reloads 5] (APP_DIST=<folder> for a build elsewhere)
+import { writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import { startServer } from '../scripts/serve.mjs';
+import {
+  CLOCK_SHIFT_SCRIPT,
+  firstPage,
+  launch,
+  makeKeys,
+  outDir,
+  preparedProfile,
+  removeDir,
+  root,
+  shiftIntoNextPeriod,
+  TICK_MS,
+  traceMainThread,
+} from './browser.mjs';
+
+const option = (name, fallback) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+};
+const COUNT = option('count', 100);
+const RELOADS = option('reloads', 5);
+const REPORT_WINDOW_US = 500_000;
+
+/** Self time of every complete event, by name, inside the windows. */
+function selfTimeByName(events, windows) {
+  const complete = events
+    .filter((event) => event.ph === 'X' && typeof event.dur === 'number')
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const totals = new Map();
+  const stack = [];
+  const inWindow = (ts) => windows.some(([from, to]) => ts >= from && ts < to);
+  const close = (until) => {
+    while (stack.length > 0 && stack.at(-1).end <= until) {
+      const done = stack.pop();
+      if (done.counted) totals.set(done.name, (totals.get(done.name) ?? 0) + done.self);
+    }
+  };
+  for (const event of complete) {
+    close(event.ts);
+    const parent = stack.at(-1);
+    if (parent) parent.self -= event.dur;
+    stack.push({ name: event.name, end: event.ts + event.dur, self: event.dur, counted: inWindow(event.ts) });
+  }
+  close(Infinity);
+  return [...totals.entries()].map(([name, us]) => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
+}
+
+/** Self time of JavaScript functions from a CDP CPU profile, inside the windows (profile clock). */
+function selfTimeByFunction(profile, windows) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map();
+  let ts = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    ts += profile.timeDeltas[i];
+    const delta = profile.timeDeltas[i + 1] ?? 0;
+    if (!windows.some(([from, to]) => ts >= from && ts < to)) return;
+    const { functionName, url, lineNumber, columnNumber } = nodes.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    totals.set(key, (totals.get(key) ?? 0) + delta);
+  });
+  return [...totals.entries()].map(([name, us]) => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
+}
+
+const print = (title, entries, windows) => {
+  console.log(`\n${title} (ms per window, ${windows} windows)`);
+  for (const [name, ms] of entries.slice(0, 25))
+    console.log(`${(ms / windows).toFixed(3).padStart(9)}  ${name}`);
+};
+
+const server = await startServer({
+  port: 0,
+  testTools: true,
+  dist: resolve(process.env['APP_DIST'] ?? join(root, 'dist/app')),
+});
+const baseUrl = `http://127.0.0.1:${server.address().port}`;
+const profileDir = await preparedProfile(baseUrl, makeKeys(COUNT));
+try {
+  const context = await launch(profileDir);
+  await context.addInitScript(CLOCK_SHIFT_SCRIPT);
+  const page = await firstPage(context);
+  await page.goto(`${baseUrl}/`);
+  await page.waitForFunction(() => document.querySelectorAll('page-list .account-code').length > 0);
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const { all, main } = await traceMainThread(page, async () => {
+    await page.waitForTimeout(3000);
+    for (let i = 0; i < RELOADS; i++) {
+      await shiftIntoNextPeriod(page);
+      await page.waitForTimeout(1200);
+    }
+  });
+  const { profile } = await cdp.send('Profiler.stop');
+  await context.close();
+
+  await writeFile(join(outDir, `trace-${COUNT}.json`), JSON.stringify({ traceEvents: all }));
+  await writeFile(join(outDir, `profile-${COUNT}.cpuprofile`), JSON.stringify(profile));
+
+  const tickerIds = new Set(
+    main
+      .filter((event) => event.name === 'TimerInstall' && event.args?.data?.timeout === TICK_MS)
+      .map((event) => event.args.data.timerId),
+  );
+  const ticks = main
+    .filter((event) => event.name === 'TimerFire' && tickerIds.has(event.args?.data?.timerId))
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  const shifts = main
+    .filter((event) => event.name === 'TimeStamp' && String(event.args?.data?.message).startsWith('bench-shift'))
+    .map((event) => event.ts);
+  const reloads = shifts.map((shift) => {
+    const trigger = ticks.find((ts) => ts > shift);
+    return [trigger, trigger + REPORT_WINDOW_US];
+  });
+  // Ring steps: the ticks before the first shift whose task was long (the one tick a second that steps).
+  const beforeShifts = ticks.filter((ts) => ts < (shifts[0] ?? Infinity));
+  const tickWindows = beforeShifts.slice(0, -1).map((ts, i) => [ts, beforeShifts[i + 1]]);
+  print(`Period reload, ${COUNT} accounts: trace events by self time`, selfTimeByName(main, reloads), reloads.length);
+  print(`Period reload, ${COUNT} accounts: JavaScript by self time`, selfTimeByFunction(profile, reloads), reloads.length);
+  print(`Ticks, ${COUNT} accounts: trace events by self time`, selfTimeByName(main, tickWindows), tickWindows.length);
+  print(`Ticks, ${COUNT} accounts: JavaScript by self time`, selfTimeByFunction(profile, tickWindows), tickWindows.length);
+} finally {
+  await removeDir(profileDir);
+  await new Promise((done) => server.close(() => done()));
+}

@@ -1,0 +1,167 @@
+// Start-up in Chromium, on the built apps: the time from navigation until the first account's right code
+// is painted (0, 100 and 1,000 accounts; with none, until the empty list's shortcuts are painted),
+// against the first contentful paint of the blank app of the same stack, measured in the same rounds.
+// Every navigation runs in its own Chromium on a fresh copy of the profile.
+// Run: node bench/startup-bench.mjs (builds in dist/app and dist/blank; APP_DIST / BLANK_DIST for others)
+/* global MutationObserver, PerformanceObserver */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { startServer } from '../scripts/serve.mjs';
+import {
+  copyOfProfile,
+  firstPage,
+  launch,
+  loadHelpers,
+  makeKeys,
+  median,
+  outDir,
+  preparedProfile,
+  removeDir,
+  root,
+  row,
+} from './browser.mjs';
+
+export const COUNTS = [0, 100, 1000];
+const ROUNDS = 7;
+
+/**
+ * Watches the page for the first row showing one of `wanted` (or, with none wanted, the empty list's
+ * shortcuts), marks that element for Element Timing, and keeps the time it was painted. A mark set
+ * too late for the element's first paint falls back to the next frame after the change.
+ */
+function watchForFirstCode(wanted) {
+  const found = () => {
+    if (wanted.length === 0) {
+      const shortcut = document.querySelector('page-list .empty-list-action');
+      return shortcut && shortcut.textContent.trim() !== '' ? shortcut : undefined;
+    }
+    const line = document.querySelector('page-list .account-code');
+    return line && wanted.includes(line.textContent.trim()) ? line : undefined;
+  };
+  const observer = new MutationObserver(() => {
+    const element = found();
+    if (!element || window.benchCodeInDom !== undefined) return;
+    window.benchCodeInDom = performance.now();
+    observer.disconnect();
+    element.setAttribute('elementtiming', 'bench-first-code');
+    requestAnimationFrame(() => setTimeout(() => (window.benchNextFrame ??= performance.now())));
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'bench-first-code') window.benchCodePainted ??= entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+}
+
+/** Milliseconds from navigation to the painted first code (or empty list) in a fresh copy of the profile. */
+async function appStart(baseUrl, profileDir, firstKey) {
+  const { expectedCode } = await loadHelpers();
+  const runDir = await copyOfProfile(profileDir);
+  try {
+    const context = await launch(runDir);
+    const now = Date.now();
+    // Either code may be right if a boundary passes during the load.
+    const wanted = firstKey ? [expectedCode(firstKey, now), expectedCode(firstKey, now + 30_000)] : [];
+    await context.addInitScript(watchForFirstCode, wanted);
+    const page = await firstPage(context);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => window.benchNextFrame !== undefined, undefined, { timeout: 60_000 });
+    // Element Timing reports shortly after the paint; give it a moment.
+    await page
+      .waitForFunction(() => window.benchCodePainted !== undefined, undefined, { timeout: 1000 })
+      .catch(() => undefined);
+    const times = await page.evaluate(() => ({
+      painted: window.benchCodePainted,
+      nextFrame: window.benchNextFrame,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    }));
+    await context.close();
+    return { ms: times.painted ?? times.nextFrame, elementTiming: times.painted !== undefined, fcp: times.fcp };
+  } finally {
+    await removeDir(runDir);
+  }
+}
+
+/** Milliseconds from navigation to the blank app's first contentful paint, in a fresh profile. */
+async function blankStart(baseUrl, profileDir) {
+  const runDir = await copyOfProfile(profileDir);
+  try {
+    const context = await launch(runDir);
+    const page = await firstPage(context);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+      timeout: 60_000,
+    });
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+    await context.close();
+    return fcp;
+  } finally {
+    await removeDir(runDir);
+  }
+}
+
+/** Runs the start-up benchmark and gives its rows; also writes them to bench/.out/startup.json. */
+export async function runStartupBenchmarks({
+  dist = process.env['APP_DIST'] ?? join(root, 'dist/app'),
+  blankDist = process.env['BLANK_DIST'] ?? join(root, 'dist/blank'),
+  rounds = ROUNDS,
+  log = () => undefined,
+} = {}) {
+  const appServer = await startServer({ port: 0, testTools: true, dist: resolve(dist) });
+  const blankServer = await startServer({ port: 0, dist: resolve(blankDist) });
+  const appUrl = `http://127.0.0.1:${appServer.address().port}`;
+  const blankUrl = `http://127.0.0.1:${blankServer.address().port}`;
+  const profiles = new Map();
+  const blankProfile = await preparedProfile(blankUrl, []);
+  try {
+    for (const count of COUNTS) profiles.set(count, { keys: makeKeys(count), dir: await preparedProfile(appUrl, makeKeys(count)) });
+    const samples = { blank: [], ...Object.fromEntries(COUNTS.map((count) => [count, []])) };
+    let elementTimed = 0;
+    // Each round measures every contender once, so load on the machine falls on all of them alike.
+    for (let round = 0; round < rounds; round++) {
+      log(`start-up: round ${round + 1} of ${rounds}`);
+      samples.blank.push(await blankStart(blankUrl, blankProfile));
+      for (const count of COUNTS) {
+        const { keys, dir } = profiles.get(count);
+        const start = await appStart(appUrl, dir, keys[0]);
+        samples[count].push(start.ms);
+        if (start.elementTiming) elementTimed++;
+      }
+    }
+    const blank = median(samples.blank);
+    const rows = COUNTS.map((count) =>
+      row(
+        count === 0
+          ? 'Start-up: navigation to the painted empty list, 0 accounts (fresh store)'
+          : `Start-up: navigation to the painted first correct code, ${count.toLocaleString('en')} accounts`,
+        median(samples[count]),
+        'ms',
+        {
+          peer: 'blank app of the same stack: first contentful paint',
+          peerValue: blank,
+          goal: count === 100 ? '<= 1.3x blank' : 'none (reported)',
+          detail: { navigations: samples[count].length, samples: samples[count].map(Math.round) },
+        },
+      ),
+    );
+    rows.at(-1).detail.paintTimedBy = `Element Timing in ${elementTimed} of ${rounds * COUNTS.length} loads, else the next frame`;
+    await mkdir(outDir, { recursive: true });
+    await writeFile(join(outDir, 'startup.json'), JSON.stringify(rows, null, 2) + '\n');
+    return rows;
+  } finally {
+    await removeDir(blankProfile);
+    for (const { dir } of profiles.values()) await removeDir(dir);
+    await new Promise((done) => appServer.close(() => done()));
+    await new Promise((done) => blankServer.close(() => done()));
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rows = await runStartupBenchmarks({ log: console.log });
+  console.table(
+    rows.map(({ name, value, unit, peerValue, ratio, goal }) => ({ name, value: `${value} ${unit}`, peerValue, ratio, goal })),
+  );
+}
