@@ -250,7 +250,12 @@ export function shiftIntoNextPeriod(page) {
 }
 
 /** A row as the benchmark tables and bench/results.json hold it. */
-export function row(name, value, unit, { peer = null, peerValue = null, ratio, goal, better = 'lower', detail }) {
+export function row(
+  name,
+  value,
+  unit,
+  { peer = null, peerValue = null, ratio, goal, better = 'lower', detail },
+) {
   return {
     name,
     value: round(value),

@@ -1,46 +1,82 @@
-// Initial JavaScript of the app against a blank app of the same stack, both built in this run.
-// "Initial" is what index.html loads before anything is opened: its module scripts and their preloads.
+// Initial JavaScript of the app against a blank app of the same stack, both built in the same run.
+// "Initial" is everything the browser must load before the app runs: the scripts index.html names
+// (module scripts and their preloads) and every module they import statically, however deep. Angular
+// names at most ten preloads in index.html, so counting only those would leave chunks out.
+// Run: node bench/bundle-bench.mjs [--no-build] (APP_DIST / BLANK_DIST for builds elsewhere)
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Gzip size in bytes of every script index.html loads at start (module scripts and modulepreloads). */
-export function initialScriptBytes(distDir) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const match of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g))
-    files.add(match[1]);
-  let total = 0;
-  for (const file of files) total += gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
-  return { total, files: [...files] };
+/** The folder that holds index.html: a build made with --output-path puts it one folder down. */
+export function browserFolder(dist) {
+  const folder = resolve(root, dist);
+  return existsSync(join(folder, 'index.html')) ? folder : join(folder, 'browser');
 }
 
-export function runBundleBench({ build = true } = {}) {
-  if (build) {
-    execFileSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
-    execFileSync('npx', ['ng', 'build', 'blank'], { cwd: root, stdio: 'inherit' });
+// Static imports and re-exports of a sibling module in esbuild's output; `import("...")` is left out.
+const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g;
+
+/** Every script loaded before the app runs, with its gzip size in bytes (level 9). */
+export function initialScripts(dist) {
+  const folder = browserFolder(dist);
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const sizes = new Map();
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (sizes.has(file)) continue;
+    const text = readFileSync(join(folder, file));
+    sizes.set(file, gzipSync(text, { level: 9 }).length);
+    for (const match of text.toString('utf8').matchAll(STATIC_IMPORT)) pending.push(match[1]);
   }
-  const app = initialScriptBytes(join(root, 'dist/app'));
-  const blank = initialScriptBytes(join(root, 'dist/blank'));
+  let total = 0;
+  for (const size of sizes.values()) total += size;
+  return { total, files: sizes.size };
+}
+
+/** `npx ng build` and `npx ng build blank`, into their own folders or the ones given. */
+export function buildApps({ appOut = 'dist/app', blankOut = 'dist/blank' } = {}) {
+  const build = (project, out, standardOut) =>
+    execFileSync(
+      'npx',
+      [
+        'ng',
+        'build',
+        ...(project ? [project] : []),
+        ...(out === standardOut ? [] : [`--output-path=${out}`]),
+      ],
+      { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } },
+    );
+  build(undefined, appOut, 'dist/app');
+  build('blank', blankOut, 'dist/blank');
+}
+
+export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } = {}) {
+  const app = initialScripts(dist);
+  const blank = initialScripts(blankDist);
   const kib = (bytes) => Math.round((bytes / 1024) * 10) / 10;
   return [
     {
-      name: 'initial JavaScript, gzip',
+      name: 'Initial JavaScript, gzip (every script loaded before the app runs)',
       value: kib(app.total),
       unit: 'KiB',
-      peer: 'blank app of the same stack',
+      peer: 'blank app of the same stack (Angular, Ionic, one empty page)',
       peerValue: kib(blank.total),
-      ratio: Math.round((app.total / blank.total) * 100) / 100,
+      ratio: Math.round((app.total / blank.total) * 1000) / 1000,
       goal: '<= 1.25x blank',
       better: 'lower',
+      detail: { files: app.files, peerFiles: blank.files },
     },
   ];
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  console.table(runBundleBench({ build: !process.argv.includes('--no-build') }));
+  const dist = process.env['APP_DIST'] ?? 'dist/app';
+  const blankDist = process.env['BLANK_DIST'] ?? 'dist/blank';
+  if (!process.argv.includes('--no-build')) buildApps({ appOut: dist, blankOut: blankDist });
+  console.table(runBundleBench({ dist, blankDist }));
 }

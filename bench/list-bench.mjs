@@ -44,9 +44,13 @@ async function measureSession(baseUrl, profileDir, firstKey) {
   await context.addInitScript(CLOCK_SHIFT_SCRIPT);
   const page = await firstPage(context);
   await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => document.querySelectorAll('page-list .account-code').length > 0, undefined, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () => document.querySelectorAll('page-list .account-code').length > 0,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
   await page.waitForTimeout(1500);
 
   const { main: events } = await traceMainThread(page, async () => {
@@ -131,10 +135,15 @@ export async function runListBenchmarks({
           goal: count === 100 ? '<= 1 ms' : 'none (reported)',
           detail: { ticks: all.ticks.length },
         }),
-        row(`List: main-thread time of a tick that steps the rings (once a second), ${label}`, median(all.stepping), 'ms', {
-          goal: 'none (reported)',
-          detail: { ticks: all.stepping.length },
-        }),
+        row(
+          `List: main-thread time of a tick that steps the rings (once a second), ${label}`,
+          median(all.stepping),
+          'ms',
+          {
+            goal: 'none (reported)',
+            detail: { ticks: all.stepping.length },
+          },
+        ),
         row(`List: main-thread time of a period reload, ${label}`, median(all.reloads), 'ms', {
           goal: count === 100 ? '<= 16 ms' : '<= 50 ms',
           detail: {

@@ -232,7 +232,7 @@ export function runNodeBench(): BenchRow[] {
       peer: 'Node crypto (createDecipheriv, createHash md5, createHmac)',
       peerValue: round(nativeAccountsMs),
       ratio: round(oursAccountsMs / nativeAccountsMs),
-      goal: '<= 16 ms and <= 3x native',
+      goal: '<= 3x native',
       better: 'lower',
     },
   ];

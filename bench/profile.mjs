@@ -18,6 +18,8 @@ import {
   root,
   shiftIntoNextPeriod,
   TICK_MS,
+  busyBetween,
+  topLevelTasks,
   traceMainThread,
 } from './browser.mjs';
 
@@ -116,19 +118,39 @@ try {
     .map((event) => event.ts)
     .sort((a, b) => a - b);
   const shifts = main
-    .filter((event) => event.name === 'TimeStamp' && String(event.args?.data?.message).startsWith('bench-shift'))
+    .filter(
+      (event) => event.name === 'TimeStamp' && String(event.args?.data?.message).startsWith('bench-shift'),
+    )
     .map((event) => event.ts);
   const reloads = shifts.map((shift) => {
     const trigger = ticks.find((ts) => ts > shift);
     return [trigger, trigger + REPORT_WINDOW_US];
   });
-  // Ring steps: the ticks before the first shift whose task was long (the one tick a second that steps).
+  // Ticks before the first shift; the ones that step the rings (once a second) are the busy ones.
   const beforeShifts = ticks.filter((ts) => ts < (shifts[0] ?? Infinity));
-  const tickWindows = beforeShifts.slice(0, -1).map((ts, i) => [ts, beforeShifts[i + 1]]);
-  print(`Period reload, ${COUNT} accounts: trace events by self time`, selfTimeByName(main, reloads), reloads.length);
-  print(`Period reload, ${COUNT} accounts: JavaScript by self time`, selfTimeByFunction(profile, reloads), reloads.length);
-  print(`Ticks, ${COUNT} accounts: trace events by self time`, selfTimeByName(main, tickWindows), tickWindows.length);
-  print(`Ticks, ${COUNT} accounts: JavaScript by self time`, selfTimeByFunction(profile, tickWindows), tickWindows.length);
+  const allTicks = beforeShifts.slice(0, -1).map((ts, i) => [ts, beforeShifts[i + 1]]);
+  const tasks = topLevelTasks(main);
+  const tickWindows = allTicks.filter(([from, to]) => busyBetween(tasks, from, to) > 2);
+  print(
+    `Period reload, ${COUNT} accounts: trace events by self time`,
+    selfTimeByName(main, reloads),
+    reloads.length,
+  );
+  print(
+    `Period reload, ${COUNT} accounts: JavaScript by self time`,
+    selfTimeByFunction(profile, reloads),
+    reloads.length,
+  );
+  print(
+    `Ring steps, ${COUNT} accounts: trace events by self time`,
+    selfTimeByName(main, tickWindows),
+    tickWindows.length,
+  );
+  print(
+    `Ring steps, ${COUNT} accounts: JavaScript by self time`,
+    selfTimeByFunction(profile, tickWindows),
+    tickWindows.length,
+  );
 } finally {
   await removeDir(profileDir);
   await new Promise((done) => server.close(() => done()));

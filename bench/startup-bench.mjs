@@ -3,7 +3,7 @@
 // against the first contentful paint of the blank app of the same stack, measured in the same rounds.
 // Every navigation runs in its own Chromium on a fresh copy of the profile.
 // Run: node bench/startup-bench.mjs (builds in dist/app and dist/blank; APP_DIST / BLANK_DIST for others)
-/* global MutationObserver, PerformanceObserver */
+/* global MutationObserver, PerformanceObserver, requestAnimationFrame */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -51,9 +51,37 @@ function watchForFirstCode(wanted) {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.identifier === 'bench-first-code') window.benchCodePainted ??= entry.renderTime || entry.loadTime;
+      if (entry.identifier === 'bench-first-code')
+        window.benchCodePainted ??= entry.renderTime || entry.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
+}
+
+/**
+ * Notes, from outside the app, when the store's worker was asked to open the file and when it
+ * answered, and when the accounts' read was answered: where the start-up time goes.
+ */
+function watchTheStore() {
+  window.benchStore = {};
+  const send = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    const milestone =
+      message?.op === 'open'
+        ? 'opened'
+        : /^SELECT id, title/.test(message?.sql ?? '')
+          ? 'accountsRead'
+          : undefined;
+    if (milestone) {
+      if (milestone === 'opened') window.benchStore.openAsked ??= performance.now();
+      const onReply = (event) => {
+        if (event.data?.id !== message.id) return;
+        this.removeEventListener('message', onReply);
+        window.benchStore[milestone] ??= performance.now();
+      };
+      this.addEventListener('message', onReply);
+    }
+    return send.call(this, message, ...rest);
+  };
 }
 
 /** Milliseconds from navigation to the painted first code (or empty list) in a fresh copy of the profile. */
@@ -66,6 +94,7 @@ async function appStart(baseUrl, profileDir, firstKey) {
     // Either code may be right if a boundary passes during the load.
     const wanted = firstKey ? [expectedCode(firstKey, now), expectedCode(firstKey, now + 30_000)] : [];
     await context.addInitScript(watchForFirstCode, wanted);
+    await context.addInitScript(watchTheStore);
     const page = await firstPage(context);
     await page.goto(`${baseUrl}/`);
     await page.waitForFunction(() => window.benchNextFrame !== undefined, undefined, { timeout: 60_000 });
@@ -73,13 +102,14 @@ async function appStart(baseUrl, profileDir, firstKey) {
     await page
       .waitForFunction(() => window.benchCodePainted !== undefined, undefined, { timeout: 1000 })
       .catch(() => undefined);
-    const times = await page.evaluate(() => ({
+    const { painted, nextFrame, ...milestones } = await page.evaluate(() => ({
       painted: window.benchCodePainted,
       nextFrame: window.benchNextFrame,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      ...window.benchStore,
     }));
     await context.close();
-    return { ms: times.painted ?? times.nextFrame, elementTiming: times.painted !== undefined, fcp: times.fcp };
+    return { ms: painted ?? nextFrame, elementTiming: painted !== undefined, milestones };
   } finally {
     await removeDir(runDir);
   }
@@ -92,15 +122,32 @@ async function blankStart(baseUrl, profileDir) {
     const context = await launch(runDir);
     const page = await firstPage(context);
     await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-      timeout: 60_000,
-    });
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    );
     await context.close();
     return fcp;
   } finally {
     await removeDir(runDir);
   }
+}
+
+/** The median of each milestone over the loads, in milliseconds from navigation. */
+function medianMilestones(loads) {
+  const names = ['openAsked', 'firstContentfulPaint', 'opened', 'accountsRead'];
+  return Object.fromEntries(
+    names
+      .map((name) => [name, loads.map((load) => load[name]).filter((value) => value !== undefined)])
+      .filter(([, values]) => values.length > 0)
+      .map(([name, values]) => [name, Math.round(median(values))]),
+  );
 }
 
 /** Runs the start-up benchmark and gives its rows; also writes them to bench/.out/startup.json. */
@@ -117,8 +164,10 @@ export async function runStartupBenchmarks({
   const profiles = new Map();
   const blankProfile = await preparedProfile(blankUrl, []);
   try {
-    for (const count of COUNTS) profiles.set(count, { keys: makeKeys(count), dir: await preparedProfile(appUrl, makeKeys(count)) });
+    for (const count of COUNTS)
+      profiles.set(count, { keys: makeKeys(count), dir: await preparedProfile(appUrl, makeKeys(count)) });
     const samples = { blank: [], ...Object.fromEntries(COUNTS.map((count) => [count, []])) };
+    const milestones = Object.fromEntries(COUNTS.map((count) => [count, []]));
     let elementTimed = 0;
     // Each round measures every contender once, so load on the machine falls on all of them alike.
     for (let round = 0; round < rounds; round++) {
@@ -128,6 +177,7 @@ export async function runStartupBenchmarks({
         const { keys, dir } = profiles.get(count);
         const start = await appStart(appUrl, dir, keys[0]);
         samples[count].push(start.ms);
+        milestones[count].push(start.milestones);
         if (start.elementTiming) elementTimed++;
       }
     }
@@ -143,11 +193,16 @@ export async function runStartupBenchmarks({
           peer: 'blank app of the same stack: first contentful paint',
           peerValue: blank,
           goal: count === 100 ? '<= 1.3x blank' : 'none (reported)',
-          detail: { navigations: samples[count].length, samples: samples[count].map(Math.round) },
+          detail: {
+            navigations: samples[count].length,
+            samples: samples[count].map(Math.round),
+            medianMilestonesMs: medianMilestones(milestones[count]),
+          },
         },
       ),
     );
-    rows.at(-1).detail.paintTimedBy = `Element Timing in ${elementTimed} of ${rounds * COUNTS.length} loads, else the next frame`;
+    rows.at(-1).detail.paintTimedBy =
+      `Element Timing in ${elementTimed} of ${rounds * COUNTS.length} loads, else the next frame`;
     await mkdir(outDir, { recursive: true });
     await writeFile(join(outDir, 'startup.json'), JSON.stringify(rows, null, 2) + '\n');
     return rows;
@@ -162,6 +217,12 @@ export async function runStartupBenchmarks({
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const rows = await runStartupBenchmarks({ log: console.log });
   console.table(
-    rows.map(({ name, value, unit, peerValue, ratio, goal }) => ({ name, value: `${value} ${unit}`, peerValue, ratio, goal })),
+    rows.map(({ name, value, unit, peerValue, ratio, goal }) => ({
+      name,
+      value: `${value} ${unit}`,
+      peerValue,
+      ratio,
+      goal,
+    })),
   );
 }

@@ -1,4 +1,11 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, Injector, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  Injector,
+  ViewChild,
+} from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { AppExit } from '../platform/app-exit';
@@ -77,7 +84,9 @@ export class MyApp implements AfterViewInit {
 
   private onBackButton(): void {
     if (!this.nav.canGoBack()) {
-      this.presentLeaveAlert().catch((error: unknown) => log.error('The leave question could not be shown', error));
+      this.presentLeaveAlert().catch((error: unknown) =>
+        log.error('The leave question could not be shown', error),
+      );
     } else {
       void this.nav.pop();
     }

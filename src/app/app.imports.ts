@@ -1,20 +1,19 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, inject, provideAppInitializer, Provider } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouterModule } from '@angular/router';
 import { AvisosProvider } from '../providers/avisos/avisos';
 import { DatabaseProvider } from '../providers/database/database';
-import { PasswordGeneratorProvider } from '../providers/password-generator/password-generator';
 import { CatalogueLoader, createTranslateLoader } from '../providers/translate/catalogue-loader';
 import { Translator } from '../providers/translate/translator';
 import { platformProviders } from '../platform/platform.providers';
+import { SqliteService } from '../platform/sqlite';
 import { AppState } from './app.global';
 import { routes } from './app.routes';
 import { ScreenNavigator } from './screens';
 
 /**
- * The units the root module takes in: the browser and the screens by address. The shared widgets and
- * the popover's unit are taken in by the list's own unit, so they load with the first screen rather
- * than in the start-up bundle.
+ * The units the root module takes in: the browser and the screens by address. Each screen's unit takes
+ * in the widgets it uses, so they load with that screen rather than in the start-up bundle.
  */
 export const MODULES = [BrowserModule, RouterModule.forRoot(routes)];
 
@@ -24,12 +23,28 @@ export const TRANSLATION: Provider[] = [
   Translator,
 ];
 
-/** The app's services, one instance each for the whole run, then the platform services. */
+/**
+ * The app's services, one instance each for the whole run, then the platform services. The code
+ * generator is the list's own (its unit provides it), so that its hashing loads with the list.
+ */
 export const PROVIDERS: Provider[] = [
   AppState,
   DatabaseProvider,
-  PasswordGeneratorProvider,
   AvisosProvider,
   ScreenNavigator,
   ...platformProviders(),
 ];
+
+/**
+ * Before the app is built: the store's engine starts (in a browser, SQLite's worker fetches and
+ * compiles SQLite), the first screen and the icons start loading, and the page yields once. Building
+ * the app is one long task, and a worker asked for during it would not start before it ends.
+ */
+export const EARLY_START: EnvironmentProviders = provideAppInitializer(() => {
+  inject(SqliteService);
+  // The icons' pictures stay out of the start-up bundle. The list's unit registers them as well,
+  // before its first view; this covers any screen shown without it.
+  void import('./icons').then(({ registerIcons }) => registerIcons());
+  void import('../pages/list/list.module');
+  return new Promise<void>((resolve) => setTimeout(resolve));
+});

@@ -5,10 +5,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MyApp } from './app.component';
-import { MODULES, PROVIDERS, TRANSLATION } from './app.imports';
-import { registerIcons } from './icons';
-
-registerIcons();
+import { EARLY_START, MODULES, PROVIDERS, TRANSLATION } from './app.imports';
 
 @NgModule({
   declarations: [MyApp],
@@ -20,6 +17,7 @@ registerIcons();
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     ...TRANSLATION,
     ...PROVIDERS,
+    EARLY_START,
   ],
   bootstrap: [MyApp],
 })

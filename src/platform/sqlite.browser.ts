@@ -10,6 +10,12 @@ export class BrowserSqliteService extends SqliteService {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  constructor() {
+    super();
+    // Started with the app: fetching and compiling SQLite then overlaps loading the first screen.
+    this.ensureWorker();
+  }
+
   async open(name: string): Promise<SqliteConnection> {
     try {
       await this.send({ op: 'open', name });

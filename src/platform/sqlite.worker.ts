@@ -1,26 +1,51 @@
 /// <reference lib="webworker" />
 // Holds the app's one SQLite connection in the browser, on the OPFS "sahpool" file system:
 // every statement is on disk when it completes.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SqlValue as CellValue } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
 let sqlite3: Sqlite3 | undefined;
 let db: Db | undefined;
 
-async function open(name: string): Promise<void> {
-  if (db) return;
+let starting: Promise<Pool> | undefined;
+
+async function startPool(): Promise<Pool> {
   const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3>;
-  sqlite3 = await init({
+  const module = await init({
     locateFile: (file: string) => new URL('assets/sqlite/' + file, self.location.origin + '/').href,
     print: () => undefined,
     printErr: () => undefined,
   });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
-  db = new pool.OpfsSAHPoolDb('/' + name);
+  const pool = await module.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+  sqlite3 = module;
+  return pool;
+}
+
+/** SQLite and its file pool; after a failure (another tab holding the files) the next call starts afresh. */
+function pool(): Promise<Pool> {
+  if (!starting) {
+    const attempt = startPool();
+    attempt.catch(() => {
+      if (starting === attempt) starting = undefined;
+    });
+    starting = attempt;
+  }
+  return starting;
+}
+
+// Set up as soon as the worker starts, while the page is still loading; the open waits for it.
+void pool();
+
+async function open(name: string): Promise<void> {
+  if (db) return;
+  const ready = await pool();
+  db ??= new ready.OpfsSAHPoolDb('/' + name);
 }
 
 function toPlain(value: unknown): unknown {
@@ -43,9 +68,13 @@ function run(sql: string, params: SqlValue[]): SqlResult {
     if (params.length > 0) stmt.bind(params);
     const before = Number(db.changes(true, true));
     const rows: Record<string, unknown>[] = [];
+    // The names once per statement: asked for per row, SQLite would decode them again for every row.
+    const names = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+    const values: CellValue[] = [];
     while (stmt.step()) {
-      const row = stmt.get({}) as Record<string, unknown>;
-      for (const key of Object.keys(row)) row[key] = toPlain(row[key]);
+      stmt.get(values);
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = toPlain(values[i]);
       rows.push(row);
     }
     const changes = Number(db.changes(true, true)) - before;

@@ -64,6 +64,34 @@ describe('buildRows', () => {
   });
 });
 
+describe('buildRows with the rows on screen', () => {
+  const generator = new PasswordGeneratorProvider();
+
+  it('updates the row of a listed account in place and makes rows only for new accounts', () => {
+    const { rows: before } = buildRows([account(1, RFC_KEY), account(2, RFC_KEY)], generator, AT_59_S);
+    const later = AT_59_S + 30_000;
+    const { rows: after } = buildRows(
+      [account(2, RFC_KEY, { title: 'Renamed' }), account(3, RFC_KEY)],
+      generator,
+      later,
+      before,
+    );
+    expect(after[0]).toBe(before[1]);
+    expect(after[1]).not.toBe(before[0]);
+    expect(after.map((row) => [row.id, row.title, row.password])).toEqual([
+      [2, 'Renamed', generator.getOTP(RFC_KEY, later)],
+      [3, 'Account 3', generator.getOTP(RFC_KEY, later)],
+    ]);
+  });
+
+  it('gives an id listed twice two rows, never one row twice', () => {
+    const { rows: before } = buildRows([account(1, RFC_KEY)], generator, AT_59_S);
+    const { rows } = buildRows([account(1, RFC_KEY), account(1, RFC_KEY)], generator, AT_59_S, before);
+    expect(rows[0]).toBe(before[0]);
+    expect(rows[1]).not.toBe(rows[0]);
+  });
+});
+
 describe('CodeEntry', () => {
   it.each([
     { hide: 0, password: '123 456', shown: '123 456' },

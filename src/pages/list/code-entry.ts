@@ -11,23 +11,36 @@ export interface CodeSource {
 }
 
 /**
- * One row of the account list. `password` holds the code computed at the reload, never the key; it is
- * empty when the account's key gives no code. `hide` and `image` change while the row is on screen
- * (menu open, picture changed), so they are signals the view follows.
+ * One row of the account list. `password` holds the code computed at the last reload, never the key;
+ * it is empty when the account's key gives no code. Everything but the id can change while the row is
+ * on screen (a new period, a rename, a picture, the menu open), so each is a signal the view follows,
+ * and a reload updates the row in place: only what changed reaches the screen.
  */
 export class CodeEntry {
-  private readonly hideFlag;
+  private readonly name;
+  private readonly code;
   private readonly picture;
+  private readonly hideFlag;
 
   constructor(
     readonly id: number,
-    readonly title: string,
-    readonly password: string,
+    title: string,
+    password: string,
     image: string,
     hide: number,
   ) {
+    this.name = signal(title);
+    this.code = signal(password);
     this.picture = signal(image);
     this.hideFlag = signal(hide);
+  }
+
+  get title(): string {
+    return this.name();
+  }
+
+  get password(): string {
+    return this.code();
   }
 
   get image(): string {
@@ -57,6 +70,14 @@ export class CodeEntry {
     if (!this.hasCode) return '';
     return this.hide === 1 ? HIDDEN_CODE : this.password;
   }
+
+  /** Takes a reload's values; a value that did not change notifies nobody. */
+  update(title: string, password: string, image: string, hide: number): void {
+    this.name.set(title);
+    this.code.set(password);
+    this.picture.set(image);
+    this.hideFlag.set(hide);
+  }
 }
 
 /** The hide setting as the rows use it: anything but 1 (a failed read included) shows the codes. */
@@ -72,14 +93,17 @@ export interface BuiltRows {
 
 /**
  * Rows in store order, every code computed for the one moment `nowMs`, so that all rows belong to the
- * same code period. An account whose key gives no code still gets its row, without a code.
+ * same code period. An account whose key gives no code still gets its row, without a code. A row of
+ * `previous` with the same account id is updated and reused, so the list keeps its views.
  */
 export function buildRows(
   accounts: readonly AccountEntry[],
   generator: CodeSource,
   nowMs: number,
+  previous: readonly CodeEntry[] = [],
 ): BuiltRows {
   const withoutCode: number[] = [];
+  const reusable = new Map(previous.map((row) => [row.id, row]));
   const rows = accounts.map((account) => {
     let code = '';
     if (!account.keyUnreadable) {
@@ -91,7 +115,13 @@ export function buildRows(
       }
     }
     if (code === '') withoutCode.push(account.id);
-    return new CodeEntry(account.id, account.title, code, account.image, hideValue(account.hide));
+    const hide = hideValue(account.hide);
+    const row = reusable.get(account.id);
+    if (!row) return new CodeEntry(account.id, account.title, code, account.image, hide);
+    // An id listed twice gets two rows, never one row twice.
+    reusable.delete(account.id);
+    row.update(account.title, code, account.image, hide);
+    return row;
   });
   return { rows, withoutCode };
 }

@@ -1,12 +1,42 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { SharedModule } from '../../app/shared.module';
-import { ComponentsModule } from '../../components/components.module';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { registerIcons } from '../../app/icons';
+import { CountdownRingComponent } from '../../components/countdown-ring/countdown-ring';
+import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { AccountRowComponent } from './account-row';
 import { ListPage } from './list';
 
+// Every screen opens from the list, so its icons are known before any of them shows.
+registerIcons();
+
+/**
+ * The first screen. It takes in only the components its own templates use, so that the start-up path
+ * loads nothing for the other screens; the options menu loads with its first opening.
+ */
 @NgModule({
   declarations: [ListPage, AccountRowComponent],
-  imports: [SharedModule, ComponentsModule, RouterModule.forChild([{ path: '', component: ListPage }])],
+  imports: [
+    CountdownRingComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    RouterModule.forChild([{ path: '', component: ListPage }]),
+  ],
+  providers: [PasswordGeneratorProvider],
 })
 export class ListPageModule {}

@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The overlays are Ionic's; the test stands in for the person tapping their buttons.
-vi.mock('@ionic/angular/action-sheet-controller', () => ({ ActionSheetController: class {} }));
-vi.mock('@ionic/angular/alert-controller', () => ({ AlertController: class {} }));
 vi.mock('@ionic/angular/popover-controller', () => ({ PopoverController: class {} }));
 vi.mock('../../components/popover/popover', () => ({ PopoverComponent: class {} }));
+vi.mock('../../components/components.module', () => ({ ComponentsModule: class {} }));
 
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -32,6 +31,7 @@ import { PasswordGeneratorProvider } from '../../providers/password-generator/pa
 import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
 import { ListPage } from './list';
+import type { ListOverlays } from './list-overlays';
 import { PictureSources } from './picture-sources';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -179,8 +179,11 @@ async function openList() {
     new PasswordGeneratorProvider(),
     translate,
     nav,
-    actionSheets,
-    {} as AlertController,
+    {
+      actionSheets: async () => actionSheets,
+      alerts: async () => ({}) as AlertController,
+      preload: () => undefined,
+    } as unknown as ListOverlays,
     popovers,
     clipboard,
     scanner,

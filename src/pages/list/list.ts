@@ -1,10 +1,7 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
-import { PopoverComponent } from '../../components/popover/popover';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { ClipboardService } from '../../platform/clipboard';
 import { ImageCropper } from '../../platform/image-cropper';
@@ -19,11 +16,18 @@ import { Translator } from '../../providers/translate/translator';
 import { clockColoursFor } from './clock-colours';
 import { buildRows, CodeEntry, copiedForm, hideValue } from './code-entry';
 import { CodePeriodWatch, PERIOD_SECONDS, secondsLeft } from './code-period';
+import { afterNextPaint, GradualRows, rowsForScreen } from './gradual-rows';
 import { dealWithIssuer as titleFor, readKeyUri } from './key-uri';
+import { ListOverlays } from './list-overlays';
 import { PictureSources } from './picture-sources';
+import { PreparedCodes } from './prepared-codes';
 import { RowVisibility } from './row-visibility';
 
 const TICK_MS = 100;
+// A row's height on screen (account-row.scss), and rows built per frame after the first screenful.
+const ROW_HEIGHT_PX = 84;
+const MIN_FIRST_ROWS = 12;
+const ROWS_PER_BATCH = 40;
 const PICTURE_SIZE = 200;
 // Fixed, the same in every language.
 const SAVE_TEXT = 'Save';
@@ -35,11 +39,17 @@ const SAVE_TEXT = 'Save';
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  providers: [PictureSources, RowVisibility],
+  providers: [PictureSources, RowVisibility, ListOverlays],
 })
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
   readonly passwords = signal<CodeEntry[] | undefined>(undefined);
+  /** The rows built so far: the first screenful at once, then the others a batch per frame. */
+  protected readonly gradual = new GradualRows(
+    this.passwords,
+    rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS),
+    ROWS_PER_BATCH,
+  );
   /** The hide setting as last read. */
   hidePassword = 0;
   /** Seconds left in the current code period, shared by every ring. */
@@ -53,6 +63,7 @@ export class ListPage implements OnDestroy {
   protected readonly emptyIcon = shieldCheckmarkOutline;
 
   private readonly periods = new CodePeriodWatch();
+  private readonly codes: PreparedCodes;
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
   private reloadsStarted = 0;
   private reloadsInFlight = 0;
@@ -60,14 +71,14 @@ export class ListPage implements OnDestroy {
   /** The account whose menu is open: a reload meanwhile keeps its code showing. */
   private menuAccountId: number | undefined;
   private overlayOpening = false;
+  private menusRequested = false;
 
   constructor(
     private readonly database: DatabaseProvider,
-    private readonly generator: PasswordGeneratorProvider,
+    generator: PasswordGeneratorProvider,
     private readonly translate: Translator,
     private readonly nav: ScreenNavigator,
-    private readonly actionSheetCtrl: ActionSheetController,
-    private readonly alertCtrl: AlertController,
+    private readonly overlays: ListOverlays,
     private readonly popoverCtrl: PopoverController,
     private readonly clipboard: ClipboardService,
     private readonly barcodeScanner: BarcodeScanner,
@@ -77,6 +88,7 @@ export class ListPage implements OnDestroy {
     private readonly statusBar: StatusBarService,
     private readonly pictures: PictureSources,
   ) {
+    this.codes = new PreparedCodes(generator);
     void this.getHidePassword();
     this.epochSnapshot = 0;
     this.changeClockColorFromDB();
@@ -91,9 +103,11 @@ export class ListPage implements OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.tickTimer);
+    this.gradual.stop();
+    this.codes.clear();
   }
 
-  /** Reads the hide setting, then the accounts, and rebuilds every row with its code. */
+  /** Reads the hide setting, then the accounts, and brings every row up to date with its code. */
   async recoverPasswords(): Promise<void> {
     const reload = ++this.reloadsStarted;
     this.reloadsInFlight++;
@@ -103,7 +117,8 @@ export class ListPage implements OnDestroy {
       // Reloads complete in the order they started; one overtaken by a later one must not win.
       if (reload < this.newestShownReload) return;
       const nowMs = Date.now();
-      const { rows, withoutCode } = buildRows(accounts, this.generator, nowMs);
+      const shown = this.passwords() ?? [];
+      const { rows, withoutCode } = this.codes.round((codes) => buildRows(accounts, codes, nowMs, shown));
       if (withoutCode.length > 0) {
         log.info(`Account list: the key of account id ${withoutCode.join(', ')} gives no code`);
       }
@@ -111,7 +126,10 @@ export class ListPage implements OnDestroy {
       if (menuRow) menuRow.hide = 0;
       this.newestShownReload = reload;
       this.periods.rowsBuiltAt(roundedSeconds(nowMs));
-      this.passwords.set(rows);
+      // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
+      if (this.passwords() === undefined || !sameRows(rows, shown)) this.passwords.set(rows);
+      this.gradual.continue();
+      this.loadMenusOnce();
     } catch (error) {
       log.error('Account list: the rows could not be rebuilt', describe(error));
     } finally {
@@ -166,7 +184,8 @@ export class ListPage implements OnDestroy {
     if (entry.hide === 1) entry.hide = 0;
     this.menuAccountId = entry.id;
     try {
-      const sheet = await this.actionSheetCtrl.create({
+      const sheets = await this.overlays.actionSheets();
+      const sheet = await sheets.create({
         cssClass: 'account-menu',
         header: entry.title,
         buttons: [
@@ -213,7 +232,8 @@ export class ListPage implements OnDestroy {
   /** The rename prompt, filled with the current name; the new name is stored exactly as typed. */
   async presentPrompt(entry: CodeEntry): Promise<void> {
     const placeholder = this.translate.instant('MENU_KEY_NEW.ALERT_PLACEHOLDER_NAME');
-    const alert = await this.alertCtrl.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       cssClass: 'rename-alert',
       header: this.translate.instant('MENU_KEY_NEW.ALERT_LABEL_NAME'),
       inputs: [
@@ -274,7 +294,8 @@ export class ListPage implements OnDestroy {
   async menuAdd(): Promise<void> {
     if (!this.beginOverlay()) return;
     try {
-      const sheet = await this.actionSheetCtrl.create({
+      const sheets = await this.overlays.actionSheets();
+      const sheet = await sheets.create({
         cssClass: 'add-menu',
         buttons: [
           {
@@ -337,7 +358,7 @@ export class ListPage implements OnDestroy {
   async presentPopover(event: Event): Promise<void> {
     if (!this.beginOverlay()) return;
     try {
-      const popover = await this.popoverCtrl.create({ component: PopoverComponent, event });
+      const popover = await this.popoverCtrl.create({ component: await loadOptionsMenu(), event });
       void popover.onDidDismiss().then(() => this.refreshAfterPopover());
       await popover.present();
       this.endOverlay();
@@ -352,6 +373,16 @@ export class ListPage implements OnDestroy {
     this.changeClockColor();
     void hideRead.then(() => {
       for (const row of this.passwords() ?? []) row.hide = this.hidePassword;
+    });
+  }
+
+  /** Once the first rows are painted: the menus' code, so that the first tap finds it loaded. */
+  private loadMenusOnce(): void {
+    if (this.menusRequested) return;
+    this.menusRequested = true;
+    afterNextPaint(() => {
+      this.overlays.preload();
+      loadOptionsMenu().catch(() => undefined);
     });
   }
 
@@ -392,6 +423,20 @@ export class ListPage implements OnDestroy {
   private endOverlay(): void {
     this.overlayOpening = false;
   }
+}
+
+/** The options menu loads with its first opening: nothing of it is needed to show the codes. */
+async function loadOptionsMenu(): Promise<Type<unknown>> {
+  // The unit that declares the menu's component, and the component itself.
+  const [, { PopoverComponent }] = await Promise.all([
+    import('../../components/components.module'),
+    import('../../components/popover/popover'),
+  ]);
+  return PopoverComponent;
+}
+
+function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {
+  return a.length === b.length && a.every((row, i) => row === b[i]);
 }
 
 function describe(error: unknown): string {

@@ -8,7 +8,9 @@ export class AvisosProvider {
   async presentAlert(title: string, message: string): Promise<void> {
     // The alert's code loads on first use, so it stays out of the start-up bundle.
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({ header: title, message, buttons: ['OK'] });
+    const alert = await this.injector
+      .get(AlertController)
+      .create({ header: title, message, buttons: ['OK'] });
     await alert.present();
   }
 }

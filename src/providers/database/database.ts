@@ -8,7 +8,7 @@ import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../plat
 import { StatusBarService } from '../../platform/status-bar';
 import { Translator } from '../translate/translator';
 import { AccountEntry } from './account-entry';
-import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
+import type * as KeyCipher from './key-cipher';
 import { StatementQueue } from './statement-queue';
 
 const DB_NAME = 'data.db';
@@ -70,6 +70,9 @@ export class DatabaseProvider {
   private connection: Promise<SqliteConnection> | undefined;
   private readonly queue = new StatementQueue(() => this.getDB());
   private readonly decryptedKeys = new DecryptedKeys();
+  // Not part of the start-up bundle: it loads from construction on, while the store opens, since only
+  // reading and adding accounts need it.
+  private keyCipher: Promise<typeof KeyCipher> | undefined;
 
   constructor(
     private readonly sqlite: SqliteService,
@@ -78,7 +81,9 @@ export class DatabaseProvider {
     private readonly device: DeviceInfo,
     private readonly toastController: Notices,
     private readonly translate: Translator,
-  ) {}
+  ) {
+    void this.cipher();
+  }
 
   /** The one connection of the app's life, opened on first use. */
   getDB(): Promise<SqliteConnection> {
@@ -170,11 +175,12 @@ export class DatabaseProvider {
     if (rows.length === 0) {
       return undefined;
     }
+    const cipher = await this.cipher();
     const passphrase = rows.some((row) => !this.decryptedKeys.has(row.stored))
       ? await this.devicePassphrase()
       : undefined;
     return rows.map((row) => {
-      const key = this.decryptedKeys.decrypt(row.stored, passphrase);
+      const key = this.decryptedKeys.decrypt(row.stored, passphrase, cipher.decryptKey);
       return {
         id: row.id,
         title: row.title,
@@ -200,6 +206,7 @@ export class DatabaseProvider {
       // The test and the insert form one task, so a second add of the same key (a double tap)
       // cannot slip in between them.
       const task = this.queue.exclusive(async (run) => {
+        const { keyToken } = await this.cipher();
         const found = await settle(run(SELECT_TOKEN, [keyToken(password)]));
         if (!found) {
           return resolve(undefined);
@@ -305,6 +312,7 @@ export class DatabaseProvider {
 
   /** The insert's parameters for a new account, or undefined when its key cannot be protected. */
   private async accountRow(title: string, password: string, image: string): Promise<SqlValue[] | undefined> {
+    const { encryptKey, keyToken } = await this.cipher();
     const passphrase = await this.devicePassphrase();
     if (passphrase === undefined) {
       return undefined;
@@ -318,10 +326,23 @@ export class DatabaseProvider {
     }
   }
 
+  /** The key cipher's module; a failed load is tried again on the next use. */
+  private cipher(): Promise<typeof KeyCipher> {
+    if (!this.keyCipher) {
+      const loading = import('./key-cipher');
+      loading.catch(() => (this.keyCipher = undefined));
+      this.keyCipher = loading;
+    }
+    return this.keyCipher;
+  }
+
   /** Built afresh for each use and never kept. */
   private async devicePassphrase(): Promise<string | undefined> {
     try {
-      const { uuid, serial } = await this.device.identity();
+      const [{ passphraseFrom }, { uuid, serial }] = await Promise.all([
+        this.cipher(),
+        this.device.identity(),
+      ]);
       return passphraseFrom(uuid, serial);
     } catch (error) {
       log.info('DatabaseProvider: the device identity could not be read', error);
@@ -361,7 +382,11 @@ class DecryptedKeys {
   }
 
   /** The key in clear, or undefined when it cannot be read (then passphrase is undefined or wrong). */
-  decrypt(stored: string, passphrase: string | undefined): string | undefined {
+  decrypt(
+    stored: string,
+    passphrase: string | undefined,
+    decryptKey: typeof KeyCipher.decryptKey,
+  ): string | undefined {
     const known = this.byStored.get(stored);
     if (known !== undefined) {
       return known ?? undefined;

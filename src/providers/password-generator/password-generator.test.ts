@@ -142,6 +142,33 @@ describe('getOTP', () => {
   });
 });
 
+describe('codeSource', () => {
+  it('gives, time after time, the codes of an independent TOTP, keys longer than a block too', () => {
+    const timeMs = fc.oneof(fc.nat(), fc.maxSafeNat());
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 100 }),
+        fc.array(timeMs, { minLength: 1, maxLength: 6 }),
+        (keyBytes, times) => {
+          const codeAt = generator.codeSource(toBase32(keyBytes));
+          for (const ms of times) expect(codeAt(ms)).toBe(referenceCode(keyBytes, ms));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['', 'Key is empty'],
+    ['====', 'Key is empty'],
+    ['A', 'Key is too short'],
+    ['JBSW!', 'Key character 5 is not Base32'],
+  ])('refuses the key %j as getOTP does: %s', (key, message) => {
+    expect(() => generator.codeSource(key)).toThrow(message);
+    expect(() => generator.getOTP(key, 0)).toThrow(message);
+  });
+});
+
 describe('base32tohex', () => {
   it.each([
     ['MY', '66'],

@@ -61,6 +61,9 @@ function endOfKeyText(base32: string): number {
 /** Time-based one-time codes: HMAC-SHA-1, 30-second steps, six digits shown as "123 456". */
 @Injectable()
 export class PasswordGeneratorProvider {
+  private lastCounter = Number.NaN;
+  private lastMessage: Uint8Array = new Uint8Array(0);
+
   /** Lower-case hex of the value rounded to a whole number, at least two digits below 15.5. */
   dec2hex(value: number): string {
     // Number#toString(16) is exact for whole numbers, so 64-bit counters (below 2^53) are safe.
@@ -123,14 +126,49 @@ export class PasswordGeneratorProvider {
 
   /** The code for the key at the given clock time, e.g. "287 082". */
   getOTP(secret: string, nowMs = Date.now()): string {
-    const counter = Math.floor(roundedSeconds(nowMs) / PERIOD_SECONDS);
-    const message = hexToBytes(this.leftpad(this.dec2hex(counter), 16, '0'));
+    return this.codeFromMac(hmac(sha1, this.keyBytes(secret), this.counterMessage(nowMs)));
+  }
 
+  /**
+   * The codes of one key, the same as getOTP gives: the key is read and its HMAC state prepared once,
+   * so each further code costs two SHA-1 blocks and no allocation. Throws as getOTP does for an
+   * unusable key. The returned function holds key material: keep it no longer than the key itself.
+   */
+  codeSource(secret: string): (nowMs: number) => string {
+    const keyed = hmac.create(sha1, this.keyBytes(secret));
+    const working = keyed.clone();
+    const mac = new Uint8Array(keyed.outputLen);
+    return (nowMs) => {
+      keyed._cloneInto(working);
+      working.update(this.counterMessage(nowMs));
+      working.digestInto(mac);
+      return this.codeFromMac(mac);
+    };
+  }
+
+  /** The HMAC key: the Base32 key's bytes. */
+  private keyBytes(secret: string): Uint8Array {
     const keyHex = this.base32tohex(secret);
     if (keyHex.length === 0) throw new Error('Key is empty');
     if (keyHex.length === 1) throw new Error('Key is too short');
-    const mac = hmac(sha1, hexToBytes(keyHex), message);
+    return hexToBytes(keyHex);
+  }
 
+  /**
+   * The HMAC message: the number of 30-second steps, eight bytes, most significant first. The last
+   * one is kept, since every row of a reload asks for the same; the hash only reads it.
+   */
+  private counterMessage(nowMs: number): Uint8Array {
+    const counter = Math.floor(roundedSeconds(nowMs) / PERIOD_SECONDS);
+    if (counter !== this.lastCounter) {
+      this.lastMessage = hexToBytes(this.leftpad(this.dec2hex(counter), 16, '0'));
+      this.lastCounter = counter;
+    }
+    return this.lastMessage;
+  }
+
+  /** RFC 4226's dynamic truncation to six digits, shown as "123 456". */
+  private codeFromMac(mac: Uint8Array): string {
     // Only the digits that the truncation reads are written out: the last one and the eight at the offset.
     const offset = this.hex2dec(HEX_DIGITS[mac[mac.length - 1] & 15]);
     const value = this.hex2dec(bytesToHex(mac, offset, offset + 4)) & this.hex2dec('7fffffff');

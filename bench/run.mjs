@@ -1,0 +1,103 @@
+// `npm run bench`: builds the app and the blank peer app once, runs every benchmark (each figure the
+// median of several runs, every peer measured in the same run), prints one table and writes
+// bench/results.json. Needs the dependencies `npm test` installs and a Chromium (as the e2e tests do).
+// Options: --app-dist <folder> and --blank-dist <folder> (default dist/app and dist/blank), --no-build
+// to measure builds already there, --quick for fewer rounds while working on it.
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+
+import { benchDir, outDir } from './browser.mjs';
+import { buildApps, runBundleBench } from './bundle-bench.mjs';
+import { runHeapBenchmark } from './heap-bench.mjs';
+import { runListBenchmarks } from './list-bench.mjs';
+import { runNodeBenchmarks } from './run-node.mjs';
+import { runStartupBenchmarks } from './startup-bench.mjs';
+
+const option = (name, fallback) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : fallback;
+};
+const appDist = option('app-dist', 'dist/app');
+const blankDist = option('blank-dist', 'dist/blank');
+const quick = process.argv.includes('--quick');
+const log = (line) => console.log(`[bench] ${line}`);
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
+
+const started = Date.now();
+const loadAtStart = load();
+log(`load average at start: ${loadAtStart}`);
+if (!process.argv.includes('--no-build')) {
+  log(`building the app into ${appDist} and the blank app into ${blankDist}`);
+  buildApps({ appOut: appDist, blankOut: blankDist });
+}
+
+const rows = [];
+log('Node: code generation and decryption');
+rows.push(...(await runNodeBenchmarks()));
+rows.push(...runBundleBench({ dist: appDist, blankDist }));
+rows.push(
+  ...(await runStartupBenchmarks({
+    dist: appDist,
+    blankDist,
+    rounds: quick ? 3 : 7,
+    log: (line) => log(line),
+  })),
+);
+rows.push(...(await runListBenchmarks({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })));
+rows.push(...(await runHeapBenchmark({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })));
+const loadAtEnd = load();
+
+const FIELDS = ['name', 'value', 'unit', 'peer', 'peerValue', 'ratio', 'goal', 'better'];
+const results = rows.map((row) => Object.fromEntries(FIELDS.map((field) => [field, row[field] ?? null])));
+
+/** Whether a row meets its goal, read from the goal's text: "<= 16 ms", "<= 1.3x blank", ">= 1.0x ...". */
+function verdict(row) {
+  const match = /^([<>]=)\s*([\d.]+)\s*(x|ms)\b/.exec(row.goal ?? '');
+  if (!match) return '';
+  const [, sign, limit, kind] = match;
+  const measured = kind === 'x' ? row.ratio : row.value;
+  if (measured === null || measured === undefined) return '';
+  return (sign === '<=' ? measured <= Number(limit) : measured >= Number(limit)) ? 'met' : 'MISSED';
+}
+
+console.log('');
+console.table(
+  results.map((row) => ({
+    name: row.name,
+    value: `${row.value} ${row.unit}`,
+    peer: row.peer ?? '',
+    peerValue: row.peerValue === null ? '' : `${row.peerValue} ${row.unit}`,
+    ratio: row.ratio === null ? '' : `${row.ratio}x`,
+    goal: row.goal,
+    verdict: verdict(row),
+  })),
+);
+const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+log(
+  `load average at start ${loadAtStart}, at end ${loadAtEnd}; ${minutes} min; Chromium ${chromiumVersion()}`,
+);
+
+await writeFile(join(benchDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+await mkdir(outDir, { recursive: true });
+await writeFile(
+  join(outDir, 'run.json'),
+  JSON.stringify({ at: new Date().toISOString(), loadAtStart, loadAtEnd, minutes, rows }, null, 2) + '\n',
+);
+log('wrote bench/results.json (details of each row in bench/.out/run.json)');
+
+function chromiumVersion() {
+  try {
+    const path = process.env['CHROME_PATH'] ?? 'chromium';
+    return execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
