@@ -37,8 +37,13 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     if (this.onScreen() || this.shownSeconds === 0) this.shownSeconds = this.countdown()();
     return this.shownSeconds;
   });
-  protected readonly pictureSrc = computed(() => this.pictures.srcFor(this.entry().image) || null);
-  protected readonly label = computed(() => {
+  // Plain methods rather than computed values: each is read once per refresh of the row, and a row
+  // refreshes only when something it shows has changed, so memoising would only add work.
+  protected pictureSrc(): string | null {
+    return this.pictures.srcFor(this.entry().image) || null;
+  }
+
+  protected label(): string {
     const entry = this.entry();
     const code = !entry.hasCode
       ? 'key cannot be used'
@@ -46,11 +51,12 @@ export class AccountRowComponent implements OnInit, OnDestroy {
         ? 'code hidden'
         : `code ${spokenDigits(entry.password)}`;
     return `${entry.title}, ${code}, ${this.ringLabel()}`;
-  });
-  protected readonly ringLabel = computed(() => {
+  }
+
+  protected ringLabel(): string {
     const seconds = this.seconds();
     return `${seconds} ${seconds === 1 ? 'second' : 'seconds'} left`;
-  });
+  }
 
   private stopWatching: (() => void) | undefined;
 
