@@ -7,11 +7,14 @@ import {
   openRecording,
   rowCode,
   rowPicture,
+  startRecording,
 } from './support/adding';
-import { openWithAccounts, TEST_DEVICE_ID } from './support/seed';
+import { openWithStore } from './support/crash';
+import { buildDatabase, openWithAccounts, TEST_DEVICE_ID } from './support/seed';
 import { expectedCode } from './support/totp';
 import { decryptKey, passphraseFrom } from '../src/providers/database/key-cipher';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 const nameField = (page: Page) => page.locator('page-create').getByLabel('Account name');
 const keyField = (page: Page) => page.locator('page-create').getByLabel('Your key');
@@ -116,6 +119,70 @@ test('a key with spaces is stored exactly as typed and still shows its code', as
   );
   expect(stored?.title).toBe(' Spaced out ');
   expect(decryptKey(stored!.password, passphraseFrom(TEST_DEVICE_ID, undefined))).toBe(typed);
+});
+
+const KEY_REFUSED =
+  'This key cannot give codes: use only the letters A–Z and the digits 2–7, at least two of them';
+
+test('a key that gives no code is refused with a notice; nothing is stored and the typed text stays', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add('JBSWY3DPEHPK3PXP');
+  const page = await openRecording(app);
+  await typeAccount(page, 'Work', 'hello world 1890!');
+  await saveButton(page).click();
+
+  await expect.poll(() => noticesShown(page)).toEqual([KEY_REFUSED]);
+  await expect(page).toHaveURL(/\/create$/);
+  await expect(nameField(page)).toHaveValue('Work');
+  await expect(keyField(page)).toHaveValue('hello world 1890!');
+
+  // Put right on the same screen, the key is taken.
+  await keyField(page).fill('JBSWY3DPEHPK3PXP');
+  await saveButton(page).click();
+  await onList(page);
+  await expect(accountRow(page, 'Work')).toHaveCount(1);
+  expect(await noticesShown(page)).toEqual([KEY_REFUSED]);
+
+  const db = await app.db();
+  expect(await db.query('SELECT title FROM passwords')).toEqual([{ title: 'Work' }]);
+});
+
+/** A sound store whose passwords table lacks the picture column: the duplicate check runs, every insert fails. */
+function storeRefusingInserts(): Buffer {
+  const db = new Database(buildDatabase([], { theme: 'theme-light', language: 'en', hide: 0 }));
+  db.exec(
+    'DROP TABLE passwords; CREATE TABLE passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT)',
+  );
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
+
+test('when the store does not take the row, the screen says so and keeps its fields', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add('JBSWY3DPEHPK3PXP');
+  await openWithStore(app, storeRefusingInserts());
+  const page = await startRecording(app);
+  await typeAccount(page, 'Work', 'JBSWY3DPEHPK3PXP');
+  await saveButton(page).click();
+
+  await expect.poll(() => noticesShown(page)).toEqual(['An error has occured!']);
+  await expect(page).toHaveURL(/\/create$/);
+  await expect(nameField(page)).toHaveValue('Work');
+  await expect(keyField(page)).toHaveValue('JBSWY3DPEHPK3PXP');
+
+  // Tried again, the same: one more notice, and the screen still holds the account.
+  await saveButton(page).click();
+  await expect.poll(() => noticesShown(page)).toEqual(['An error has occured!', 'An error has occured!']);
+  await expect(keyField(page)).toHaveValue('JBSWY3DPEHPK3PXP');
+  expect(app.pageErrors).toEqual([]);
+
+  const db = await app.db();
+  expect(await db.query('SELECT id FROM passwords')).toEqual([]);
 });
 
 test('the back control returns to the list without saving', async ({ app, secrets }) => {

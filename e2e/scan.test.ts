@@ -77,6 +77,24 @@ for (const [kind, text] of [
   });
 }
 
+test('a key URI asking for other code settings adds nothing and says the account is not supported', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add(KEY);
+  const text = `otpauth://totp/Google:alice?secret=${KEY}&algorithm=SHA256&digits=8&period=60`;
+  const clip = writeCameraClip(join(fixtureDir(), 'sha256.y4m'), text);
+  const page = await openRecording(app, { args: fakeCamera(clip) });
+
+  await startScan(page);
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect.poll(() => noticesShown(page)).toEqual(['This kind of account is not supported']);
+  await expect(accountRows(page)).toHaveCount(0);
+
+  const db = await app.db();
+  expect(await db.query('SELECT id FROM passwords')).toEqual([]);
+});
+
 for (const [how, close] of [
   ['its cancel control', (page: Page) => scannerView(page).getByRole('button', { name: 'Cancel' }).click()],
   ['the back key', (page: Page) => page.keyboard.press('Escape')],

@@ -20,12 +20,14 @@ const TABLES = ['config', 'language', 'passwords', 'sqlite_sequence', 'theme'];
 const MB = 1 << 20;
 const HTML = '<img src=x onerror=alert(1)>';
 const SQL = "'); DROP TABLE passwords;--";
+const KEY_REFUSED =
+  'This key cannot give codes: use only the letters A–Z and the digits 2–7, at least two of them';
 // The largest QR code (version 40, lowest error correction) holds 2953 bytes.
 const LARGEST_QR_BYTES = 2953;
 
 type Outcome =
   | { added: string; key: string; code: boolean; image?: string }
-  | { notice: 'This is not a valid QRCode' }
+  | { notice: 'This is not a valid QRCode' | typeof KEY_REFUSED }
   | { nothing: true };
 
 interface Case {
@@ -49,12 +51,12 @@ const CASES: Case[] = [
   {
     name: 'control characters and NUL, escaped',
     input: { barcode: uri('Google:a%00b%07c%1Bd%09e') },
-    outcome: { added: 'Google (a\u0000b\u0007c\u001bd\te)', key: KEY, code: true },
+    outcome: { added: 'Google (a b c d e)', key: KEY, code: true },
   },
   {
     name: 'control characters in the text itself',
     input: { barcode: uri('Google:tab\there\u0007') },
-    outcome: { added: 'Google (tab\there\u0007)', key: KEY, code: true },
+    outcome: { added: 'Google (tab here )', key: KEY, code: true },
   },
   {
     name: 'right-to-left text and emoji, escaped',
@@ -134,7 +136,7 @@ const CASES: Case[] = [
   {
     name: 'NUL in the key',
     input: { name: 'Nul key', key: 'JBSW\u0000Y3DP' },
-    outcome: { added: 'Nul key', key: 'JBSW\u0000Y3DP', code: false },
+    outcome: { notice: KEY_REFUSED },
   },
   {
     name: 'right-to-left text and emoji',
@@ -145,7 +147,7 @@ const CASES: Case[] = [
   {
     name: 'SQL in the key',
     input: { name: 'Injected key', key: SQL },
-    outcome: { added: 'Injected key', key: SQL, code: false },
+    outcome: { notice: KEY_REFUSED },
   },
   {
     name: 'markup in the name',
@@ -155,7 +157,7 @@ const CASES: Case[] = [
   {
     name: 'non-Base32 text as the key',
     input: { name: 'Bad key', key: 'this is not base32 ✗' },
-    outcome: { added: 'Bad key', key: 'this is not base32 ✗', code: false },
+    outcome: { notice: KEY_REFUSED },
   },
 ];
 
@@ -241,6 +243,9 @@ for (const { name, input, outcome } of CASES) {
     } else if ('notice' in outcome) {
       await expect.poll(() => noticesShown(page)).toEqual([outcome.notice]);
       await expect(accountRows(page)).toHaveCount(1);
+      // A refused key stays on the add screen, as typed.
+      if ('name' in input)
+        await expect(page.locator('page-create').getByLabel('Your key')).toHaveValue(input.key);
     } else {
       await page.waitForTimeout(1500);
       expect(await noticesShown(page)).toEqual([]);

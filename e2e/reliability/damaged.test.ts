@@ -4,7 +4,7 @@ import { accountRow, accountRows, rowCode } from '../support/adding';
 import { dumpBytes, dumpTables, integrityCheck, openWithStore } from '../support/crash';
 import { buildDatabase, TEST_DEVICE_ID, type SeedAccount } from '../support/seed';
 import { expectedCode } from '../support/totp';
-import { addByHand, openOptions, rowTitles } from './steps';
+import { addByHand, openOptions, rowTitles, typeAndSave } from './steps';
 
 const ACCOUNTS: SeedAccount[] = [
   { title: 'Google (alice@example.com)', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/google.png' },
@@ -108,8 +108,13 @@ for (const [name, make] of DAMAGED) {
       .poll(() => app.consoleLines.filter((line) => line.startsWith('error: Erro ao criar as tabelas')))
       .toHaveLength(1);
 
-    // Whatever the user does next is refused before it reaches the file.
-    await addByHand(page, 'Typed on a damaged store', NEW_KEY);
+    // Whatever the user does next is refused before it reaches the file; the add screen says so
+    // and keeps what was typed.
+    await typeAndSave(page, 'Typed on a damaged store', NEW_KEY);
+    await expect(page.getByText('An error has occured!')).toBeVisible();
+    await expect(page.locator('page-create').getByLabel('Your key')).toHaveValue(NEW_KEY);
+    await page.locator('page-create ion-back-button').click();
+    await expect(page).toHaveURL(/\/list$/);
     await expect(accountRows(page)).toHaveCount(0);
     await openOptions(page);
     await page.keyboard.press('Escape');

@@ -15,12 +15,17 @@ export async function openAccountMenu(page: Page, title: string): Promise<Locato
 
 /** Types a name and key on the add screen and saves; back on the list once the screen has closed. */
 export async function addByHand(page: Page, name: string, key: string): Promise<void> {
+  await typeAndSave(page, name, key);
+  await expect(page).toHaveURL(/\/list$/);
+}
+
+/** Opens the add screen, types a name and key and taps save, whatever comes of it. */
+export async function typeAndSave(page: Page, name: string, key: string): Promise<void> {
   await chooseAddEntry(page, 'Enter the provided key');
   const screen = page.locator('page-create');
   await screen.getByLabel('Account name').fill(name);
   await screen.getByLabel('Your key').fill(key);
   await screen.getByRole('button', { name: 'Save' }).click();
-  await expect(page).toHaveURL(/\/list$/);
 }
 
 /** Renames through the account menu's prompt; resolves once the list shows the new name. */

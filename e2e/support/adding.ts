@@ -13,7 +13,13 @@ declare global {
  * the text of every notice it shows (a notice lives only three seconds, so counting on screen is unsure).
  */
 export async function openRecording(app: AppHarness, options: LaunchOptions = {}): Promise<Page> {
-  const page = await app.open(options);
+  await app.open(options);
+  return startRecording(app);
+}
+
+/** Installs the recorders of openRecording in the app already open, and loads it again under them. */
+export async function startRecording(app: AppHarness): Promise<Page> {
+  const page = app.page;
   await app.context!.addInitScript(() => {
     window.cameraStreams = [];
     window.noticesShown = [];

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
@@ -13,6 +14,7 @@ import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
+import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
 import { CreatePage } from './create';
@@ -86,7 +88,12 @@ async function openScreen(options: { params?: ScreenParams; deviceReadable?: boo
   );
   await database.createDatabase();
   const nav = new RecordedNavigator(options.params);
-  const page = new CreatePage(nav as unknown as ScreenNavigator, database, translate);
+  const page = new CreatePage(
+    nav as unknown as ScreenNavigator,
+    database,
+    translate,
+    new PasswordGeneratorProvider(),
+  );
   return { page, database, nav, notices };
 }
 
@@ -134,12 +141,9 @@ describe('CreatePage', () => {
     expect(nav.pops).toBe(1);
   });
 
-  it.each([
-    ['the key is already stored', true, ['Account already in use']],
-    ['the store cannot protect the key', false, []],
-  ])('closes all the same when %s', async (_case, deviceReadable, shown) => {
-    const { page, database, nav, notices } = await openScreen({ deviceReadable });
-    if (deviceReadable) await database.getCountAuthenticator('Earlier', KEY, 'assets/imgs/default.png');
+  it('closes all the same when the key is already stored', async () => {
+    const { page, database, nav, notices } = await openScreen();
+    await database.getCountAuthenticator('Earlier', KEY, 'assets/imgs/default.png');
     page.title.set('Work');
     page.password.set(KEY);
 
@@ -147,7 +151,70 @@ describe('CreatePage', () => {
     await vi.waitFor(() => expect(nav.pops).toBe(1));
     await storeSettled(database);
 
-    expect(notices.shown).toEqual(shown);
-    expect(await storedTitles(database)).toEqual(deviceReadable ? ['Earlier'] : []);
+    expect(notices.shown).toEqual(['Account already in use']);
+    expect(await storedTitles(database)).toEqual(['Earlier']);
+  });
+
+  it.each([
+    ['the store cannot protect the key', { deviceReadable: false }, undefined],
+    [
+      'the passwords table lacks a column',
+      {},
+      'DROP TABLE passwords; CREATE TABLE passwords (id INTEGER PRIMARY KEY, title TEXT, password TEXT, token TEXT)',
+    ],
+    ['the passwords table is gone', {}, 'DROP TABLE passwords'],
+  ])('stays open with the fields as typed and says so when %s', async (_case, options, damage) => {
+    const { page, database, nav, notices } = await openScreen(options);
+    if (damage) {
+      const file = new Database(join(dir, 'data.db'));
+      file.exec(damage);
+      file.close();
+    }
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    page.title.set('Work');
+    page.password.set(KEY);
+
+    page.save();
+    await vi.waitFor(() => expect(notices.shown).toEqual(['An error has occured!']));
+    await storeSettled(database);
+
+    expect(nav.pops).toBe(0);
+    expect([page.title(), page.password()]).toEqual(['Work', KEY]);
+    expect(await storedTitles(database)).toEqual([]);
+  });
+
+  it.each([
+    ['words, digits and a "!"', 'hello world 1890!'],
+    ['a digit outside Base32', 'JBSWY3DPEHPK3PX1'],
+    ['"=" inside the key', 'JBSW=Y3DPEHPK3PXP'],
+    ['a single character', 'J'],
+    ['only separators and padding', ' - ='],
+  ])('refuses a key that gives no code (%s): notice, nothing stored, fields kept', async (_case, key) => {
+    const { page, database, nav, notices } = await openScreen();
+    page.title.set('Work');
+    page.password.set(key);
+
+    page.save();
+    await storeSettled(database);
+
+    expect(notices.shown).toEqual([
+      'This key cannot give codes: use only the letters A–Z and the digits 2–7, at least two of them',
+    ]);
+    expect(nav.pops).toBe(0);
+    expect([page.title(), page.password()]).toEqual(['Work', key]);
+    expect(await storedTitles(database)).toEqual([]);
+  });
+
+  it('stores a good key exactly as typed, separators, padding and letter case included', async () => {
+    const typed = ' jbsw-Y3DP ehpk 3pxp== ';
+    const { page, database, nav, notices } = await openScreen();
+    page.title.set('Work');
+    page.password.set(typed);
+
+    page.save();
+    await vi.waitFor(() => expect(nav.pops).toBe(1));
+
+    expect(notices.shown).toEqual([]);
+    expect((await database.getDataAuthenticator(0))?.map((entry) => entry.password)).toEqual([typed]);
   });
 });

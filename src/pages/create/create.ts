@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ScreenNavigator } from '../../app/screens';
 import { DatabaseProvider } from '../../providers/database/database';
+import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
 import { pictureForName } from '../list/known-services';
 
@@ -28,6 +29,7 @@ export class CreatePage {
     private readonly nav: ScreenNavigator,
     private readonly database: DatabaseProvider,
     private readonly translate: Translator,
+    private readonly generator: PasswordGeneratorProvider,
   ) {
     const params = this.nav.takeParams('CreatePage');
     const issuer = params['issuer'];
@@ -51,8 +53,23 @@ export class CreatePage {
     if (title === '' || password === '') {
       return;
     }
-    // Name and key go to the store exactly as typed; the screen closes whatever the store answers.
-    void this.database.getCountAuthenticator(title, password, image).then(() => this.leave());
+    // A key the generator cannot read would be stored as a row without a code.
+    if (!this.generator.givesCodes(password)) {
+      this.database.showToast(this.translate.instant('TOAST_INVALID_KEY'));
+      return;
+    }
+    // Name and key go to the store exactly as typed. Stored or refused as a duplicate, the screen
+    // closes; when the store failed, it stays with the fields as typed, so nothing is lost.
+    void this.database.getCountAuthenticator(title, password, image).then((added) => {
+      if (added === undefined) this.reportFailure();
+      else this.leave();
+    });
+  }
+
+  private reportFailure(): void {
+    // An earlier tap's add went through: the account is stored, and the screen is on its way out.
+    if (this.leaving) return;
+    this.database.showToast(this.translate.instant('CONFIG_PAGE.TOAST_FAILURE_GENERAL'));
   }
 
   private leave(): void {

@@ -128,6 +128,106 @@ describe('readKeyUri edge cases', () => {
   });
 });
 
+describe('readKeyUri code parameters', () => {
+  const google = (query: string) => uri('Google:alice', query);
+
+  it.each([
+    [
+      'the example of a SHA-256, 8-digit, 60-second account',
+      `secret=${KEY}&algorithm=SHA256&digits=8&period=60`,
+    ],
+    ['SHA256 alone', `secret=${KEY}&algorithm=SHA256`],
+    ['sha512 in lower case', `secret=${KEY}&algorithm=sha512`],
+    ['the name in capitals', `secret=${KEY}&ALGORITHM=SHA256`],
+    ['"SHA-1", which is not how the parameter is written', `secret=${KEY}&algorithm=SHA-1`],
+    ['an empty algorithm', `secret=${KEY}&algorithm=`],
+    ['8 digits', `secret=${KEY}&digits=8`],
+    ['the name in mixed case', `secret=${KEY}&Digits=8`],
+    ['digits that are not a number', `secret=${KEY}&digits=abc`],
+    ['an empty digit count', `secret=${KEY}&digits=`],
+    ['a digit count with a sign', `secret=${KEY}&digits=+6`],
+    ['a digit count with a fraction', `secret=${KEY}&digits=6.0`],
+    ['a 60-second period', `secret=${KEY}&period=60`],
+    ['an empty period', `secret=${KEY}&period=`],
+    ['a period with a unit', `secret=${KEY}&period=30s`],
+    ['a parameter before the secret', `digits=8&secret=${KEY}`],
+    ['the default once and another value after it', `secret=${KEY}&digits=6&digits=8`],
+  ])('%s adds nothing: the account is not supported', (_case, query) => {
+    expect(readKeyUri(google(query))).toEqual({ kind: 'unsupported' });
+  });
+
+  it.each([
+    ['none of them', `secret=${KEY}`],
+    ['SHA1', `secret=${KEY}&algorithm=SHA1`],
+    ['sha1 in lower case, name in capitals', `secret=${KEY}&ALGORITHM=sha1`],
+    ['Sha1 in mixed case', `secret=${KEY}&algorithm=Sha1`],
+    ['6 digits', `secret=${KEY}&digits=6`],
+    ['a leading zero', `secret=${KEY}&DIGITS=06`],
+    ['a 30-second period', `secret=${KEY}&period=30`],
+    ['all three defaults, before the secret', `algorithm=SHA1&digits=6&period=30&secret=${KEY}`],
+    ['names that only end like a parameter', `secret=${KEY}&xdigits=8&myperiod=60&nonalgorithm=MD5`],
+  ])('%s: the account is added', (_case, query) => {
+    expect(readKeyUri(google(query))).toEqual({
+      kind: 'account',
+      title: 'Google (alice)',
+      key: KEY,
+      image: 'assets/imgs/google.png',
+    });
+  });
+
+  it('a parameter-like text in the label is not a parameter', () => {
+    expect(readKeyUri(uri('Google:digits=8', `secret=${KEY}`))).toMatchObject({
+      kind: 'account',
+      title: 'Google (digits=8)',
+    });
+  });
+
+  it('a text without the marker stays invalid, whatever it asks for', () => {
+    expect(readKeyUri(`otpauth://hotp/Google:alice?secret=${KEY}&digits=8`)).toEqual({ kind: 'invalid' });
+  });
+});
+
+describe('readKeyUri secret', () => {
+  const OTHER = 'MFRGGZDFMZTWQ2LK';
+
+  it.each([
+    [
+      'a parameter ending in "secret=" before it',
+      uri('Google:alice', `issuer=Google&notsecret=AAAAAAAA&secret=${OTHER}`),
+    ],
+    ['the same, in capitals', uri('Google:alice', `ISSUER=GOOGLE&NOTSECRET=AAAAAAAA&SECRET=${OTHER}`)],
+    ['a "secret=" in the label', uri('Google:secret=AAAAAAAA', `secret=${OTHER}`)],
+    ['two secrets: the first one', uri('Google:alice', `secret=${OTHER}&secret=${KEY}`)],
+    [
+      'none of its own: the first "secret=" anywhere',
+      uri('Google:alice', `issuer=Google&notsecret=${OTHER}`),
+    ],
+    ['none of its own, after ";"', uri('Google:alice', `issuer=Google;secret=${OTHER}`)],
+  ])('%s', (_case, scanned) => {
+    expect(readKeyUri(scanned)).toMatchObject({ kind: 'account', key: OTHER });
+  });
+
+  it('an empty secret parameter is taken, and adds nothing, even with a "secret=" further on', () => {
+    expect(readKeyUri(uri('Google:alice', `secret=&notsecret=${KEY}`)).kind).toBe('ignored');
+  });
+});
+
+describe('readKeyUri control characters in the label', () => {
+  it.each([
+    [
+      'a line feed that forges a backup line',
+      'Google:alice%0AYour%20key%3A%20AAAA',
+      'Google (alice Your key: AAAA)',
+    ],
+    ['carriage return and line feed', 'Google:a%0D%0Ab', 'Google (a  b)'],
+    ['NUL, bell, escape and tab', 'Google:a%00b%07c%1Bd%09e', 'Google (a b c d e)'],
+    ['the last one below the space, and DEL', 'Google:a%1Fb%7Fc', 'Google (a b c)'],
+    ['control characters written as they are', 'Google:tab\there\u0007', 'Google (tab here )'],
+  ])('%s become spaces', (_case, label, title) => {
+    expect(readKeyUri(uri(label))).toMatchObject({ kind: 'account', title });
+  });
+});
+
 describe('dealWithIssuer', () => {
   it.each([
     ['Google', '', 'Google ()'],
@@ -136,6 +236,7 @@ describe('dealWithIssuer', () => {
     ['Google', '%E2%82%AC%F0%9F%94%91', 'Google (€🔑)'],
     ['Google', '%EF%BB%BFx', 'Google (\uFEFFx)'],
     ['Google', 'caf%c3%a9', 'Google (café)'],
+    ['Google', 'a%0Ab\r', 'Google (a b )'],
   ])('%s + %j gives %j', (service, label, title) => {
     expect(dealWithIssuer(service, label)).toBe(title);
   });

@@ -3,24 +3,43 @@ import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
 /** What a scanned text turns into. */
 export type KeyUriOutcome =
   | { kind: 'invalid' }
+  | { kind: 'unsupported' }
   | { kind: 'ignored'; reason: string }
   | { kind: 'account'; title: string; key: string; image: string };
 
 const MARKER = 'otpauth://totp/';
-const SECRET_PARAM = 'secret=';
+const SECRET = 'secret';
 const UNKNOWN_TITLE = '?';
+
+/** The only code parameters the generator honours; a URI asking for anything else is refused. */
+const SUPPORTED_PARAMS: readonly { name: string; accepts: (loweredValue: string) => boolean }[] = [
+  { name: 'algorithm', accepts: (value) => value === 'sha1' },
+  { name: 'digits', accepts: (value) => isDecimal(value, 6) },
+  { name: 'period', accepts: (value) => isDecimal(value, 30) },
+];
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Title for a scanned account: the service's display name and the label, with the label's
- * first ":" removed and its percent escapes decoded. Throws on a malformed escape; the
- * message never repeats the label, so it is safe to log.
+ * first ":" removed, its percent escapes decoded and its control characters made spaces. Throws
+ * on a malformed escape; the message never repeats the label, so it is safe to log.
  */
 export function dealWithIssuer(service: string, issuer: string): string {
   const colonAt = issuer.indexOf(':');
   const withoutColon = colonAt < 0 ? issuer : issuer.slice(0, colonAt) + issuer.slice(colonAt + 1);
-  return `${service} (${percentDecode(withoutColon)})`;
+  const label = controlsToSpaces(percentDecode(withoutColon));
+  return `${service} (${label})`;
+}
+
+/** U+0000–U+001F and U+007F made spaces: a title holding a line break would forge lines of the backup file. */
+function controlsToSpaces(text: string): string {
+  let cleaned = '';
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    cleaned += code < 0x20 || code === 0x7f ? ' ' : text[at];
+  }
+  return cleaned;
 }
 
 /** Strict percent-decoding: "%" needs two hex digits, each run of escaped bytes must be UTF-8; "+" stays. */
@@ -58,6 +77,44 @@ function cutLabel(scanned: string, labelSkip: number): string {
   return end < 0 || start >= end ? '' : scanned.slice(start, end);
 }
 
+/** Whole decimal digits, nothing else, with the given value ("06" is 6; "", "6.0" and "+6" are not). */
+function isDecimal(value: string, expected: number): boolean {
+  return /^[0-9]+$/.test(value) && Number(value) === expected;
+}
+
+/** Start of each "name=" in the lowered text that directly follows "?" or "&". */
+function parameterStarts(lowered: string, name: string): number[] {
+  const marker = name + '=';
+  const starts: number[] = [];
+  for (let at = lowered.indexOf(marker); at >= 0; at = lowered.indexOf(marker, at + 1)) {
+    if (lowered[at - 1] === '?' || lowered[at - 1] === '&') starts.push(at);
+  }
+  return starts;
+}
+
+/** From just after "name=" up to the next "&", or to the end. */
+function valueAt(text: string, start: number, name: string): string {
+  const from = start + name.length + 1;
+  const ampersandAt = text.indexOf('&', from);
+  return ampersandAt < 0 ? text.slice(from) : text.slice(from, ampersandAt);
+}
+
+/** False when any occurrence of a code parameter asks for something other than its default. */
+function honoursParameters(lowered: string): boolean {
+  return SUPPORTED_PARAMS.every(({ name, accepts }) =>
+    parameterStarts(lowered, name).every((start) => accepts(valueAt(lowered, start, name))),
+  );
+}
+
+/**
+ * Where the key's "secret=" begins: the first one that is a parameter of its own, so that
+ * "notsecret=" is passed over; failing that, the first one anywhere, as always; -1 when there is none.
+ */
+function secretStart(lowered: string): number {
+  const [asParameter] = parameterStarts(lowered, SECRET);
+  return asParameter ?? lowered.indexOf(SECRET + '=');
+}
+
 /**
  * Reads the text of a scanned barcode as a key URI for time-based codes. Searches run on an
  * ASCII-lower-cased copy (see lowerAscii), so every position found there is the same in the
@@ -68,14 +125,16 @@ export function readKeyUri(scanned: string): KeyUriOutcome {
   if (!lowered.includes(MARKER)) {
     return { kind: 'invalid' };
   }
+  // Codes made with other settings would never match the service's.
+  if (!honoursParameters(lowered)) {
+    return { kind: 'unsupported' };
+  }
 
-  const secretAt = lowered.indexOf(SECRET_PARAM);
+  const secretAt = secretStart(lowered);
   if (secretAt < 0) {
     return { kind: 'ignored', reason: 'The key URI has no secret parameter' };
   }
-  const afterSecret = scanned.slice(secretAt + SECRET_PARAM.length);
-  const ampersandAt = afterSecret.indexOf('&');
-  const key = ampersandAt < 0 ? afterSecret : afterSecret.slice(0, ampersandAt);
+  const key = valueAt(scanned, secretAt, SECRET);
 
   const service = findKnownService(lowered);
   let title = UNKNOWN_TITLE;

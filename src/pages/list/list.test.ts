@@ -228,6 +228,12 @@ describe('ListPage scan import', () => {
       notices: ['This is not a valid QRCode'],
     },
     {
+      name: 'a URI asking for other code settings adds nothing and says it is not supported',
+      scanned: 'otpauth://totp/Google:alice?secret=' + KEY + '&algorithm=SHA256&digits=8&period=60',
+      titles: [],
+      notices: ['This kind of account is not supported'],
+    },
+    {
       name: 'a URI without a secret adds nothing and shows nothing',
       scanned: 'otpauth://totp/Google:alice?issuer=Google',
       titles: [],

@@ -337,6 +337,10 @@ export class ListPage implements OnDestroy {
         this.database.showToast(this.translate.instant('INVALID_QRCODE'));
         return;
       }
+      if (outcome.kind === 'unsupported') {
+        this.database.showToast(this.translate.instant('UNSUPPORTED_QRCODE'));
+        return;
+      }
       if (outcome.kind === 'ignored') {
         log.info(outcome.reason);
         return;

@@ -331,6 +331,30 @@ describe('DatabaseProvider: failures', () => {
     expect(notices.shown).toEqual([]);
   });
 
+  it.each([
+    [
+      'lacks a column the insert names',
+      'CREATE TABLE passwords (id INTEGER PRIMARY KEY, title TEXT, password TEXT, token TEXT)',
+    ],
+    [
+      'refuses every insert',
+      "CREATE TABLE passwords (id INTEGER PRIMARY KEY, title TEXT, password TEXT, token TEXT, image TEXT CHECK (image = ''))",
+    ],
+  ])(
+    'completes with no value when the passwords table %s: nothing stored, nothing shown',
+    async (_case, table) => {
+      const { store, sqlite, notices } = await startedStore();
+      file().exec(`DROP TABLE passwords; ${table}`);
+      const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+
+      expect(await store.getCountAuthenticator('Mail', KEY, IMAGE)).toBeUndefined();
+      expect(sqlite.statements.filter((sql) => sql.startsWith('INSERT INTO passwords'))).toHaveLength(1);
+      expect(info).toHaveBeenCalledWith('DatabaseProvider: statement failed', expect.any(Error));
+      expect(rowsOf('SELECT id FROM passwords')).toEqual([]);
+      expect(notices.shown).toEqual([]);
+    },
+  );
+
   it('never writes a key, token, title or other parameter to the log, in success or failure', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

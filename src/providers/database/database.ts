@@ -198,8 +198,8 @@ export class DatabaseProvider {
   }
 
   /**
-   * Adds an account unless its key is already stored: true when the insert has been issued,
-   * false (with a notice) for a duplicate, undefined when the check could not be made.
+   * Adds an account unless its key is already stored: true once the row is stored, false (with a
+   * notice) for a duplicate, undefined when the check or the insert failed.
    */
   getCountAuthenticator(title: string, password: string, image: string): Promise<boolean | undefined> {
     return new Promise((resolve) => {
@@ -219,10 +219,9 @@ export class DatabaseProvider {
         if (!row) {
           return resolve(undefined);
         }
-        const insert = run(INSERT_ACCOUNT, row);
-        // The insert holds the queue, so whatever the caller issues next already sees the row.
-        resolve(true);
-        await insert;
+        // True only once the row is in: a refused insert must not pass for a stored account.
+        const inserted = await settle(run(INSERT_ACCOUNT, row));
+        resolve(inserted ? true : undefined);
       });
       void settle(task).then(() => resolve(undefined));
     });

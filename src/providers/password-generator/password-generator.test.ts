@@ -169,6 +169,41 @@ describe('codeSource', () => {
   });
 });
 
+describe('givesCodes', () => {
+  it.each([
+    ['JBSWY3DPEHPK3PXP', true],
+    [' jbsw-y3dp ehpk 3pxp ====', true],
+    ['MZ', true],
+    ['hello world 1890!', false],
+    ['', false],
+    [' - = ', false],
+    ['M', false],
+    ['M===', false],
+    ['JBSW=Y3DP', false],
+    ['JBSW\u0000Y3DP', false],
+    ['JBSWY3DPEHPK3PX\u00d0', false],
+  ])('%j: %s', (key, gives) => {
+    expect(generator.givesCodes(key)).toBe(gives);
+  });
+
+  it('answers as getOTP reads keys: true exactly when a code comes out', () => {
+    const piece = fc.constantFrom('A', 'z', '2', '7', '1', '8', ' ', '-', '=', '!', 'é', '\t');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
+        const key = pieces.join('');
+        let coded = true;
+        try {
+          generator.getOTP(key, 59_000);
+        } catch {
+          coded = false;
+        }
+        expect(generator.givesCodes(key)).toBe(coded);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('base32tohex', () => {
   it.each([
     ['MY', '66'],

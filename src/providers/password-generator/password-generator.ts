@@ -146,6 +146,16 @@ export class PasswordGeneratorProvider {
     };
   }
 
+  /** Whether the key gives codes at all, by the rules getOTP reads it with; computes no code. */
+  givesCodes(secret: string): boolean {
+    try {
+      this.keyBytes(secret);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The HMAC key: the Base32 key's bytes. */
   private keyBytes(secret: string): Uint8Array {
     const keyHex = this.base32tohex(secret);
