@@ -7,7 +7,8 @@ const config: CapacitorConfig = {
   webDir: 'dist/app',
   plugins: {
     SplashScreen: {
-      // The app hides the splash screen itself once the store is open and the first codes are drawn.
+      // The app hides the splash screen itself as soon as the platform is ready, without waiting for the
+      // store or the list.
       launchAutoHide: false,
       backgroundColor: '#b3000f',
       showSpinner: false,

@@ -26,8 +26,7 @@ export function initialScripts(dist) {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
   const pending = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
   const sizes = new Map();
-  while (pending.length > 0) {
-    const file = pending.pop();
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
     if (sizes.has(file)) continue;
     const text = readFileSync(join(folder, file));
     sizes.set(file, gzipSync(text, { level: 9 }).length);

@@ -3,26 +3,13 @@
 // Runtime.getHeapUsage). The bench moves the page's clock (Date.now, all the app reads) a period at a
 // time, and waits until the list shows the new period's code.
 // Run: node bench/heap-bench.mjs (on a build in dist/app; APP_DIST=<folder> for another) -> bench/.out/heap.json
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { startServer } from '../scripts/serve.mjs';
-import {
-  CLOCK_SHIFT_SCRIPT,
-  firstPage,
-  launch,
-  loadHelpers,
-  makeKeys,
-  median,
-  outDir,
-  preparedProfile,
-  removeDir,
-  root,
-  round,
-  row,
-  shiftIntoNextPeriod,
-} from './browser.mjs';
+import { loadHelpers, measureSessions, serveBuild } from './browser.mjs';
+import { openShiftableList, shiftIntoNextPeriod } from './clock.mjs';
+import { root } from './paths.mjs';
+import { median, round, row, writeRows } from './rows.mjs';
 
 const COUNT = 1000;
 const PERIODS = 10;
@@ -50,19 +37,8 @@ async function heapAfterCollection(cdp) {
 }
 
 async function measureSession(baseUrl, profileDir, firstKey) {
-  const context = await launch(profileDir);
+  const { context, page } = await openShiftableList(baseUrl, profileDir, { rows: COUNT, settleMs: 1000 });
   try {
-    await context.addInitScript(CLOCK_SHIFT_SCRIPT);
-    const page = await firstPage(context);
-    await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('page-list .account').length === count,
-      COUNT,
-      {
-        timeout: 60_000,
-      },
-    );
-    await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('Runtime.enable');
@@ -80,22 +56,22 @@ async function measureSession(baseUrl, profileDir, firstKey) {
   }
 }
 
-/** Runs the heap benchmark and gives its row; also writes it to bench/.out/heap.json. */
+/**
+ * Runs the heap benchmark and gives its row; also writes it to bench/.out/heap.json.
+ * @param {{ dist?: string, sessions?: number, log?: (line: string) => void }} [options]
+ */
 export async function runHeapBenchmark({
   dist = process.env['APP_DIST'] ?? join(root, 'dist/app'),
   sessions = SESSIONS,
   log = () => undefined,
 } = {}) {
-  const server = await startServer({ port: 0, testTools: true, dist: resolve(dist) });
-  const baseUrl = `http://127.0.0.1:${server.address().port}`;
-  const keys = makeKeys(COUNT);
-  const profileDir = await preparedProfile(baseUrl, keys);
+  const server = await serveBuild(dist, { testTools: true });
   try {
-    const samples = [];
-    for (let session = 0; session < sessions; session++) {
-      log(`heap: session ${session + 1} of ${sessions}`);
-      samples.push(await measureSession(baseUrl, profileDir, keys[0]));
-    }
+    const samples = await measureSessions(
+      server.url,
+      { count: COUNT, sessions, log: (line) => log(`heap: ${line}`) },
+      (profileDir, firstKey) => measureSession(server.url, profileDir, firstKey),
+    );
     const ratios = samples.map(({ afterFirst, afterLast }) => afterLast / afterFirst);
     // The session with the median growth, so that its two figures belong together.
     const middle = samples[ratios.indexOf(median(ratios))] ?? samples[0];
@@ -116,12 +92,10 @@ export async function runHeapBenchmark({
         },
       ),
     ];
-    await mkdir(outDir, { recursive: true });
-    await writeFile(join(outDir, 'heap.json'), JSON.stringify(rows, null, 2) + '\n');
+    await writeRows('heap', rows);
     return rows;
   } finally {
-    await removeDir(profileDir);
-    await new Promise((done) => server.close(() => done()));
+    await server.close();
   }
 }
 

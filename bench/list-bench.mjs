@@ -2,31 +2,14 @@
 // period reload, with 100 and 1,000 accounts. Measured from outside the app (Chromium's trace of the
 // page's main thread), so the production build carries nothing for it.
 // Run: node bench/list-bench.mjs (on a build in dist/app; APP_DIST=<folder> for another) -> bench/.out/list.json
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { startServer } from '../scripts/serve.mjs';
-import {
-  busyBetween,
-  CLOCK_SHIFT_SCRIPT,
-  firstPage,
-  launch,
-  loadHelpers,
-  longestTaskBetween,
-  makeKeys,
-  median,
-  outDir,
-  preparedProfile,
-  removeDir,
-  root,
-  round,
-  row,
-  shiftIntoNextPeriod,
-  TICK_MS,
-  topLevelTasks,
-  traceMainThread,
-} from './browser.mjs';
+import { loadHelpers, measureSessions, serveBuild } from './browser.mjs';
+import { openShiftableList, shiftIntoNextPeriod } from './clock.mjs';
+import { root } from './paths.mjs';
+import { median, round, row, writeRows } from './rows.mjs';
+import { busyBetween, longestTaskBetween, tickTimes, topLevelTasks, traceMainThread } from './trace.mjs';
 
 export const COUNTS = [100, 1000];
 const SESSIONS = 3;
@@ -39,19 +22,8 @@ const RELOAD_WINDOW_US = 500_000;
 /** Ticks and period reloads on a loaded list, in one browser session. */
 async function measureSession(baseUrl, profileDir, firstKey) {
   const { expectedCode } = await loadHelpers();
-  const context = await launch(profileDir);
   // The bench moves the page's clock to cause period reloads; the app only reads Date.now().
-  await context.addInitScript(CLOCK_SHIFT_SCRIPT);
-  const page = await firstPage(context);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(
-    () => document.querySelectorAll('page-list .account-code').length > 0,
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
-  await page.waitForTimeout(1500);
+  const { context, page } = await openShiftableList(baseUrl, profileDir, { settleMs: 1500 });
 
   const { main: events } = await traceMainThread(page, async () => {
     await page.evaluate(() => console.timeStamp(`bench-start ${window.benchRealNow()}`));
@@ -74,15 +46,7 @@ async function measureSession(baseUrl, profileDir, firstKey) {
   const [start] = stampOf('bench-start');
   const shifts = stampOf('bench-shift');
   const tasks = topLevelTasks(events);
-  const tickerIds = new Set(
-    events
-      .filter((event) => event.name === 'TimerInstall' && event.args?.data?.timeout === TICK_MS)
-      .map((event) => event.args.data.timerId),
-  );
-  const ticks = events
-    .filter((event) => event.name === 'TimerFire' && tickerIds.has(event.args?.data?.timerId))
-    .map((event) => event.ts)
-    .sort((a, b) => a - b);
+  const ticks = tickTimes(events);
   // The rounded second a tick saw, from the trace time mapped to the wall clock.
   const secondAt = (ts) => Math.round((start.wall + (ts - start.ts) / 1000) / 1000);
 
@@ -106,29 +70,26 @@ async function measureSession(baseUrl, profileDir, firstKey) {
   };
 }
 
-/** Runs the list benchmarks and gives their rows; also writes them to bench/.out/list.json. */
+/**
+ * Runs the list benchmarks and gives their rows; also writes them to bench/.out/list.json.
+ * @param {{ dist?: string, sessions?: number, log?: (line: string) => void }} [options]
+ */
 export async function runListBenchmarks({
   dist = process.env['APP_DIST'] ?? join(root, 'dist/app'),
   sessions = SESSIONS,
   log = () => undefined,
 } = {}) {
-  const server = await startServer({ port: 0, testTools: true, dist: resolve(dist) });
-  const baseUrl = `http://127.0.0.1:${server.address().port}`;
+  const server = await serveBuild(dist, { testTools: true });
   const rows = [];
   try {
     for (const count of COUNTS) {
-      const keys = makeKeys(count);
-      const profileDir = await preparedProfile(baseUrl, keys);
+      const measured = await measureSessions(
+        server.url,
+        { count, sessions, log: (line) => log(`list: ${count} accounts, ${line}`) },
+        (profileDir, firstKey) => measureSession(server.url, profileDir, firstKey),
+      );
       const all = { ticks: [], stepping: [], reloads: [], longest: [] };
-      try {
-        for (let session = 0; session < sessions; session++) {
-          log(`list: ${count} accounts, session ${session + 1} of ${sessions}`);
-          const measured = await measureSession(baseUrl, profileDir, keys[0]);
-          for (const key of Object.keys(all)) all[key].push(...measured[key]);
-        }
-      } finally {
-        await removeDir(profileDir);
-      }
+      for (const session of measured) for (const key of Object.keys(all)) all[key].push(...session[key]);
       const label = `${count.toLocaleString('en')} accounts`;
       rows.push(
         row(`List: main-thread time per 100 ms tick, ${label}`, median(all.ticks), 'ms', {
@@ -155,10 +116,9 @@ export async function runListBenchmarks({
       );
     }
   } finally {
-    await new Promise((done) => server.close(() => done()));
+    await server.close();
   }
-  await mkdir(outDir, { recursive: true });
-  await writeFile(join(outDir, 'list.json'), JSON.stringify(rows, null, 2) + '\n');
+  await writeRows('list', rows);
   return rows;
 }
 

@@ -3,12 +3,13 @@
  * Node benchmarks of the code generator and the key cipher against their peers. Bundled and run by
  * bench/run-node.mjs; every figure is the median of several interleaved rounds, peers in the same round.
  */
-import { createDecipheriv, createHash, createHmac } from 'node:crypto';
+import { createDecipheriv, createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import * as OTPAuth from 'otpauth';
 import * as OTPAuthBrowser from 'otpauth/dist/otpauth.esm.js';
 
+import { expectedCode } from '../e2e/support/totp';
 import { decryptKey, encryptKey, passphraseFrom } from '../src/providers/database/key-cipher';
 import { PasswordGeneratorProvider } from '../src/providers/password-generator/password-generator';
 
@@ -59,32 +60,8 @@ function makeTimes(random: () => number): number[] {
   return Array.from({ length: 1009 }, () => start + Math.floor(random() * 10 * 365 * 86_400_000));
 }
 
-function nativeBase32Decode(text: string): Buffer {
-  const bytes = Buffer.alloc(Math.floor((text.length * 5) / 8));
-  let bits = 0;
-  let bitCount = 0;
-  let written = 0;
-  for (let i = 0; i < text.length; i++) {
-    bits = ((bits << 5) | BASE32_ALPHABET.indexOf(text[i].toUpperCase())) & 0xfff;
-    bitCount += 5;
-    if (bitCount >= 8) {
-      bitCount -= 8;
-      bytes[written++] = bits >> bitCount;
-    }
-  }
-  return bytes;
-}
-
-/** The same code computed on Node's native HMAC. */
-function nativeCode(key: string, nowMs: number): string {
-  const counter = Math.floor(Math.round(nowMs / 1000) / 30);
-  const message = Buffer.alloc(8);
-  message.writeUInt32BE(Math.floor(counter / 2 ** 32), 0);
-  message.writeUInt32BE(counter % 2 ** 32, 4);
-  const mac = createHmac('sha1', nativeBase32Decode(key)).update(message).digest();
-  const digits = String((mac.readUInt32BE(mac[19] & 15) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-  return digits.slice(0, 3) + ' ' + digits.slice(3);
-}
+/** The same code computed on Node's native HMAC: the tests' reference TOTP. */
+const nativeCode = expectedCode;
 
 function nativeDecrypt(stored: string, passphrase: string): string {
   const raw = Buffer.from(stored, 'base64');

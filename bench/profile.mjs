@@ -4,24 +4,12 @@
 // JavaScript profiler).
 // Run: node bench/profile.mjs [--count 1000] [--reloads 5] (APP_DIST=<folder> for a build elsewhere)
 import { writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { startServer } from '../scripts/serve.mjs';
-import {
-  CLOCK_SHIFT_SCRIPT,
-  firstPage,
-  launch,
-  makeKeys,
-  outDir,
-  preparedProfile,
-  removeDir,
-  root,
-  shiftIntoNextPeriod,
-  TICK_MS,
-  busyBetween,
-  topLevelTasks,
-  traceMainThread,
-} from './browser.mjs';
+import { makeKeys, preparedProfile, removeDir, serveBuild } from './browser.mjs';
+import { openShiftableList, shiftIntoNextPeriod } from './clock.mjs';
+import { outDir, root } from './paths.mjs';
+import { busyBetween, tickTimes, topLevelTasks, traceMainThread } from './trace.mjs';
 
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -77,20 +65,10 @@ const print = (title, entries, windows) => {
     console.log(`${(ms / windows).toFixed(3).padStart(9)}  ${name}`);
 };
 
-const server = await startServer({
-  port: 0,
-  testTools: true,
-  dist: resolve(process.env['APP_DIST'] ?? join(root, 'dist/app')),
-});
-const baseUrl = `http://127.0.0.1:${server.address().port}`;
-const profileDir = await preparedProfile(baseUrl, makeKeys(COUNT));
+const server = await serveBuild(process.env['APP_DIST'] ?? join(root, 'dist/app'), { testTools: true });
+const profileDir = await preparedProfile(server.url, makeKeys(COUNT));
 try {
-  const context = await launch(profileDir);
-  await context.addInitScript(CLOCK_SHIFT_SCRIPT);
-  const page = await firstPage(context);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => document.querySelectorAll('page-list .account-code').length > 0);
-  await page.waitForTimeout(1500);
+  const { context, page } = await openShiftableList(server.url, profileDir, { settleMs: 1500 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -108,15 +86,7 @@ try {
   await writeFile(join(outDir, `trace-${COUNT}.json`), JSON.stringify({ traceEvents: all }));
   await writeFile(join(outDir, `profile-${COUNT}.cpuprofile`), JSON.stringify(profile));
 
-  const tickerIds = new Set(
-    main
-      .filter((event) => event.name === 'TimerInstall' && event.args?.data?.timeout === TICK_MS)
-      .map((event) => event.args.data.timerId),
-  );
-  const ticks = main
-    .filter((event) => event.name === 'TimerFire' && tickerIds.has(event.args?.data?.timerId))
-    .map((event) => event.ts)
-    .sort((a, b) => a - b);
+  const ticks = tickTimes(main);
   const shifts = main
     .filter(
       (event) => event.name === 'TimeStamp' && String(event.args?.data?.message).startsWith('bench-shift'),
@@ -131,27 +101,15 @@ try {
   const allTicks = beforeShifts.slice(0, -1).map((ts, i) => [ts, beforeShifts[i + 1]]);
   const tasks = topLevelTasks(main);
   const tickWindows = allTicks.filter(([from, to]) => busyBetween(tasks, from, to) > 2);
-  print(
-    `Period reload, ${COUNT} accounts: trace events by self time`,
-    selfTimeByName(main, reloads),
-    reloads.length,
-  );
-  print(
-    `Period reload, ${COUNT} accounts: JavaScript by self time`,
-    selfTimeByFunction(profile, reloads),
-    reloads.length,
-  );
-  print(
-    `Ring steps, ${COUNT} accounts: trace events by self time`,
-    selfTimeByName(main, tickWindows),
-    tickWindows.length,
-  );
-  print(
-    `Ring steps, ${COUNT} accounts: JavaScript by self time`,
-    selfTimeByFunction(profile, tickWindows),
-    tickWindows.length,
-  );
+  for (const [what, windows] of [
+    ['Period reload', reloads],
+    ['Ring steps', tickWindows],
+  ]) {
+    const title = `${what}, ${COUNT} accounts`;
+    print(`${title}: trace events by self time`, selfTimeByName(main, windows), windows.length);
+    print(`${title}: JavaScript by self time`, selfTimeByFunction(profile, windows), windows.length);
+  }
 } finally {
   await removeDir(profileDir);
-  await new Promise((done) => server.close(() => done()));
+  await server.close();
 }

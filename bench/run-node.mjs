@@ -1,33 +1,21 @@
-// Bundles bench/node-bench.ts with esbuild (Node has no TypeScript loader here), runs it and writes
-// bench/.out/node.json. Run: node bench/run-node.mjs
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// Bundles bench/node-bench.ts (Node has no TypeScript loader here), runs it and writes
+// bench/.out/node.json. Libraries load from node_modules as they are, as the peers do.
+// Run: node bench/run-node.mjs
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-import * as esbuild from 'esbuild';
-
-const benchDir = dirname(fileURLToPath(import.meta.url));
-const outDir = join(benchDir, '.out');
+import { loadTypeScript } from './load-typescript.mjs';
+import { benchDir } from './paths.mjs';
+import { writeRows } from './rows.mjs';
 
 /** Runs the Node benchmarks and gives their rows; also writes them to bench/.out/node.json. */
 export async function runNodeBenchmarks() {
-  const bundle = join(outDir, 'node-bench.mjs');
-  await mkdir(outDir, { recursive: true });
-  await esbuild.build({
-    entryPoints: [join(benchDir, 'node-bench.ts')],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    // Libraries load from node_modules as they are, as the peers do.
-    packages: 'external',
-    tsconfig: join(benchDir, '..', 'tsconfig.json'),
-    logLevel: 'warning',
+  const { runNodeBench } = await loadTypeScript({
+    name: 'node-bench',
+    entry: join(benchDir, 'node-bench.ts'),
   });
-  const { runNodeBench } = await import(`${pathToFileURL(bundle).href}?at=${Date.now()}`);
   const rows = runNodeBench();
-  await writeFile(join(outDir, 'node.json'), JSON.stringify(rows, null, 2) + '\n');
+  await writeRows('node', rows);
   return rows;
 }
 

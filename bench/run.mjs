@@ -8,7 +8,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
-import { benchDir, outDir } from './browser.mjs';
+import { chromiumPath } from '../scripts/find-chromium.mjs';
+import { benchDir, outDir } from './paths.mjs';
 import { buildApps, runBundleBench } from './bundle-bench.mjs';
 import { runHeapBenchmark } from './heap-bench.mjs';
 import { runListBenchmarks } from './list-bench.mjs';
@@ -36,6 +37,7 @@ if (!process.argv.includes('--no-build')) {
   buildApps({ appOut: appDist, blankOut: blankDist });
 }
 
+/** @type {import('./rows.mjs').Row[]} */
 const rows = [];
 log('Node: code generation and decryption');
 rows.push(...(await runNodeBenchmarks()));
@@ -53,7 +55,12 @@ rows.push(...(await runHeapBenchmark({ dist: appDist, sessions: quick ? 1 : 3, l
 const loadAtEnd = load();
 
 const FIELDS = ['name', 'value', 'unit', 'peer', 'peerValue', 'ratio', 'goal', 'better'];
-const results = rows.map((row) => Object.fromEntries(FIELDS.map((field) => [field, row[field] ?? null])));
+const results = rows.map(
+  (row) =>
+    /** @type {import('./rows.mjs').Row} */ (
+      Object.fromEntries(FIELDS.map((field) => [field, row[field] ?? null]))
+    ),
+);
 
 /** Whether a row meets its goal, read from the goal's text: "<= 16 ms", "<= 1.3x blank", ">= 1.0x ...". */
 function verdict(row) {
@@ -92,8 +99,7 @@ log('wrote bench/results.json (details of each row in bench/.out/run.json)');
 
 function chromiumVersion() {
   try {
-    const path = process.env['CHROME_PATH'] ?? 'chromium';
-    return execFileSync(path, ['--version'], {
+    return execFileSync(chromiumPath(), ['--version'], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
     }).trim();

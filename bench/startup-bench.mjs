@@ -4,24 +4,21 @@
 // Every navigation runs in its own Chromium on a fresh copy of the profile.
 // Run: node bench/startup-bench.mjs (builds in dist/app and dist/blank; APP_DIST / BLANK_DIST for others)
 /* global MutationObserver, PerformanceObserver, requestAnimationFrame */
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { startServer } from '../scripts/serve.mjs';
 import {
   copyOfProfile,
   firstPage,
   launch,
   loadHelpers,
   makeKeys,
-  median,
-  outDir,
   preparedProfile,
   removeDir,
-  root,
-  row,
+  serveBuild,
 } from './browser.mjs';
+import { root } from './paths.mjs';
+import { median, row, writeRows } from './rows.mjs';
 
 export const COUNTS = [0, 100, 1000];
 const ROUNDS = 7;
@@ -50,7 +47,12 @@ function watchForFirstCode(wanted) {
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
+    // Element Timing entries: their fields are not in TypeScript's DOM types.
+    const entries =
+      /** @type {(PerformanceEntry & { identifier: string, renderTime: number, loadTime: number })[]} */ (
+        list.getEntries()
+      );
+    for (const entry of entries) {
       if (entry.identifier === 'bench-first-code')
         window.benchCodePainted ??= entry.renderTime || entry.loadTime;
     }
@@ -150,23 +152,28 @@ function medianMilestones(loads) {
   );
 }
 
-/** Runs the start-up benchmark and gives its rows; also writes them to bench/.out/startup.json. */
+/**
+ * Runs the start-up benchmark and gives its rows; also writes them to bench/.out/startup.json.
+ * @param {{ dist?: string, blankDist?: string, rounds?: number, log?: (line: string) => void }} [options]
+ */
 export async function runStartupBenchmarks({
   dist = process.env['APP_DIST'] ?? join(root, 'dist/app'),
   blankDist = process.env['BLANK_DIST'] ?? join(root, 'dist/blank'),
   rounds = ROUNDS,
   log = () => undefined,
 } = {}) {
-  const appServer = await startServer({ port: 0, testTools: true, dist: resolve(dist) });
-  const blankServer = await startServer({ port: 0, dist: resolve(blankDist) });
-  const appUrl = `http://127.0.0.1:${appServer.address().port}`;
-  const blankUrl = `http://127.0.0.1:${blankServer.address().port}`;
+  const appServer = await serveBuild(dist, { testTools: true });
+  const blankServer = await serveBuild(blankDist);
+  const appUrl = appServer.url;
+  const blankUrl = blankServer.url;
   const profiles = new Map();
   const blankProfile = await preparedProfile(blankUrl, []);
   try {
     for (const count of COUNTS)
       profiles.set(count, { keys: makeKeys(count), dir: await preparedProfile(appUrl, makeKeys(count)) });
+    /** @type {{ blank: number[] } & Record<string, number[]>} */
     const samples = { blank: [], ...Object.fromEntries(COUNTS.map((count) => [count, []])) };
+    /** @type {Record<string, Record<string, number>[]>} */
     const milestones = Object.fromEntries(COUNTS.map((count) => [count, []]));
     let elementTimed = 0;
     // Each round measures every contender once, so load on the machine falls on all of them alike.
@@ -201,16 +208,16 @@ export async function runStartupBenchmarks({
         },
       ),
     );
-    rows.at(-1).detail.paintTimedBy =
+    const last = /** @type {Record<string, unknown>} */ (rows[rows.length - 1].detail);
+    last['paintTimedBy'] =
       `Element Timing in ${elementTimed} of ${rounds * COUNTS.length} loads, else the next frame`;
-    await mkdir(outDir, { recursive: true });
-    await writeFile(join(outDir, 'startup.json'), JSON.stringify(rows, null, 2) + '\n');
+    await writeRows('startup', rows);
     return rows;
   } finally {
     await removeDir(blankProfile);
     for (const { dir } of profiles.values()) await removeDir(dir);
-    await new Promise((done) => appServer.close(() => done()));
-    await new Promise((done) => blankServer.close(() => done()));
+    await appServer.close();
+    await blankServer.close();
   }
 }
 

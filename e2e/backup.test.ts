@@ -1,5 +1,6 @@
-import { devices, type Page } from '@playwright/test';
-import { expect, test, type AppHarness, type LaunchOptions } from './support/app';
+import type { Page } from '@playwright/test';
+import { ANDROID, expect, test, type AppHarness } from './support/app';
+import { readBackup } from './support/backup-file';
 import { openWithAccounts, type SeedAccount } from './support/seed';
 
 /** A screenshot for looking at, once the overlays that are opening have settled. */
@@ -8,48 +9,10 @@ async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/.out/${name}.png` });
 }
 
-const pixel = devices['Pixel 7']!;
-// A browser that presents itself as an Android phone, so that the app sees android.
-const ANDROID: LaunchOptions = {
-  userAgent: pixel.userAgent,
-  viewport: pixel.viewport,
-  isMobile: pixel.isMobile,
-  hasTouch: pixel.hasTouch,
-};
-
-const BACKUP_PATH = '/EXTERNAL/backupOTP/fileOTP.txt';
-
 const TWO: SeedAccount[] = [
   { title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' },
   { title: 'Work mail: ana@example.org', key: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
 ];
-
-/** The backup file as the file plugin keeps it in the browser, or null when there is none. */
-function readBackup(page: Page): Promise<string | null> {
-  return page.evaluate(
-    (path) =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open('Disc', 1);
-        // No file store yet: leave none behind either.
-        request.onupgradeneeded = () => {
-          request.transaction!.abort();
-          resolve(null);
-        };
-        request.onerror = () => resolve(null);
-        request.onsuccess = () => {
-          const db = request.result;
-          const read = db.transaction('FileStorage').objectStore('FileStorage').get(path);
-          read.onsuccess = () => {
-            db.close();
-            const entry = read.result as { content?: unknown } | undefined;
-            resolve(entry ? String(entry.content) : null);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    BACKUP_PATH,
-  );
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Options' }).click();

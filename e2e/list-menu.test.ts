@@ -1,5 +1,5 @@
 import { expect, test } from './support/app';
-import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, row, rows } from './list-support';
+import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, row, rows } from './support/list';
 
 const CLIPBOARD = { permissions: ['clipboard-read', 'clipboard-write'] };
 

@@ -1,5 +1,5 @@
 import { expect, test } from './support/app';
-import { gradientPng, openList, openMenu, pngSize, row } from './list-support';
+import { gradientPng, openList, openMenu, pngSize, row } from './support/list';
 
 const ACCOUNT = { title: 'Bank', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/default.png' };
 const picture = (page: import('@playwright/test').Page) => row(page, 0).locator('.account-picture img');

@@ -1,7 +1,7 @@
 import { encryptKey, keyToken, passphraseFrom } from '../src/providers/database/key-cipher';
 import { expect, test } from './support/app';
 import { TEST_DEVICE_ID } from './support/seed';
-import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, ringOf, row, rows } from './list-support';
+import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, ringOf, row, rows } from './support/list';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };

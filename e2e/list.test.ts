@@ -8,7 +8,7 @@ import {
   openList,
   ringOf,
   rows,
-} from './list-support';
+} from './support/list';
 
 // Date.now() is pinned with setFixedTime while the app's timers keep running in real time, so every
 // tick of a second (about ten) sees the same clock, as in the second after a real boundary.

@@ -2,17 +2,19 @@
 // drawing in resources/icon.svg (its #background and #mark). Each file is written in place of the one
 // Capacitor's templates made, at the size the template used.
 //
-// Run from the project root: node scripts/make-app-icons.mjs  (needs /usr/bin/chromium and ImageMagick)
+// Run from the project root: node scripts/make-app-icons.mjs  (needs Chromium, found on PATH or through
+// CHROME_PATH, and ImageMagick's convert in /usr/bin)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, chromiumPath } from './find-chromium.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = readFileSync(join(root, 'resources', 'icon.svg'), 'utf8');
 const CONVERT = '/usr/bin/convert';
-const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
@@ -83,14 +85,18 @@ const pictures = [
 ];
 
 /* global DOMParser -- compose() runs inside the page */
-/** Builds, inside the page, the SVG of one picture from the source drawing. */
+/**
+ * Builds, inside the page, the SVG of one picture from the source drawing.
+ * @param {{ source: string, width: number, height: number, kind: string, markShare?: number }} picture
+ */
 function compose({ source, width, height, kind, markShare }) {
   const doc = new DOMParser().parseFromString(source, 'image/svg+xml');
   const defs = doc.querySelector('defs')?.outerHTML ?? '';
-  const background = doc.getElementById('background');
+  // The drawing has both; a drawing without them should fail loudly here.
+  const background = /** @type {Element} */ (doc.getElementById('background'));
   const fill = background.getAttribute('fill');
   const flat = background.getAttribute('data-color') ?? fill;
-  const mark = doc.getElementById('mark').outerHTML;
+  const mark = /** @type {Element} */ (doc.getElementById('mark')).outerHTML;
   const ICON = 1024; // the drawing's own size
   const MARK = 660; // the ring's outer diameter in the drawing
   const cx = width / 2;
@@ -122,8 +128,8 @@ function compose({ source, width, height, kind, markShare }) {
 }
 
 const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  executablePath: chromiumPath(),
+  args: [...CHROMIUM_ARGS],
 });
 try {
   const page = await browser.newPage();

@@ -1,8 +1,9 @@
-// The whole test run: lint, unit and integration tests, the build, the phone-project check and
-// the end-to-end tests. The last line sums every suite from the runners' own reports.
+// The whole test run: lint, format, types, unit and integration tests (the phone-project check among
+// them), the build and the end-to-end tests. The last line sums every suite from the runners' own reports.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+import { findChromium, NO_CHROMIUM } from './find-chromium.mjs';
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const add = (passed, failed, skipped = 0) => {
@@ -25,9 +26,22 @@ const readJson = (path) => {
 
 mkdirSync('e2e/.out', { recursive: true });
 
-// Lint and format count as one check each.
+// Lint, format and types count as one check each.
 add(...(run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']) ? [1, 0] : [0, 1]));
 add(...(run('Format', 'npx', ['prettier', '--check', '.', '--log-level=warn']) ? [1, 0] : [0, 1]));
+// Every project, each run even when one before it failed: the app, the blank peer app the benchmarks
+// build, the tests with the end-to-end code and the TypeScript of bench/ and scripts/, and the plain
+// JavaScript of bench/ and scripts/.
+const typeProjects = [
+  'tsconfig.app.json',
+  'bench/blank/tsconfig.json',
+  'tsconfig.spec.json',
+  'tsconfig.scripts.json',
+];
+const typed = typeProjects.map((project) =>
+  run(`Types: ${project}`, 'npx', ['tsc', '--noEmit', '-p', project]),
+);
+add(...(typed.every(Boolean) ? [1, 0] : [0, 1]));
 
 // Unit and integration tests.
 const unitReport = 'e2e/.out/unit.json';
@@ -53,16 +67,8 @@ const built = run('Build', 'npx', ['ng', 'build']);
 add(...(built ? [1, 0] : [0, 1]));
 
 // End-to-end tests in headless Chromium.
-const chromium =
-  process.env.CHROME_PATH ??
-  (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((dir) => join(dir, 'chromium'))
-    .find((path) => existsSync(path));
-if (!chromium) {
-  console.error(
-    '\nNo Chromium found. Install Debian\'s "chromium" (apt-get install chromium) or set CHROME_PATH.',
-  );
+if (!findChromium()) {
+  console.error(`\n${NO_CHROMIUM}.`);
   add(0, 1);
 } else if (built) {
   const e2eReport = 'e2e/.out/results.json';

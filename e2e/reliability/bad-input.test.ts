@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { decryptKey, passphraseFrom } from '../../src/providers/database/key-cipher';
 import { expect, test, type AppHarness } from '../support/app';
-import { accountRows, choosePicture, noticesShown, openScanner, scannerView } from '../support/adding';
+import {
+  accountRows,
+  choosePicture,
+  noticesShown,
+  openScanner,
+  recordNotices,
+  scannerView,
+} from '../support/adding';
 import { integrityCheck } from '../support/crash';
 import { fakeCamera, fixtureDir, writeCameraClip } from '../support/qr';
 import { openWithAccounts, TEST_DEVICE_ID } from '../support/seed';
@@ -168,15 +175,7 @@ const digest = (text: string): string =>
 async function openApp(app: AppHarness, camera: string[]): Promise<{ page: Page; dialogs: string[] }> {
   await openWithAccounts(app, [BEFORE], { theme: 'theme-light', language: 'en', hide: 0 }, { args: camera });
   const dialogs: string[] = [];
-  await app.context!.addInitScript(() => {
-    window.noticesShown = [];
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node.nodeName === 'ION-TOAST')
-            window.noticesShown!.push(String((node as { message?: unknown }).message));
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await app.context!.addInitScript(recordNotices);
   const page = app.page;
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

@@ -254,6 +254,21 @@ function burst(writes: (() => Promise<void>)[]): { killing(): void; done: Promis
   return { killing: () => void (killedAt = Date.now()), done };
 }
 
+/** Runs the writes as a burst, kills the browser `killAfter` ms into it, starts again and reads the store. */
+async function killDuringBurst(
+  app: CrashableApp,
+  writes: (() => Promise<void>)[],
+  killAfter: number,
+): Promise<TableDump> {
+  const running = burst(writes);
+  await app.page.waitForTimeout(killAfter);
+  running.killing();
+  await app.crash();
+  await running.done;
+  const { after } = await restartAndRead(app);
+  return after();
+}
+
 // Kill moments within the burst; different for every run, so the kill lands between and inside writes.
 const BURST_KILLS_MS = [4000, 6500, 9000];
 
@@ -274,14 +289,7 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
           writes.push(() => renameRow(page, n, to));
         });
       }
-      const running = burst(writes);
-      await page.waitForTimeout(killAfter);
-      running.killing();
-      await crashApp.crash();
-      await running.done;
-
-      const { after } = await restartAndRead(crashApp);
-      const stored = await after();
+      const stored = await killDuringBurst(crashApp, writes, killAfter);
       const rows = stored['passwords']!;
       expect(rows).toHaveLength(ACCOUNTS.length);
       let storedUnshown = 0;
@@ -322,14 +330,8 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
         key: base32Key(run * 100 + i),
       }));
       secrets.add(...added.map((account) => account.key));
-      const running = burst(added.map((account) => () => addByHand(page, account.title, account.key)));
-      await page.waitForTimeout(killAfter + 2000);
-      running.killing();
-      await crashApp.crash();
-      await running.done;
-
-      const { after } = await restartAndRead(crashApp);
-      const stored = await after();
+      const writes = added.map((account) => () => addByHand(page, account.title, account.key));
+      const stored = await killDuringBurst(crashApp, writes, killAfter + 2000);
       const rows = stored['passwords']!;
       expect(rows.slice(0, ACCOUNTS.length)).toEqual(before['passwords']);
       const newRows = rows.slice(ACCOUNTS.length);

@@ -1,5 +1,6 @@
-import { devices, type Page } from '@playwright/test';
-import { expect, test, type LaunchOptions } from '../support/app';
+import type { Page } from '@playwright/test';
+import { ANDROID, expect, test } from '../support/app';
+import { readBackup } from '../support/backup-file';
 import { accountRows } from '../support/adding';
 import { openWithAccounts, type SeedAccount } from '../support/seed';
 import { expectedCode } from '../support/totp';
@@ -21,33 +22,6 @@ const ACCOUNTS: SeedAccount[] = Array.from({ length: COUNT }, (_, i) => {
   for (let shift = 0; shift < 40; shift += 5) key += ALPHABET[(i >> shift) & 31];
   return { title: `${service} (user${i + 1}@example.com)`, key, image: PICTURES[service] };
 });
-
-const pixel = devices['Pixel 7']!;
-const ANDROID: LaunchOptions = {
-  userAgent: pixel.userAgent,
-  viewport: pixel.viewport,
-  isMobile: pixel.isMobile,
-  hasTouch: pixel.hasTouch,
-};
-
-/** The backup file as the file plugin keeps it in a browser. */
-function readBackup(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve) => {
-        const request = indexedDB.open('Disc');
-        request.onerror = () => resolve(null);
-        request.onsuccess = () => {
-          const read = request.result
-            .transaction('FileStorage')
-            .objectStore('FileStorage')
-            .get('/EXTERNAL/backupOTP/fileOTP.txt');
-          read.onsuccess = () => resolve((read.result as { content?: string } | undefined)?.content ?? null);
-          read.onerror = () => resolve(null);
-        };
-      }),
-  );
-}
 
 async function expectRowCode(page: Page, index: number): Promise<void> {
   const row = accountRows(page).nth(index);

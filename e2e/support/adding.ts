@@ -9,8 +9,22 @@ declare global {
 }
 
 /**
+ * Runs in a page before its own scripts: notes the text of every notice it shows (a notice lives only
+ * three seconds, so counting on screen is unsure).
+ */
+export function recordNotices(): void {
+  window.noticesShown = [];
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node.nodeName === 'ION-TOAST')
+          window.noticesShown!.push(String((node as { message?: unknown }).message));
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
  * Opens the app with two recorders installed before it loads: every camera stream it is handed, and
- * the text of every notice it shows (a notice lives only three seconds, so counting on screen is unsure).
+ * every notice it shows.
  */
 export async function openRecording(app: AppHarness, options: LaunchOptions = {}): Promise<Page> {
   await app.open(options);
@@ -22,7 +36,6 @@ export async function startRecording(app: AppHarness): Promise<Page> {
   const page = app.page;
   await app.context!.addInitScript(() => {
     window.cameraStreams = [];
-    window.noticesShown = [];
     const devices = navigator.mediaDevices;
     const getUserMedia = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
@@ -30,13 +43,8 @@ export async function startRecording(app: AppHarness): Promise<Page> {
       window.cameraStreams!.push(stream);
       return stream;
     };
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node.nodeName === 'ION-TOAST')
-            window.noticesShown!.push(String((node as { message?: unknown }).message));
-    }).observe(document, { childList: true, subtree: true });
   });
+  await app.context!.addInitScript(recordNotices);
   await page.reload();
   await app.ready();
   return page;

@@ -1,9 +1,10 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, devices, expect, type BrowserContext, type Page } from '@playwright/test';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/find-chromium.mjs';
+import { presetDeviceId } from './device-id';
 
 export interface LaunchOptions {
   /** The browser's language, e.g. "es-ES"; navigator.language follows it. */
@@ -21,6 +22,15 @@ export interface LaunchOptions {
   /** The browser's device identity; fixed, so that tests can prepare stored keys for it. */
   deviceId?: string;
 }
+
+const pixel = devices['Pixel 7']!;
+/** A browser that presents itself as an Android phone, so that the app sees android. */
+export const ANDROID: LaunchOptions = {
+  userAgent: pixel.userAgent,
+  viewport: pixel.viewport,
+  isMobile: pixel.isMobile,
+  hasTouch: pixel.hasTouch,
+};
 
 export interface DbTool {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -125,11 +135,8 @@ export class AppHarness {
 
   async open(options: LaunchOptions = this.options, path = '/'): Promise<Page> {
     this.options = options;
-    const executablePath = findChromium();
-    if (!executablePath)
-      throw new Error('No chromium found: install Debian\'s "chromium" or set CHROME_PATH');
     this.context = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath,
+      executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
       locale: options.locale ?? 'en-US',
       userAgent: options.userAgent,
@@ -139,14 +146,7 @@ export class AppHarness {
       permissions: options.permissions,
     });
     await this.watch(this.context);
-    if (options.deviceId) {
-      await this.context.addInitScript((id) => {
-        // Blank pages (the tool's, before it loads) have no storage of their own.
-        if (location.protocol === 'about:') return;
-        if (!localStorage.getItem('authenticator.device-id'))
-          localStorage.setItem('authenticator.device-id', id);
-      }, options.deviceId);
-    }
+    if (options.deviceId) await presetDeviceId(this.context, options.deviceId);
     if (options.clockAt !== undefined) await this.context.clock.install({ time: options.clockAt });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     await this.page.goto(appUrl() + path);
@@ -289,17 +289,23 @@ export function expectNothingLeaked(app: AppHarness, secrets: Secrets): void {
   expect(policyViolations(app.consoleLines), 'Content-Security-Policy violations').toEqual([]);
 }
 
+/** Hands a harness to a test, then closes it and makes the checks every test ends with. */
+export async function useHarness<T extends AppHarness>(
+  app: T,
+  secrets: Secrets,
+  use: (app: T) => Promise<void>,
+): Promise<void> {
+  await use(app);
+  await app.close();
+  app.dispose();
+  expectNothingLeaked(app, secrets);
+}
+
 export const test = base.extend<{ app: AppHarness; secrets: Secrets }>({
   secrets: async ({}, use) => {
     await use(new Secrets());
   },
-  app: async ({ secrets }, use) => {
-    const app = new AppHarness();
-    await use(app);
-    await app.close();
-    app.dispose();
-    expectNothingLeaked(app, secrets);
-  },
+  app: ({ secrets }, use) => useHarness(new AppHarness(), secrets, use),
 });
 
 export { expect };

@@ -8,13 +8,14 @@ import {
   AppHarness,
   appUrl,
   expect,
-  expectNothingLeaked,
   test as appTest,
   type DbTool,
   type LaunchOptions,
+  useHarness,
 } from './app';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { TEST_DEVICE_ID } from './seed';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/find-chromium.mjs';
+import { presetDeviceId } from './device-id';
+import { openOnStore } from './seed';
 import { expectedCode } from './totp';
 
 const START_TIMEOUT_MS = 20_000;
@@ -38,14 +39,7 @@ export class CrashableApp extends AppHarness {
     const context = this.browser!.contexts()[0]!;
     this.context = context;
     await this.watch(context);
-    if (options.deviceId) {
-      await context.addInitScript((id) => {
-        // Blank pages have no storage of their own.
-        if (location.protocol === 'about:') return;
-        if (!localStorage.getItem('authenticator.device-id'))
-          localStorage.setItem('authenticator.device-id', id);
-      }, options.deviceId);
-    }
+    if (options.deviceId) await presetDeviceId(context, options.deviceId);
     if (options.permissions) await context.grantPermissions(options.permissions, { origin: appUrl() });
     if (options.clockAt !== undefined) await context.clock.install({ time: options.clockAt });
     this.page = context.pages()[0] ?? (await context.newPage());
@@ -97,9 +91,7 @@ export class CrashableApp extends AppHarness {
   }
 
   private async launch(options: LaunchOptions): Promise<void> {
-    const executablePath = findChromium();
-    if (!executablePath)
-      throw new Error('No chromium found: install Debian\'s "chromium" or set CHROME_PATH');
+    const executablePath = chromiumPath();
     const portFile = join(this.profileDir, 'DevToolsActivePort');
     for (const name of ['DevToolsActivePort', ...PROFILE_LOCKS])
       rmSync(join(this.profileDir, name), { force: true });
@@ -162,17 +154,17 @@ function exited(child: ChildProcess, timeoutMs: number): Promise<boolean> {
   });
 }
 
-/** Puts the bytes of a prepared data.db into the profile and opens the app on it, as the seeding helper does. */
+/**
+ * Opens the app on the bytes of a prepared data.db and waits until it is ready; with `storedTheme`, a
+ * theme other than the two, until the root wears that instead.
+ */
 export async function openWithStore(
   app: AppHarness,
   bytes: Buffer,
   options: LaunchOptions = {},
   storedTheme?: string,
 ): Promise<void> {
-  await app.open({ ...options, deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
-  const db = await app.db();
-  await db.importBase64(bytes.toString('base64'));
-  await app.reopen({ ...options, deviceId: TEST_DEVICE_ID });
+  await openOnStore(app, bytes, options);
   if (storedTheme === undefined) return app.ready();
   // A theme other than the two: its text is the root's class.
   await expect(app.page.locator(`ion-app.${storedTheme}`)).toHaveCount(1);
@@ -238,13 +230,7 @@ export async function integrityCheck(db: DbTool): Promise<string[]> {
 
 /** The fixture: a crashable app with the same checks as every other test. */
 export const test = appTest.extend<{ crashApp: CrashableApp }>({
-  crashApp: async ({ secrets }, use) => {
-    const app = new CrashableApp();
-    await use(app);
-    await app.close();
-    app.dispose();
-    expectNothingLeaked(app, secrets);
-  },
+  crashApp: ({ secrets }, use) => useHarness(new CrashableApp(), secrets, use),
 });
 
 export { expect };

@@ -1,20 +1,42 @@
 import { createHmac } from 'node:crypto';
 
+// The tests' own TOTP (SHA-1, 30 s, six digits), on Node's crypto and written apart from the app's
+// generator, so that a code the app shows is checked against something it did not compute.
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
-/** An independent TOTP (SHA-1, 30 s, six digits) on Node's crypto, for checking what the app shows. */
-export function expectedCode(base32: string, nowMs: number): string {
+/** RFC 4648 Base32, read five bits at a time; spaces, dashes and padding are passed over. */
+export function base32Bytes(base32: string): Buffer {
   const clean = base32.replace(/[\s=-]/g, '').toUpperCase();
-  let bits = '';
-  for (const char of clean) bits += ALPHABET.indexOf(char).toString(2).padStart(5, '0');
-  const bytes = Buffer.alloc(Math.floor(bits.length / 8));
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(bits.slice(i * 8, i * 8 + 8), 2);
-  const seconds = Math.floor(nowMs / 1000 + 0.5);
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(seconds / 30)));
-  const mac = createHmac('sha1', bytes).update(counter).digest();
+  const bytes = Buffer.alloc(Math.floor((clean.length * 5) / 8));
+  let bits = 0;
+  let count = 0;
+  let written = 0;
+  for (const char of clean) {
+    const value = ALPHABET.indexOf(char);
+    if (value < 0) throw new Error('The key is not Base32');
+    bits = ((bits << 5) | value) & 0xfff;
+    count += 5;
+    if (count >= 8) {
+      count -= 8;
+      bytes[written++] = (bits >> count) & 0xff;
+    }
+  }
+  return bytes;
+}
+
+/** The code for these key bytes at `nowMs`, on the rounded second, the counter as a BigInt so nothing can overflow. */
+export function referenceCode(keyBytes: Uint8Array, nowMs: number): string {
+  const counter = (BigInt(Math.floor(nowMs)) + 500n) / 1000n / 30n;
+  const message = Buffer.alloc(8);
+  message.writeBigUInt64BE(counter);
+  const mac = createHmac('sha1', keyBytes).update(message).digest();
   const offset = mac[mac.length - 1]! & 0x0f;
-  const value = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
-  const digits = String(value).padStart(6, '0');
+  const digits = String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
   return `${digits.slice(0, 3)} ${digits.slice(3)}`;
+}
+
+/** The code the app must show for this Base32 key at `nowMs`. */
+export function expectedCode(base32: string, nowMs: number): string {
+  return referenceCode(base32Bytes(base32), nowMs);
 }

@@ -1,9 +1,8 @@
 /// <reference types="node" />
-import { createHmac } from 'node:crypto';
-
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
+import { referenceCode } from '../../../e2e/support/totp';
 import { roundedSeconds } from './clock';
 import { PasswordGeneratorProvider } from './password-generator';
 
@@ -21,17 +20,6 @@ function toBase32(bytes: Uint8Array): string {
   for (let i = 0; i < bitString.length; i += 5)
     text += alphabet[parseInt(bitString.slice(i, i + 5).padEnd(5, '0'), 2)];
   return text;
-}
-
-/** TOTP on Node's own HMAC, with the counter as a BigInt so nothing can overflow. */
-function referenceCode(keyBytes: Uint8Array, nowMs: number): string {
-  const counter = (BigInt(nowMs) + 500n) / 1000n / 30n;
-  const message = Buffer.alloc(8);
-  message.writeBigUInt64BE(counter);
-  const mac = createHmac('sha1', keyBytes).update(message).digest();
-  const offset = mac[19] & 0x0f;
-  const digits = String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-  return `${digits.slice(0, 3)} ${digits.slice(3)}`;
 }
 
 describe('roundedSeconds', () => {

@@ -1,8 +1,8 @@
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
-import { expect, type AppHarness, type Secrets } from './support/app';
-import { openWithAccounts, type SeedAccount, type SeedSettings } from './support/seed';
-import { expectedCode } from './support/totp';
+import { expect, type AppHarness, type Secrets } from './app';
+import { openWithAccounts, type SeedAccount, type SeedSettings } from './seed';
+import { expectedCode } from './totp';
 
 /** A moment on a period boundary (a whole minute), so offsets from it read as seconds into a period. */
 export const BOUNDARY = Date.UTC(2026, 2, 2, 9, 30, 0);

@@ -1,0 +1,66 @@
+// The page's clock under the bench's control: the list opened with a clock that the bench moves a code
+// period at a time, so that period reloads come when the bench wants them.
+import { firstPage, launch } from './browser.mjs';
+
+/** Shifts the page's clock (Date.now only, which is all the app reads) by `ms`; an init script. */
+export const CLOCK_SHIFT_SCRIPT = () => {
+  const realNow = Date.now.bind(Date);
+  let offset = 0;
+  Date.now = () => realNow() + offset;
+  window.benchShiftClock = (ms) => {
+    offset += ms;
+    console.timeStamp(`bench-shift ${realNow()}`);
+  };
+  window.benchRealNow = realNow;
+};
+
+/**
+ * Moves the page's clock into the next code period just after the rounded second has changed, so
+ * that no ring step falls into the reload that follows.
+ */
+export function shiftIntoNextPeriod(page) {
+  return page.evaluate(
+    () =>
+      /** @type {Promise<void>} */ (
+        new Promise((done) => {
+          const wait = () => {
+            const within = window.benchRealNow() % 1000;
+            if (within >= 620 && within < 700) {
+              window.benchShiftClock(30_000);
+              done();
+            } else setTimeout(wait, 5);
+          };
+          wait();
+        })
+      ),
+  );
+}
+
+/**
+ * Chromium on a prepared profile with the list open, its clock shiftable (CLOCK_SHIFT_SCRIPT): waits
+ * until the list shows `rows` accounts (or, with none given, any code), then `settleMs` more.
+ * @param {string} baseUrl
+ * @param {string} profileDir
+ * @param {{ rows?: number, settleMs: number, timeout?: number }} options
+ */
+export async function openShiftableList(baseUrl, profileDir, { rows, settleMs, timeout = 60_000 }) {
+  const context = await launch(profileDir);
+  try {
+    await context.addInitScript(CLOCK_SHIFT_SCRIPT);
+    const page = await firstPage(context);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(
+      (count) =>
+        count === null
+          ? document.querySelectorAll('page-list .account-code').length > 0
+          : document.querySelectorAll('page-list .account').length === count,
+      rows ?? null,
+      { timeout },
+    );
+    await page.waitForTimeout(settleMs);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}

@@ -1,0 +1,15 @@
+// What the benchmarks' init scripts and the e2e database tool put on a page's window.
+export {};
+
+declare global {
+  interface Window {
+    benchShiftClock(ms: number): void;
+    benchRealNow(): number;
+    benchCodeInDom?: number;
+    benchNextFrame?: number;
+    benchCodePainted?: number;
+    benchStore: { openAsked?: number; opened?: number; accountsRead?: number };
+    dbToolReady?: boolean;
+    dbTool: { importBase64(text: string): Promise<void> };
+  }
+}
