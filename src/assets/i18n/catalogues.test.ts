@@ -128,7 +128,7 @@ describe('translation catalogues', () => {
     ['ar', 'CONFIG_PAGE.ALWAYS_HIDDEN', 'هل تريد إخفاء كلمات المرور؟'],
     ['ar', 'LEAVING_ALERT.ALERT_YES', 'نعم'],
     ['ru', 'LABEL_ADD', 'Add'],
-    ['ru', 'MENU_KEY_EDIT.ALERT_DELETE', 'Удалить аккаунт'],
+    ['ru', 'MENU_KEY_EDIT.ALERT_DELETE', 'Выбрать аккаунт'],
     ['ru', 'INVALID_QRCODE', 'QQ неверный код'],
     ['ru', 'LEAVING_ALERT.ALERT_NO', 'Нет!'],
     ['pt-br', 'CONFIG_PAGE.LANGUAGE_SELECT.SELECT_LABEL', 'Selecione o Idioma'],

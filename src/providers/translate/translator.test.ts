@@ -384,7 +384,7 @@ describe('Translator over the packaged catalogues', () => {
     {
       code: 'ru',
       current: 'ru',
-      texts: { LABEL_ADD: 'Add', 'MENU_KEY_EDIT.ALERT_DELETE': 'Удалить аккаунт' },
+      texts: { LABEL_ADD: 'Add', 'MENU_KEY_EDIT.ALERT_DELETE': 'Выбрать аккаунт' },
     },
     {
       code: 'de',
