@@ -286,15 +286,20 @@ describe('Translator loads', () => {
     expect(loader.reads).toEqual(['en', 'es']);
   });
 
-  it('reads a catalogue again after a failed load', async () => {
-    const { translator, loader } = await startTranslator(new FakeLoader({ en: files.en }));
+  it.each([
+    { failure: 'a missing file', code: 'de' },
+    { failure: 'a file that is not a catalogue', code: 'list' },
+  ])('remembers $failure for the run: read and logged once, however often it is chosen', async ({ code }) => {
+    const { translator, loader } = await startTranslator();
     await translator.use('es');
-    expect(translator.currentLang).toBeUndefined();
-
-    loader.files['es'] = files.es;
-    await translator.use('es');
+    for (let shown = 0; shown < 3; shown++) {
+      await translator.use(code);
+    }
     expect(translator.currentLang).toBe('es');
-    expect(loader.reads).toEqual(['en', 'es', 'es']);
+    expect(translator.instant('GREETING')).toBe('Hola');
+    expect(await translator.get(['GREETING'])).toEqual({ GREETING: 'Hola' });
+    expect(loader.reads).toEqual(['en', 'es', code]);
+    expect(logError).toHaveBeenCalledTimes(1);
   });
 
   it('resolves when the loader throws instead of rejecting', async () => {

@@ -7,15 +7,17 @@ import { CatalogueLoader } from './catalogue-loader';
 type Catalogue = ReadonlyMap<string, string>;
 
 /**
- * The app's one translation service. Each catalogue is read at most once per run, a lookup that waits
- * sees the outcome of every load in progress, and a catalogue that cannot be loaded leaves the
- * current language as it was.
+ * The app's one translation service. Each catalogue is read at most once per run (one that cannot be
+ * loaded too), a lookup that waits sees the outcome of every load in progress, and a catalogue that
+ * cannot be loaded leaves the current language as it was.
  */
 @Injectable()
 export class Translator {
   private readonly loaded = new Map<string, Catalogue>();
   // Settles with the catalogue, or undefined when the load failed; never rejects.
   private readonly loading = new Map<string, Promise<Catalogue | undefined>>();
+  // Codes whose catalogue could not be loaded: not read (nor logged) again in this run.
+  private readonly failed = new Set<string>();
   private current: string | undefined;
   private fallback: string | undefined;
   // The code of the latest selection, so that a slow earlier load cannot override it.
@@ -77,6 +79,9 @@ export class Translator {
     if (inFlight) {
       return inFlight;
     }
+    if (this.failed.has(code)) {
+      return Promise.resolve(undefined);
+    }
     const settled = this.read(code).then(
       (body) => {
         const catalogue = toCatalogue(body);
@@ -98,6 +103,9 @@ export class Translator {
     );
     const tracked = settled.then((catalogue) => {
       this.loading.delete(code);
+      if (!catalogue) {
+        this.failed.add(code);
+      }
       return catalogue;
     });
     this.loading.set(code, tracked);
