@@ -207,6 +207,28 @@ describe('Translator selection and lookup', () => {
   });
 });
 
+describe('Translator placeholders', () => {
+  const withCounts = {
+    en: {
+      LEFT_OUT: 'Left out: {{count}}',
+      SPACED: '{{ count }} of {{total}}',
+      PROTO: 'Left out: {{toString}}',
+    },
+  };
+
+  it.each([
+    { key: 'LEFT_OUT', params: { count: 2 }, text: 'Left out: 2' },
+    { key: 'SPACED', params: { count: 1, total: '3' }, text: '1 of 3' },
+    { key: 'SPACED', params: { count: 1 }, text: '1 of {{total}}' },
+    { key: 'PROTO', params: { count: 1 }, text: 'Left out: {{toString}}' },
+    { key: 'LEFT_OUT', params: undefined, text: 'Left out: {{count}}' },
+    { key: 'MISSING', params: { count: 2 }, text: 'MISSING' },
+  ])('$key with $params reads $text', async ({ key, params, text }) => {
+    const { translator } = await startTranslator(new FakeLoader(withCounts));
+    expect(translator.instant(key, params)).toBe(text);
+  });
+});
+
 describe('Translator waiting lookup', () => {
   it.each([
     { code: 'es', outcome: 'loads', expected: { GREETING: 'Hola', ONLY_EN: 'English only' } },

@@ -6,6 +6,9 @@ import { CatalogueLoader } from './catalogue-loader';
 /** One language's texts by key path ("SECTION.NAME"). */
 type Catalogue = ReadonlyMap<string, string>;
 
+/** Values for the "{{name}}" placeholders of a text. */
+export type TextParams = Readonly<Record<string, string | number>>;
+
 /**
  * The app's one translation service. Each catalogue is read at most once per run (one that cannot be
  * loaded too), a lookup that waits sees the outcome of every load in progress, and a catalogue that
@@ -48,8 +51,10 @@ export class Translator {
     return this.load(code).then(() => undefined);
   }
 
-  instant(key: string): string {
-    return this.textIn(this.current, key) ?? this.textIn(this.fallback, key) ?? key;
+  /** The text of a key path; with params, each "{{name}}" it holds is filled in, others stay. */
+  instant(key: string, params?: TextParams): string {
+    const text = this.textIn(this.current, key) ?? this.textIn(this.fallback, key) ?? key;
+    return params ? fillIn(text, params) : text;
   }
 
   async get(keys: readonly string[]): Promise<Record<string, string>> {
@@ -139,6 +144,12 @@ function toCatalogue(body: unknown): Catalogue | undefined {
     return true;
   };
   return visit(body, '') ? texts : undefined;
+}
+
+function fillIn(text: string, params: TextParams): string {
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : placeholder,
+  );
 }
 
 function isSection(value: unknown): value is Record<string, unknown> {
