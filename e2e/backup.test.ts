@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ANDROID, expect, test, type AppHarness } from './support/app';
 import { readBackup } from './support/backup-file';
+import { encryptKey, keyToken, passphraseFrom } from '../src/providers/database/key-cipher';
 import { openWithAccounts, type SeedAccount } from './support/seed';
 
 /** A screenshot for looking at, once the overlays that are opening have settled. */
@@ -89,6 +90,53 @@ test.describe('backup export on an Android phone', () => {
     page = await exportBackup(app, TWO.slice(0, 1));
     await expect(notice(page)).toHaveText('File successfully created!');
     expect(await readBackup(page)).toBe(backupOf(TWO.slice(0, 1), 'Account name', 'Your key'));
+  });
+
+  test('leaves out an account whose key cannot be read on this phone and says how many', async ({
+    app,
+    secrets,
+  }) => {
+    const moved = { title: 'From the old phone', key: 'KRSXG5CTMVRXEZLU' };
+    secrets.add(...TWO.map((account) => account.key), moved.key);
+    await openWithAccounts(app, TWO, {}, ANDROID);
+    const db = await app.db();
+    await db.query('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)', [
+      moved.title,
+      encryptKey(moved.key, passphraseFrom('another-device-0000', undefined)),
+      keyToken(moved.key),
+      'assets/imgs/default.png',
+    ]);
+    await app.reopen();
+    await app.ready();
+    const page = app.page;
+    await openSettings(page);
+    await page.locator('page-config .backup-button').click();
+
+    await expect(notice(page)).toHaveText(
+      'File created. Accounts left out, as their keys cannot be read on this device: 1',
+    );
+    expect(await readBackup(page)).toBe(backupOf(TWO, 'Account name', 'Your key'));
+  });
+
+  test('says there is nothing to save when the key cipher cannot be loaded', async ({ app, secrets }) => {
+    secrets.add(...TWO.map((account) => account.key));
+    await openWithAccounts(app, TWO, {}, ANDROID);
+    const page = app.page;
+    // The cipher's code is fetched on first use; here it cannot be had (offline, or a newer deploy).
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('Salted__')) await route.fulfill({ status: 404, body: '' });
+      else await route.fulfill({ response, body });
+    });
+    await page.reload();
+    await app.ready();
+    await openSettings(page);
+    await page.locator('page-config .backup-button').click();
+
+    await expect(notice(page)).toHaveText("There's no data to be saved!");
+    expect(await readBackup(page)).toBeNull();
+    expect(app.pageErrors).toEqual([]);
   });
 
   test('with no account says there is nothing to save and writes no file', async ({ app }) => {

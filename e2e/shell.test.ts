@@ -88,6 +88,50 @@ test.describe('the back button', () => {
     });
   }
 
+  test('two quick presses while the leave alert is still loading open one alert', async ({ app }) => {
+    const page = await app.open({}, '/__test__/db.html');
+    // Hold the leave alert's code (the one script that carries the alert's styles) until told.
+    const held: (() => Promise<void>)[] = [];
+    let holding = true;
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      const pass = () => route.fulfill({ response, body });
+      if (holding && body.includes('.alert-wrapper')) held.push(pass);
+      else await pass();
+    });
+    await page.goto(appUrl() + '/');
+    await app.ready();
+    await page.evaluate(() => {
+      const counted = window as unknown as { alertsOpened: number };
+      counted.alertsOpened = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          change.addedNodes.forEach((node) => {
+            if (node instanceof Element && node.localName === 'ion-alert') counted.alertsOpened++;
+          });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const alertsOpened = () =>
+      page.evaluate(() => (window as unknown as { alertsOpened: number }).alertsOpened);
+
+    await pressBack(page);
+    await pressBack(page);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    holding = false;
+    for (const pass of held) await pass();
+
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Want to Leave?');
+    await page.locator('ion-alert button', { hasText: 'NO!' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await alertsOpened()).toBe(1);
+
+    // Once that question has closed, the next press asks again.
+    await pressBack(page);
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Want to Leave?');
+    expect(await alertsOpened()).toBe(2);
+  });
+
   test('"YES!" ends the app', async ({ app }) => {
     const page = await app.open();
     await app.ready();

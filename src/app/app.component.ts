@@ -29,6 +29,9 @@ const BACK_BUTTON_PRIORITY = 10;
 export class MyApp implements AfterViewInit {
   rootPage: StackScreenName | undefined;
   @ViewChild(IonRouterOutlet) private outlet?: IonRouterOutlet;
+  // From the press that opens the leave alert until it has closed: a second press while its code is
+  // still loading must not open another.
+  private leaveAlertOpen = false;
 
   /** The root container's class: the stored theme once it has been read, none before. */
   protected readonly themeClass = computed(() => {
@@ -84,9 +87,11 @@ export class MyApp implements AfterViewInit {
 
   private onBackButton(): void {
     if (!this.nav.canGoBack()) {
-      this.presentLeaveAlert().catch((error: unknown) =>
-        log.error('The leave question could not be shown', error),
-      );
+      if (this.leaveAlertOpen) return;
+      this.leaveAlertOpen = true;
+      this.presentLeaveAlert()
+        .catch((error: unknown) => log.error('The leave question could not be shown', error))
+        .finally(() => (this.leaveAlertOpen = false));
     } else {
       void this.nav.pop();
     }
@@ -105,5 +110,6 @@ export class MyApp implements AfterViewInit {
       ],
     });
     await alert.present();
+    await alert.onDidDismiss();
   }
 }

@@ -14,9 +14,18 @@ export function backupText(
   entries: readonly AccountEntry[] | undefined,
   label: (key: BackupLabelKey) => string,
 ): string {
-  const readable = (entries ?? []).filter((entry) => !entry.keyUnreadable);
+  const readable = (entries ?? []).filter(isWritten);
   if (readable.length === 0) return '';
   const name = label('LABEL_NAME');
   const key = label('LABEL_KEY');
   return readable.map((entry) => `${name}: ${entry.title}\n${key}: ${entry.password}\n \n`).join('');
+}
+
+/** How many accounts backupText leaves out because their key cannot be read on this device. */
+export function leftOutCount(entries: readonly AccountEntry[] | undefined): number {
+  return (entries ?? []).filter((entry) => !isWritten(entry)).length;
+}
+
+function isWritten(entry: AccountEntry): boolean {
+  return !entry.keyUnreadable;
 }

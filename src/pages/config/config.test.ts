@@ -238,6 +238,42 @@ describe('ConfigPage: backup export', () => {
     ]);
   });
 
+  it.each([
+    ['en', 2, 'File created. Accounts left out, as their keys cannot be read on this device: 2'],
+    ['en', 1, 'File created. Accounts left out, as their keys cannot be read on this device: 1'],
+    ['es', 2, 'Archivo creado. Cuentas omitidas porque sus claves no se pueden leer en este dispositivo: 2'],
+    [
+      'pt',
+      2,
+      'Arquivo criado. Contas deixadas de fora porque suas chaves não podem ser lidas neste dispositivo: 2',
+    ],
+    ['ar', 2, 'تم إنشاء الملف. الحسابات المستبعدة لتعذّر قراءة مفاتيحها على هذا الجهاز: 2'],
+    ['ru', 2, 'Файл создан. Пропущено учетных записей, ключи которых не читаются на этом устройстве: 2'],
+  ])(
+    'in "%s" with %i unreadable accounts left out, says how many instead of plain success',
+    async (language, unreadable, notice) => {
+      const { page, database, files, notices, share } = await startScreen({ language });
+      for (let n = 0; n < unreadable; n++) {
+        await database.executeSQL(
+          'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)',
+          [
+            `From another phone ${n}`,
+            'U2FsdGVkX19vdGhlcnBob25lAAAAAAAAAAAAAAAAAAA=',
+            `token ${n}`,
+            'assets/imgs/default.png',
+          ],
+        );
+      }
+      await addAccounts(database);
+
+      await page.createDirectory();
+
+      expect(files.files.size).toBe(1);
+      expect(notices.shown).toEqual([notice]);
+      expect(share.requests).toHaveLength(1);
+    },
+  );
+
   it('with no account says there is nothing to save and writes nothing', async () => {
     const { page, files, notices, share } = await startScreen();
     await page.createDirectory();

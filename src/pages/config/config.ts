@@ -5,8 +5,8 @@ import { log } from '../../platform/log';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ShareSheet } from '../../platform/share-sheet';
 import { DatabaseProvider } from '../../providers/database/database';
-import { Translator } from '../../providers/translate/translator';
-import { BACKUP_DIRECTORY, BACKUP_FILE, backupText } from './backup';
+import { TextParams, Translator } from '../../providers/translate/translator';
+import { BACKUP_DIRECTORY, BACKUP_FILE, backupText, leftOutCount } from './backup';
 
 /** The selectable languages; their labels are written in their own language and never translated. */
 export const LANGUAGE_OPTIONS = [
@@ -127,7 +127,13 @@ export class ConfigPage {
       this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
       return;
     }
-    this.notify('CONFIG_PAGE.TOAST_SUCCESS');
+    const leftOut = leftOutCount(entries);
+    if (leftOut > 0) {
+      // The file is not a complete backup: say so rather than plain success.
+      this.notify('CONFIG_PAGE.TOAST_SUCCESS_LEFT_OUT', { count: leftOut });
+    } else {
+      this.notify('CONFIG_PAGE.TOAST_SUCCESS');
+    }
     try {
       await this.shareSheet.share({ text, title: '', files: [location + BACKUP_FILE] });
       log.info('Shared!');
@@ -136,8 +142,8 @@ export class ConfigPage {
     }
   }
 
-  private notify(key: string): void {
-    this.database.showToast(this.translate.instant(key));
+  private notify(key: string, params?: TextParams): void {
+    this.database.showToast(this.translate.instant(key, params));
   }
 }
 

@@ -175,7 +175,10 @@ export class DatabaseProvider {
     if (rows.length === 0) {
       return undefined;
     }
-    const cipher = await this.cipher();
+    const cipher = await this.loadedCipher();
+    if (!cipher) {
+      return undefined;
+    }
     const passphrase = rows.some((row) => !this.decryptedKeys.has(row.stored))
       ? await this.devicePassphrase()
       : undefined;
@@ -333,6 +336,16 @@ export class DatabaseProvider {
       this.keyCipher = loading;
     }
     return this.keyCipher;
+  }
+
+  /** The key cipher's module, or undefined (logged) when it cannot be loaded now. */
+  private async loadedCipher(): Promise<typeof KeyCipher | undefined> {
+    try {
+      return await this.cipher();
+    } catch (error) {
+      log.info('DatabaseProvider: the key cipher could not be loaded', error);
+      return undefined;
+    }
   }
 
   /** Built afresh for each use and never kept. */

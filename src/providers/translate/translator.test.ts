@@ -207,6 +207,28 @@ describe('Translator selection and lookup', () => {
   });
 });
 
+describe('Translator placeholders', () => {
+  const withCounts = {
+    en: {
+      LEFT_OUT: 'Left out: {{count}}',
+      SPACED: '{{ count }} of {{total}}',
+      PROTO: 'Left out: {{toString}}',
+    },
+  };
+
+  it.each([
+    { key: 'LEFT_OUT', params: { count: 2 }, text: 'Left out: 2' },
+    { key: 'SPACED', params: { count: 1, total: '3' }, text: '1 of 3' },
+    { key: 'SPACED', params: { count: 1 }, text: '1 of {{total}}' },
+    { key: 'PROTO', params: { count: 1 }, text: 'Left out: {{toString}}' },
+    { key: 'LEFT_OUT', params: undefined, text: 'Left out: {{count}}' },
+    { key: 'MISSING', params: { count: 2 }, text: 'MISSING' },
+  ])('$key with $params reads $text', async ({ key, params, text }) => {
+    const { translator } = await startTranslator(new FakeLoader(withCounts));
+    expect(translator.instant(key, params)).toBe(text);
+  });
+});
+
 describe('Translator waiting lookup', () => {
   it.each([
     { code: 'es', outcome: 'loads', expected: { GREETING: 'Hola', ONLY_EN: 'English only' } },
@@ -286,15 +308,20 @@ describe('Translator loads', () => {
     expect(loader.reads).toEqual(['en', 'es']);
   });
 
-  it('reads a catalogue again after a failed load', async () => {
-    const { translator, loader } = await startTranslator(new FakeLoader({ en: files.en }));
+  it.each([
+    { failure: 'a missing file', code: 'de' },
+    { failure: 'a file that is not a catalogue', code: 'list' },
+  ])('remembers $failure for the run: read and logged once, however often it is chosen', async ({ code }) => {
+    const { translator, loader } = await startTranslator();
     await translator.use('es');
-    expect(translator.currentLang).toBeUndefined();
-
-    loader.files['es'] = files.es;
-    await translator.use('es');
+    for (let shown = 0; shown < 3; shown++) {
+      await translator.use(code);
+    }
     expect(translator.currentLang).toBe('es');
-    expect(loader.reads).toEqual(['en', 'es', 'es']);
+    expect(translator.instant('GREETING')).toBe('Hola');
+    expect(await translator.get(['GREETING'])).toEqual({ GREETING: 'Hola' });
+    expect(loader.reads).toEqual(['en', 'es', code]);
+    expect(logError).toHaveBeenCalledTimes(1);
   });
 
   it('resolves when the loader throws instead of rejecting', async () => {

@@ -6,16 +6,21 @@ import { CatalogueLoader } from './catalogue-loader';
 /** One language's texts by key path ("SECTION.NAME"). */
 type Catalogue = ReadonlyMap<string, string>;
 
+/** Values for the "{{name}}" placeholders of a text. */
+export type TextParams = Readonly<Record<string, string | number>>;
+
 /**
- * The app's one translation service. Each catalogue is read at most once per run, a lookup that waits
- * sees the outcome of every load in progress, and a catalogue that cannot be loaded leaves the
- * current language as it was.
+ * The app's one translation service. Each catalogue is read at most once per run (one that cannot be
+ * loaded too), a lookup that waits sees the outcome of every load in progress, and a catalogue that
+ * cannot be loaded leaves the current language as it was.
  */
 @Injectable()
 export class Translator {
   private readonly loaded = new Map<string, Catalogue>();
   // Settles with the catalogue, or undefined when the load failed; never rejects.
   private readonly loading = new Map<string, Promise<Catalogue | undefined>>();
+  // Codes whose catalogue could not be loaded: not read (nor logged) again in this run.
+  private readonly failed = new Set<string>();
   private current: string | undefined;
   private fallback: string | undefined;
   // The code of the latest selection, so that a slow earlier load cannot override it.
@@ -46,8 +51,10 @@ export class Translator {
     return this.load(code).then(() => undefined);
   }
 
-  instant(key: string): string {
-    return this.textIn(this.current, key) ?? this.textIn(this.fallback, key) ?? key;
+  /** The text of a key path; with params, each "{{name}}" it holds is filled in, others stay. */
+  instant(key: string, params?: TextParams): string {
+    const text = this.textIn(this.current, key) ?? this.textIn(this.fallback, key) ?? key;
+    return params ? fillIn(text, params) : text;
   }
 
   async get(keys: readonly string[]): Promise<Record<string, string>> {
@@ -77,6 +84,9 @@ export class Translator {
     if (inFlight) {
       return inFlight;
     }
+    if (this.failed.has(code)) {
+      return Promise.resolve(undefined);
+    }
     const settled = this.read(code).then(
       (body) => {
         const catalogue = toCatalogue(body);
@@ -98,6 +108,9 @@ export class Translator {
     );
     const tracked = settled.then((catalogue) => {
       this.loading.delete(code);
+      if (!catalogue) {
+        this.failed.add(code);
+      }
       return catalogue;
     });
     this.loading.set(code, tracked);
@@ -131,6 +144,12 @@ function toCatalogue(body: unknown): Catalogue | undefined {
     return true;
   };
   return visit(body, '') ? texts : undefined;
+}
+
+function fillIn(text: string, params: TextParams): string {
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : placeholder,
+  );
 }
 
 function isSection(value: unknown): value is Record<string, unknown> {
