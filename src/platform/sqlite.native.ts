@@ -23,6 +23,8 @@ export class NativeSqliteService extends SqliteService {
       ? await plugin.retrieveConnection(dbName, false)
       : await plugin.createConnection(dbName, false, 'no-encryption', 1, false);
     await db.open();
+    // Deleted rows are overwritten, so that a deleted account's key does not stay in the file.
+    await db.query('PRAGMA secure_delete = ON', []);
     return new NativeConnection(db);
   }
 }

@@ -84,6 +84,8 @@ async function open(name: string): Promise<void> {
   const ready = await fullPool();
   if (db) return;
   const opened = new ready.OpfsSAHPoolDb('/' + name);
+  // Deleted rows are overwritten, so that a deleted account's key does not stay in the file.
+  opened.exec('PRAGMA secure_delete = ON');
   db = opened;
 }
 
