@@ -2,6 +2,7 @@
 // (db.html, over a BroadcastChannel) each time the worker is refused a file of the pool, and holds back
 // any removal of the pool's files until the test page has let go of its files: the moment when a removal
 // does the most harm.
+/* global BroadcastChannel, FileSystemFileHandle, FileSystemDirectoryHandle */
 (() => {
   const channel = new BroadcastChannel('pool-race');
   let released;
