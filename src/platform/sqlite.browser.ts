@@ -39,7 +39,6 @@ export class BrowserSqliteService extends SqliteService {
   /** Opens the database in the current worker, once per worker. */
   private openInWorker(name: string, isRetry = false): Promise<void> {
     if (this.heldElsewhere) return Promise.reject(this.heldElsewhere);
-    this.ensureWorker();
     let opening = this.opened.get(name);
     if (!opening) {
       const opened = this.opened;
