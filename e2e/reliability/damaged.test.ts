@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type AppHarness } from '../support/app';
-import { accountRow, accountRows, rowCode } from '../support/adding';
+import { appUrl, expect, test, type AppHarness } from '../support/app';
+import { accountRow, accountRows, noticesShown, rowCode } from '../support/adding';
 import { dumpBytes, dumpTables, integrityCheck, openWithStore } from '../support/crash';
 import { buildDatabase, TEST_DEVICE_ID, type SeedAccount } from '../support/seed';
 import { expectedCode } from '../support/totp';
@@ -83,6 +83,17 @@ const DAMAGED: [string, () => Buffer][] = [
   ],
 ];
 
+/** Notes the text of every notice the page shows: one lives three seconds only. */
+function recordNotices(): void {
+  window.noticesShown = [];
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node.nodeName === 'ION-TOAST')
+          window.noticesShown!.push(String((node as { message?: unknown }).message));
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /** Puts any bytes in place as data.db, through the test-only tool, and opens the app on them. */
 async function openOnBytes(app: AppHarness, bytes: Buffer): Promise<void> {
   await app.open({ deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
@@ -90,11 +101,17 @@ async function openOnBytes(app: AppHarness, bytes: Buffer): Promise<void> {
   await db.importBase64(sound().toString('base64'));
   await db.writeRawBase64(bytes.toString('base64'));
   expect(Buffer.from(await db.readRawBase64(), 'base64').equals(bytes)).toBe(true);
-  await app.reopen({ deviceId: TEST_DEVICE_ID });
+  await app.close();
+  await app.open({ deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
+  await app.context!.addInitScript(recordNotices);
+  await app.page.goto(appUrl() + '/');
 }
 
+const DAMAGED_NOTICE =
+  'The saved accounts are damaged and cannot be used. The file is kept unchanged for recovery.';
+
 for (const [name, make] of DAMAGED) {
-  test(`a damaged data.db (${name}): the app starts, says so in the log, lists nothing and keeps the file as it is`, async ({
+  test(`a damaged data.db (${name}): the app starts, says so once on screen and in the log, lists nothing and keeps the file as it is`, async ({
     app,
   }) => {
     const damaged = make();
@@ -107,6 +124,9 @@ for (const [name, make] of DAMAGED) {
     await expect
       .poll(() => app.consoleLines.filter((line) => line.startsWith('error: Erro ao criar as tabelas')))
       .toHaveLength(1);
+    // One notice at start says why nothing will be kept.
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(DAMAGED_NOTICE);
+    expect(await noticesShown(page)).toEqual([DAMAGED_NOTICE]);
 
     // Whatever the user does next is refused before it reaches the file; the add screen says so
     // and keeps what was typed.

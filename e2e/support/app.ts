@@ -41,6 +41,14 @@ export interface DbTool {
   readRawBase64(): Promise<string>;
   /** Puts any bytes in place as the content of an existing data.db. */
   writeRawBase64(text: string): Promise<void>;
+  /** Holds every file of the store's pool, as an open tab of the app does; resolves to how many. */
+  holdPool(): Promise<number>;
+  /** Holds data.db's file alone, as a tab that is half-way through letting go. */
+  holdDataFile(): Promise<number>;
+  /** Lets go of every held file, then tells the app's worker (when the pool-race hook is in it). */
+  letGo(): Promise<void>;
+  /** What the pool-race hook in the app's worker reported so far: "refused" and "removing". */
+  raceEvents(): Promise<string[]>;
 }
 
 export const appUrl = (): string => process.env['APP_URL'] ?? 'http://127.0.0.1:8100';
@@ -210,6 +218,12 @@ export class AppHarness {
         tool.evaluate(() => (window as unknown as W).dbTool['readRawBase64']!()) as Promise<string>,
       writeRawBase64: (text) =>
         tool.evaluate((t) => (window as unknown as W).dbTool['writeRawBase64']!(t), text) as Promise<void>,
+      holdPool: () => tool.evaluate(() => (window as unknown as W).dbTool['holdPool']!()) as Promise<number>,
+      holdDataFile: () =>
+        tool.evaluate(() => (window as unknown as W).dbTool['holdDataFile']!()) as Promise<number>,
+      letGo: () => tool.evaluate(() => (window as unknown as W).dbTool['letGo']!()) as Promise<void>,
+      raceEvents: () =>
+        tool.evaluate(() => (window as unknown as W).dbTool['raceEvents']!()) as Promise<string[]>,
     };
   }
 

@@ -52,6 +52,9 @@ async function accessHandleOf(fileHandle) {
   }
 }
 
+// A handle on data.db's pool file alone, held as a tab that is half-way through letting go holds it.
+let heldFile;
+
 const ops = {
   async query(sql, params) {
     const p = await pool();
@@ -90,6 +93,28 @@ const ops = {
         access.close();
       }
     });
+  },
+  /** Holds every file of the pool, as an open tab of the app does; resolves to how many. */
+  async holdPool() {
+    const p = await pool();
+    if (p.isPaused()) await p.unpauseVfs();
+    return p.getCapacity();
+  },
+  /** Holds data.db's file only, every other file of the pool let go. */
+  async holdDataFile() {
+    const p = await pool();
+    if (!p.isPaused()) p.pauseVfs();
+    const handle = await poolFileOf(NAME);
+    if (!handle) throw new Error('No ' + NAME + ' in the pool');
+    heldFile = await accessHandleOf(handle);
+    return 1;
+  },
+  /** Lets go of every file this page holds. */
+  async letGo() {
+    heldFile?.close();
+    heldFile = undefined;
+    const p = poolPromise ? await poolPromise : undefined;
+    if (p && !p.isPaused()) p.pauseVfs();
   },
   /** Replaces the content bytes of an existing data.db with any bytes, cutting off what was beyond. */
   async writeRaw(bytes) {

@@ -1,3 +1,4 @@
+import { log } from './log';
 import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
@@ -9,6 +10,10 @@ export class BrowserSqliteService extends SqliteService {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  // The databases open in the current worker; a new worker opens them again before its first statement.
+  private opened = new Map<string, Promise<void>>();
+  // Set once the cover is up: from then on this page leaves the store's files alone until it is reloaded.
+  private heldElsewhere: Error | undefined;
 
   constructor() {
     super();
@@ -17,21 +22,42 @@ export class BrowserSqliteService extends SqliteService {
   }
 
   async open(name: string): Promise<SqliteConnection> {
-    try {
-      await this.send({ op: 'open', name });
-    } catch (error) {
-      if ((error as { locked?: boolean }).locked) showAlreadyOpen();
-      throw error;
-    }
+    await this.openInWorker(name);
     return {
       run: async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
+        await this.openInWorker(name);
         const reply = await this.send({ op: 'run', sql, params: [...params] });
         return reply.result!;
       },
       batch: async (statements: readonly string[]): Promise<void> => {
+        await this.openInWorker(name);
         await this.send({ op: 'batch', statements: [...statements] });
       },
     };
+  }
+
+  /** Opens the database in the current worker, once per worker. */
+  private openInWorker(name: string, isRetry = false): Promise<void> {
+    if (this.heldElsewhere) return Promise.reject(this.heldElsewhere);
+    let opening = this.opened.get(name);
+    if (!opening) {
+      const opened = this.opened;
+      opening = this.send({ op: 'open', name }).then(
+        () => undefined,
+        (error: Error & { locked?: boolean }) => {
+          if (opened.get(name) === opening) opened.delete(name);
+          if (error.locked) {
+            this.heldElsewhere = error;
+            showAlreadyOpen();
+          }
+          // A worker that failed while opening is replaced once, here, rather than failing the start.
+          if (error instanceof WorkerFailed && !isRetry) return this.openInWorker(name, true);
+          throw error;
+        },
+      );
+      opened.set(name, opening);
+    }
+    return opening;
   }
 
   private send(request: Request): Promise<WorkerReply & { ok: true }> {
@@ -45,8 +71,8 @@ export class BrowserSqliteService extends SqliteService {
 
   private ensureWorker(): Worker {
     if (!this.worker) {
-      this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
-      this.worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+      worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
         const waiting = this.pending.get(reply.id);
         if (!waiting) return;
@@ -54,13 +80,31 @@ export class BrowserSqliteService extends SqliteService {
         if (reply.ok) waiting.resolve(reply);
         else waiting.reject(Object.assign(new Error(reply.error), { locked: reply.locked === true }));
       });
-      this.worker.addEventListener('error', (event) => {
-        const failure = new Error('The database worker failed: ' + event.message);
-        for (const waiting of this.pending.values()) waiting.reject(failure);
-        this.pending.clear();
-      });
+      worker.addEventListener('error', (event) => this.workerFailed(worker, event));
+      this.worker = worker;
     }
     return this.worker;
+  }
+
+  /**
+   * A worker that reported an error may never answer again: what waits on it fails now, and the next
+   * statement starts a new worker, which opens the database again.
+   */
+  private workerFailed(worker: Worker, event: ErrorEvent): void {
+    if (worker !== this.worker) return;
+    log.error('The database worker failed; starting a new one', event.message);
+    worker.terminate();
+    this.worker = undefined;
+    this.opened = new Map();
+    const failure = new WorkerFailed(event.message);
+    for (const waiting of this.pending.values()) waiting.reject(failure);
+    this.pending.clear();
+  }
+}
+
+class WorkerFailed extends Error {
+  constructor(reason: string) {
+    super('The database worker failed: ' + reason);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { log } from './log';
 import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
 
 /**
@@ -23,6 +24,11 @@ export class NativeSqliteService extends SqliteService {
       ? await plugin.retrieveConnection(dbName, false)
       : await plugin.createConnection(dbName, false, 'no-encryption', 1, false);
     await db.open();
+    // Deleted rows are overwritten, so that a deleted account's key does not stay in the file. Should
+    // the plugin refuse it, the store still opens.
+    await db
+      .query('PRAGMA secure_delete = ON', [])
+      .catch((error) => log.error('secure_delete refused', error));
     return new NativeConnection(db);
   }
 }

@@ -13,7 +13,10 @@ export class NodeSqliteService extends SqliteService {
 
   // The phone's "default" location has no meaning here: every database lives in `dir`.
   async open(name: string, _location: string): Promise<SqliteConnection> {
-    return new NodeSqliteConnection(new Database(join(this.dir, name)));
+    const db = new Database(join(this.dir, name));
+    // Deleted rows are overwritten, so that a deleted account's key does not stay in the file.
+    db.pragma('secure_delete = ON');
+    return new NodeSqliteConnection(db);
   }
 }
 

@@ -13,16 +13,36 @@ type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 let sqlite3: Sqlite3 | undefined;
 let db: Db | undefined;
 
+let loading: Promise<Sqlite3> | undefined;
 let starting: Promise<Pool> | undefined;
 
+// A tab that is closing can hold the pool's files for a moment longer: start again after these waits
+// before reporting the files as held by another tab.
+const RETRY_DELAYS_MS = [100, 200, 400, 800];
+
+/** SQLite itself, loaded once; a failed load is tried again on the next call. */
+function loadSqlite(): Promise<Sqlite3> {
+  if (!loading) {
+    const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3>;
+    const attempt = init({
+      locateFile: (file: string) => new URL('assets/sqlite/' + file, self.location.origin + '/').href,
+      print: () => undefined,
+      printErr: () => undefined,
+    });
+    attempt.catch(() => {
+      if (loading === attempt) loading = undefined;
+    });
+    loading = attempt;
+  }
+  return loading;
+}
+
 async function startPool(): Promise<Pool> {
-  const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3>;
-  const module = await init({
-    locateFile: (file: string) => new URL('assets/sqlite/' + file, self.location.origin + '/').href,
-    print: () => undefined,
-    printErr: () => undefined,
-  });
-  const pool = await module.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+  const module = await loadSqlite();
+  // By default a failed start deletes the whole pool, and that succeeds as soon as the other tab lets
+  // go of its files: keep the files, and let a later start try again.
+  const options = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  const pool = await module.installOpfsSAHPoolVfs(options);
   sqlite3 = module;
   return pool;
 }
@@ -42,10 +62,37 @@ function pool(): Promise<Pool> {
 // Set up as soon as the worker starts, while the page is still loading; the open waits for it.
 void pool();
 
+/** The pool with every one of its files, waiting a little for a tab that is letting go of them. */
+async function fullPool(): Promise<Pool> {
+  for (const delay of RETRY_DELAYS_MS) {
+    try {
+      return await pool();
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+  return pool();
+}
+
+/**
+ * Opens the database only in a pool that holds all of its files: a pool that could not open some of
+ * them is never used, so no table is ever created beside files it could not see.
+ */
 async function open(name: string): Promise<void> {
   if (db) return;
-  const ready = await pool();
-  db ??= new ready.OpfsSAHPoolDb('/' + name);
+  const ready = await fullPool();
+  if (db) return;
+  const opened = new ready.OpfsSAHPoolDb('/' + name);
+  // Deleted rows are overwritten, so that a deleted account's key does not stay in the file.
+  opened.exec('PRAGMA secure_delete = ON');
+  db = opened;
+}
+
+/** Another tab holds the pool's access handles. */
+function isHeldElsewhere(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /Access Handle|NoModificationAllowed|createSyncAccessHandle/i.test(text);
 }
 
 function toPlain(value: unknown): unknown {
@@ -110,8 +157,6 @@ addEventListener('message', async (event: MessageEvent<WorkerRequest>) => {
     }
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    // Another tab holds the pool's access handles.
-    const locked = /Access Handle|NoModificationAllowed|createSyncAccessHandle/i.test(text);
-    reply({ id: request.id, ok: false, error: text, locked });
+    reply({ id: request.id, ok: false, error: text, locked: isHeldElsewhere(error) });
   }
 });

@@ -43,6 +43,7 @@ const KEY_PATHS = [
   'LEAVING_ALERT.ALERT_MESSAGE',
   'LEAVING_ALERT.ALERT_YES',
   'LEAVING_ALERT.ALERT_NO',
+  'START_UP.TOAST_DAMAGED_STORE',
 ];
 
 // Brazilian Portuguese only ever got the first screens translated.

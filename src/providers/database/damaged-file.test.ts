@@ -17,13 +17,17 @@ import { DatabaseProvider } from './database';
 import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
 
 const UUID = 'b1e2c3d4-damaged-file';
+const DAMAGED_TEXT = 'text of START_UP.TOAST_DAMAGED_STORE';
 const KEY = 'JBSWY3DPEHPK3PXP';
 
 let dir: string;
 const path = () => join(dir, 'data.db');
+// Every notice shown, with its duration.
+let shown: [string, number][];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'damaged-'));
+  shown = [];
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
@@ -43,9 +47,15 @@ function startStore(): DatabaseProvider {
     setBackgroundColor(): void {}
   })();
   const notices = new (class extends Notices {
-    show(): void {}
+    show(text: string, durationMs: number): void {
+      shown.push([text, durationMs]);
+    }
   })();
-  const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
+  const translate = {
+    instant: (key: string) => key,
+    get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, `text of ${key}`])),
+    getBrowserLang: () => 'en',
+  } as unknown as Translator;
   return new DatabaseProvider(
     new NodeSqliteService(dir),
     new AppState(),
@@ -141,6 +151,8 @@ describe('DatabaseProvider on a damaged data.db', () => {
       ]);
       expect(answers).toEqual(answers.map(() => undefined));
       expect(readFileSync(path()).equals(damaged)).toBe(true);
+      // One notice for the start, none for the refusals that follow.
+      expect(shown).toEqual([[DAMAGED_TEXT, 3000]]);
       // Every refusal is logged, and none of what the calls carried.
       const logged = [...vi.mocked(console.info).mock.calls, ...error.mock.calls]
         .flat()
@@ -156,6 +168,10 @@ describe('DatabaseProvider on a damaged data.db', () => {
       await again.createDatabase();
       expect(await again.getDataThemes()).toBeUndefined();
       expect(readFileSync(path()).equals(damaged)).toBe(true);
+      expect(shown).toEqual([
+        [DAMAGED_TEXT, 3000],
+        [DAMAGED_TEXT, 3000],
+      ]);
     },
   );
 
@@ -170,6 +186,7 @@ describe('DatabaseProvider on a damaged data.db', () => {
     expect(error).not.toHaveBeenCalled();
     expect(await store.getDataThemes()).toBe('theme-light');
     expect((await store.getDataAuthenticator(0))?.length).toBe(accounts);
+    expect(shown).toEqual([]);
   });
 
   it('takes only SQLite’s own damage reports as damage: another failure of the check is passed over', async () => {

@@ -91,6 +91,7 @@ function startStore(options: { browserLang?: string; device?: DeviceIdentity; db
   const global = new AppState();
   const translate = {
     instant: (key: string) => `text of ${key}`,
+    get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, `text of ${key}`])),
     getBrowserLang: () => options.browserLang,
   } as unknown as Translator;
   const store = new DatabaseProvider(sqlite, global, statusBar, device, notices, translate);

@@ -129,6 +129,8 @@ export class DatabaseProvider {
         const refusal = new Error(DAMAGED_FILE);
         log.error('Erro ao criar as tabelas', refusal);
         this.refuseConnection(refusal);
+        // Every write is refused from now on: say so once, in the language the texts load in.
+        void this.translate.get([DAMAGED_NOTICE]).then((texts) => this.showToast(texts[DAMAGED_NOTICE]!));
         return;
       }
       await this.createTables(db);
@@ -437,6 +439,7 @@ class DecryptedKeys {
 }
 
 const DAMAGED_FILE = 'data.db is damaged: it is kept as it is, and not used';
+const DAMAGED_NOTICE = 'START_UP.TOAST_DAMAGED_STORE';
 // SQLite's words for a file that is not a database, or one whose pages do not hold together.
 const DAMAGE_MESSAGE = /not a database|malformed|corrupt/i;
 
