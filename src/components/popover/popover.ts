@@ -20,6 +20,8 @@ const LIGHT = 'theme-light';
 /** What the overlay hands its component: the popover element it sits in. */
 interface OwnOverlay {
   dismiss(): Promise<boolean>;
+  /** Whether a tap outside (or Escape, or the back button) closes it. */
+  backdropDismiss: boolean;
 }
 
 /** The options menu of the account list: the other theme, and the settings screen. */
@@ -76,6 +78,9 @@ export class PopoverComponent {
   async pushConfig(): Promise<void> {
     if (this.configOpening) return;
     this.configOpening = true;
+    // The list refreshes when this menu closes, which must come after the settings screen: until that
+    // screen is up (its code may still be loading), a tap outside does not close the menu.
+    this.closesOnTapOutside(false);
     try {
       const { ConfigPageModule, ConfigPage } = await import('../../pages/config/config.module');
       const unit = createNgModule(ConfigPageModule, this.injector);
@@ -88,8 +93,13 @@ export class PopoverComponent {
       await modal.present();
     } catch (error) {
       this.configOpening = false;
+      this.closesOnTapOutside(true);
       log.error('The settings screen could not be opened', error);
     }
+  }
+
+  private closesOnTapOutside(closes: boolean): void {
+    if (this.popover) this.popover.backdropDismiss = closes;
   }
 
   async close(): Promise<void> {

@@ -44,6 +44,9 @@ function startStore(): DatabaseProvider {
   })();
   const notices = new (class extends Notices {
     show(): void {}
+    async offer(): Promise<boolean> {
+      return false;
+    }
   })();
   const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
   return new DatabaseProvider(
@@ -135,11 +138,15 @@ describe('DatabaseProvider on a damaged data.db', () => {
         store.setUpdateAuthenticator({ id: 1 }, 'Renamed'),
         store.setUpdateAuthenticatorImage({ id: 1 }, 'appdata:pictures/x.png'),
         store.delDataAuthenticator(2),
+        store.getDataAuthenticatorRow(2),
+        store.setDataAuthenticatorRow({ id: 3, title: 'New', password: 'x', token: 'y', image: 'z' }),
         store.setDataDB('theme', 'theme-dark'),
         store.setDataHide('hidePassword', 1),
         store.insertDataHide(0),
       ]);
-      expect(answers).toEqual(answers.map(() => undefined));
+      // The writes that report their outcome say false; every other call completes with no value.
+      const reporting = new Set([7, 8, 10]);
+      expect(answers).toEqual(answers.map((_answer, i) => (reporting.has(i) ? false : undefined)));
       expect(readFileSync(path()).equals(damaged)).toBe(true);
       // Every refusal is logged, and none of what the calls carried.
       const logged = [...vi.mocked(console.info).mock.calls, ...error.mock.calls]
