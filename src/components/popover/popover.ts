@@ -43,6 +43,8 @@ export class PopoverComponent {
 
   /** Set by the overlay when it attaches this component. */
   popover?: OwnOverlay;
+  /** Set by the list: its refresh, for a settings screen that closes after this menu has gone. */
+  settingsClosed?: () => void;
 
   private configOpening = false;
 
@@ -89,7 +91,11 @@ export class PopoverComponent {
         injector: unit.injector,
         cssClass: 'config-modal',
       });
-      void modal.onDidDismiss().then(() => this.close());
+      // Closing this menu refreshes the list. A tap outside in the moment before it stopped closing on
+      // such taps may have closed it already; then the list is told directly.
+      void modal.onDidDismiss().then(async () => {
+        if (!(await this.close())) this.settingsClosed?.();
+      });
       await modal.present();
     } catch (error) {
       this.configOpening = false;
@@ -102,7 +108,8 @@ export class PopoverComponent {
     if (this.popover) this.popover.backdropDismiss = closes;
   }
 
-  async close(): Promise<void> {
-    await (this.popover ? this.popover.dismiss() : this.popoverCtrl.dismiss());
+  /** False when the menu had closed already. */
+  close(): Promise<boolean> {
+    return this.popover ? this.popover.dismiss() : this.popoverCtrl.dismiss();
   }
 }

@@ -363,7 +363,11 @@ export class ListPage implements OnDestroy {
   async presentPopover(event: Event): Promise<void> {
     if (!this.beginOverlay()) return;
     try {
-      const popover = await this.popoverCtrl.create({ component: await loadOptionsMenu(), event });
+      const popover = await this.popoverCtrl.create({
+        component: await loadOptionsMenu(),
+        componentProps: { settingsClosed: () => this.refreshAfterPopover() },
+        event,
+      });
       void popover.onDidDismiss().then(() => this.refreshAfterPopover());
       await popover.present();
       this.endOverlay();
