@@ -6,29 +6,34 @@ import { fittedSize, type ScaleReply, type ScaleRequest } from './picture-scalin
 addEventListener('message', (event: MessageEvent<ScaleRequest>) => void scale(event.data));
 
 async function scale({ picture, maxSide, give }: ScaleRequest): Promise<void> {
-  let full: ImageBitmap | undefined;
+  const bitmaps: ImageBitmap[] = [];
   try {
-    full = await createImageBitmap(picture);
+    const full = await createImageBitmap(picture);
+    bitmaps.push(full);
     const size = fittedSize(full.width, full.height, maxSide);
-    const fits = size.width === full.width && size.height === full.height;
-    if (fits && give === 'picture') return answer({ ok: true });
-    const bitmap = fits
-      ? full
-      : await createImageBitmap(full, {
-          resizeWidth: size.width,
-          resizeHeight: size.height,
-          resizeQuality: 'medium',
-        });
-    if (bitmap !== full) full.close();
-    full = undefined;
-    if (give === 'bitmap') return answer({ ok: true, bitmap }, [bitmap]);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    if (size.width === full.width && size.height === full.height) {
+      // Already small enough: the picture itself serves.
+      bitmaps.pop();
+      return give === 'bitmap' ? answer({ ok: true, bitmap: full }, [full]) : answer({ ok: true });
+    }
+    const scaled = await createImageBitmap(full, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'medium',
+    });
+    bitmaps.push(scaled);
+    // Drawn at the target size, so a browser that ignores the resize options still gives it.
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    canvas.getContext('2d')!.drawImage(scaled, 0, 0, size.width, size.height);
+    if (give === 'bitmap') {
+      const bitmap = canvas.transferToImageBitmap();
+      return answer({ ok: true, bitmap }, [bitmap]);
+    }
     answer({ ok: true, picture: await canvas.convertToBlob({ type: 'image/png' }) });
   } catch (error) {
-    full?.close();
     answer({ ok: false, reason: error instanceof Error ? error.name : typeof error });
+  } finally {
+    for (const bitmap of bitmaps) bitmap.close();
   }
 }
 
