@@ -20,14 +20,14 @@ export class ModalImageCropper extends ImageCropper {
     super();
   }
 
-  async crop(location: string, width: number, height: number): Promise<string | undefined> {
+  async crop(picture: Blob, width: number, height: number): Promise<string | undefined> {
     if (this.cropping) return undefined;
     this.cropping = true;
     try {
       const { CropViewComponent, CROPPED_ROLE } = await import('../components/crop-view/crop-view');
       const modal = await this.modals.create({
         component: CropViewComponent,
-        componentProps: { source: location, outputWidth: width, outputHeight: height },
+        componentProps: { source: picture, outputWidth: width, outputHeight: height },
         cssClass: 'crop-modal',
       });
       await modal.present();

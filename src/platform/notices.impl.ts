@@ -3,6 +3,8 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { log } from './log';
 import { Notices } from './notices';
 
+const ACTION_ROLE = 'action';
+
 /** Ionic's toasts; their code loads with the first notice, so it stays out of the start-up bundle. */
 @Injectable()
 export class ToastNotices extends Notices {
@@ -19,6 +21,28 @@ export class ToastNotices extends Notices {
       )
       .then((toast) => toast.present())
       .catch((error) => log.info('Notice', error));
+  }
+
+  offer(text: string, action: string, durationMs: number): Promise<boolean> {
+    return this.toastController()
+      .then((toasts) =>
+        toasts.create({
+          message: text,
+          duration: durationMs,
+          position: 'bottom',
+          cssClass: 'app-notice',
+          buttons: [{ text: action, role: ACTION_ROLE }],
+        }),
+      )
+      .then(async (toast) => {
+        await toast.present();
+        const { role } = await toast.onWillDismiss();
+        return role === ACTION_ROLE;
+      })
+      .catch((error: unknown) => {
+        log.info('Notice', error);
+        return false;
+      });
   }
 
   private toastController(): Promise<ToastController> {

@@ -1,9 +1,10 @@
 import { log } from './log';
 import { PhotoLibrary } from './photo-library';
 
-/** The phone's photo library through the camera plugin; the picked photo's web path is its location. */
+/** The phone's photo library through the camera plugin; the picked photo is read from its web path. */
 export class NativePhotoLibrary extends PhotoLibrary {
-  async pick(): Promise<string | undefined> {
+  async pick(): Promise<Blob | undefined> {
+    let webPath: string | undefined;
     try {
       // Loaded on the first pick: the plugin is not needed to start the app.
       const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
@@ -12,15 +13,20 @@ export class NativePhotoLibrary extends PhotoLibrary {
         allowMultipleSelection: false,
         correctOrientation: true,
       });
-      return results[0]?.webPath;
+      webPath = results[0]?.webPath;
     } catch (error) {
       // The plugin reports a closed picker as an error too.
       log.info('Photo library: no picture picked', error);
       return undefined;
     }
-  }
-
-  release(_location: string): void {
-    // The plugin's copy belongs to the plugin.
+    if (!webPath) return undefined;
+    try {
+      // The web path is served from the app's own origin.
+      const response = await fetch(webPath);
+      return response.ok ? await response.blob() : undefined;
+    } catch (error) {
+      log.info('Photo library: the picked picture could not be read', error);
+      return undefined;
+    }
   }
 }

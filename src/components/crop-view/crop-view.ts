@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Cropper from 'cropperjs/dist/cropper.esm.js';
 import { log } from '../../platform/log';
+import { pictureForCropping } from '../../platform/picture-scaling';
 import { Translator } from '../../providers/translate/translator';
 
 /** The role the view closes with when the user took the square; its data is the cropped picture. */
@@ -42,7 +43,7 @@ interface OwnModal {
 })
 export class CropViewComponent implements AfterViewInit, OnDestroy {
   /** Set through the modal's component properties. */
-  source = '';
+  source: Blob = new Blob();
   outputWidth = 200;
   outputHeight = 200;
   /** Set by the modal when it attaches this component. */
@@ -56,6 +57,7 @@ export class CropViewComponent implements AfterViewInit, OnDestroy {
   private cropper: Cropper | undefined;
   private sizeWatch: ResizeObserver | undefined;
   private closing = false;
+  private shownUrl: string | undefined;
 
   constructor(translate: Translator) {
     this.texts = {
@@ -95,13 +97,25 @@ export class CropViewComponent implements AfterViewInit, OnDestroy {
       },
       { once: true },
     );
-    image.src = this.source;
+    // A large picture is scaled down first, away from the page; the spinner shows meanwhile.
+    pictureForCropping(this.source).then(
+      (picture) => {
+        if (this.closing) return;
+        this.shownUrl = URL.createObjectURL(picture);
+        image.src = this.shownUrl;
+      },
+      (error: unknown) => {
+        log.info('Crop view: the picture could not be read', error instanceof Error ? error.message : '');
+        void this.close(undefined, 'cancel');
+      },
+    );
   }
 
   ngOnDestroy(): void {
     this.sizeWatch?.disconnect();
     this.cropper?.destroy();
     this.cropper = undefined;
+    if (this.shownUrl) URL.revokeObjectURL(this.shownUrl);
   }
 
   protected cancel(): void {

@@ -36,6 +36,9 @@ class OneCatalogue extends CatalogueLoader {
 
 class Unused extends Notices {
   show(): void {}
+  async offer(): Promise<boolean> {
+    return false;
+  }
 }
 
 class NoStatusBar extends StatusBarService {
@@ -83,6 +86,7 @@ async function openMenu(theme: string | undefined) {
   // What the menu saw at the moment it closed.
   const atClose: { state?: unknown; stored?: unknown }[] = [];
   menu.popover = {
+    backdropDismiss: true,
     dismiss: vi.fn(async () => {
       atClose.push({ state: global.get('theme'), stored: await database.getDataThemes() });
       return true;

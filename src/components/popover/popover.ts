@@ -20,6 +20,8 @@ const LIGHT = 'theme-light';
 /** What the overlay hands its component: the popover element it sits in. */
 interface OwnOverlay {
   dismiss(): Promise<boolean>;
+  /** Whether a tap outside (or Escape, or the back button) closes it. */
+  backdropDismiss: boolean;
 }
 
 /** The options menu of the account list: the other theme, and the settings screen. */
@@ -41,6 +43,8 @@ export class PopoverComponent {
 
   /** Set by the overlay when it attaches this component. */
   popover?: OwnOverlay;
+  /** Set by the list: its refresh, for a settings screen that closes after this menu has gone. */
+  settingsClosed?: () => void;
 
   private configOpening = false;
 
@@ -76,6 +80,9 @@ export class PopoverComponent {
   async pushConfig(): Promise<void> {
     if (this.configOpening) return;
     this.configOpening = true;
+    // The list refreshes when this menu closes, which must come after the settings screen: until that
+    // screen is up (its code may still be loading), a tap outside does not close the menu.
+    this.closesOnTapOutside(false);
     try {
       const { ConfigPageModule, ConfigPage } = await import('../../pages/config/config.module');
       const unit = createNgModule(ConfigPageModule, this.injector);
@@ -84,15 +91,25 @@ export class PopoverComponent {
         injector: unit.injector,
         cssClass: 'config-modal',
       });
-      void modal.onDidDismiss().then(() => this.close());
+      // Closing this menu refreshes the list. A tap outside in the moment before it stopped closing on
+      // such taps may have closed it already; then the list is told directly.
+      void modal.onDidDismiss().then(async () => {
+        if (!(await this.close())) this.settingsClosed?.();
+      });
       await modal.present();
     } catch (error) {
       this.configOpening = false;
+      this.closesOnTapOutside(true);
       log.error('The settings screen could not be opened', error);
     }
   }
 
-  async close(): Promise<void> {
-    await (this.popover ? this.popover.dismiss() : this.popoverCtrl.dismiss());
+  private closesOnTapOutside(closes: boolean): void {
+    if (this.popover) this.popover.backdropDismiss = closes;
+  }
+
+  /** False when the menu had closed already. */
+  close(): Promise<boolean> {
+    return this.popover ? this.popover.dismiss() : this.popoverCtrl.dismiss();
   }
 }

@@ -1,8 +1,8 @@
 import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { log } from '../../platform/log';
 
-/** Reads the text of the first QR code in a video frame or a picture; undefined when there is none. */
-export type QrReader = (source: HTMLVideoElement | Blob) => Promise<string | undefined>;
+/** Reads the text of the first QR code in a video frame or a decoded picture; undefined when there is none. */
+export type QrReader = (source: HTMLVideoElement | ImageBitmap) => Promise<string | undefined>;
 
 let loading: Promise<QrReader> | undefined;
 
@@ -35,15 +35,14 @@ async function createReader(): Promise<QrReader> {
 
 async function firstCode(
   detector: BarcodeDetector,
-  source: HTMLVideoElement | Blob,
+  source: HTMLVideoElement | ImageBitmap,
 ): Promise<string | undefined> {
   try {
     const [code] = await detector.detect(source);
     return code?.rawValue;
   } catch (error) {
-    // A file that is no picture reads as "no code"; a video frame that is not ready yet is not worth a line.
-    if (source instanceof Blob)
-      log.info('Scanner: the chosen file could not be read as a picture', nameOf(error));
+    // A video frame that is not ready yet is not worth a line.
+    if (source instanceof ImageBitmap) log.info('Scanner: the picture could not be searched', nameOf(error));
     return undefined;
   }
 }

@@ -13,6 +13,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close, images, qrCodeOutline, videocamOff } from 'ionicons/icons';
 import { log } from '../../platform/log';
+import { bitmapForReading, isOversized } from '../../platform/picture-scaling';
+import { DatabaseProvider } from '../../providers/database/database';
+import { Translator } from '../../providers/translate/translator';
 import { CameraProblem, cameraProblemOf, openCamera, releaseCamera } from './camera';
 import { loadQrReader, QrReader } from './qr-reader';
 
@@ -31,7 +34,7 @@ addIcons({
 const FRAME_GAP_MS = 120;
 
 type CameraState = 'starting' | 'live' | CameraProblem;
-type PictureState = 'none' | 'reading' | 'no-code';
+type PictureState = 'none' | 'reading' | 'no-code' | 'too-large';
 
 interface ModalElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -50,6 +53,7 @@ const SPOKEN: Record<CameraState | 'broken' | Exclude<PictureState, 'none'>, str
   broken: 'The QR code reader could not be loaded.',
   reading: 'Reading the image',
   'no-code': 'No QR code found in this image. Choose another one.',
+  'too-large': 'This image is too large. Choose a smaller one.',
 };
 
 /**
@@ -73,6 +77,8 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
     const state = this.camera();
     return state === 'starting' || state === 'live' ? undefined : state;
   });
+  /** The chosen picture held no code, or was too large to read. */
+  protected readonly pictureRefused = computed(() => ['no-code', 'too-large'].includes(this.picture()));
   protected readonly spoken = computed(() => {
     if (this.readerBroken()) return SPOKEN.broken;
     const picture = this.picture();
@@ -84,7 +90,11 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
   private stream: MediaStream | undefined;
   private finished = false;
 
-  constructor(private readonly host: ElementRef<HTMLElement>) {
+  constructor(
+    private readonly host: ElementRef<HTMLElement>,
+    private readonly database: DatabaseProvider,
+    private readonly translate: Translator,
+  ) {
     // Fetched while the camera starts up.
     this.reader = loadQrReader().catch((error: unknown) => {
       log.error('Scanner: the QR reader could not be loaded', error);
@@ -113,9 +123,15 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
     // Cleared, so that choosing the same file again reads it again.
     input.value = '';
     if (!file || this.finished) return;
+    if (isOversized(file)) {
+      this.picture.set('too-large');
+      this.database.showToast(this.translate.instant('TOAST_IMAGE_TOO_LARGE'));
+      return;
+    }
     this.picture.set('reading');
-    const read = await this.reader;
-    const text = read ? await read(file) : undefined;
+    const [read, bitmap] = await Promise.all([this.reader, decoded(file)]);
+    const text = read && bitmap ? await read(bitmap) : undefined;
+    bitmap?.close();
     if (this.finished) return;
     if (text === undefined) {
       this.picture.set('no-code');
@@ -189,4 +205,15 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
   private hostModal(): ModalElement | null {
     return this.host.nativeElement.closest<ModalElement>('ion-modal');
   }
+}
+
+/** The chosen file's pixels, scaled down away from the page; undefined for a file that is no picture. */
+function decoded(file: Blob): Promise<ImageBitmap | undefined> {
+  return bitmapForReading(file).catch((error: unknown) => {
+    log.info(
+      'Scanner: the chosen file could not be read as a picture',
+      error instanceof Error ? error.message : '',
+    );
+    return undefined;
+  });
 }

@@ -33,6 +33,9 @@ class RecordedNotices extends Notices {
   show(text: string): void {
     this.shown.push(text);
   }
+  async offer(): Promise<boolean> {
+    return false;
+  }
 }
 
 class Device extends DeviceInfo {

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The overlays are Ionic's; the test stands in for the person tapping their buttons.
@@ -23,6 +24,7 @@ import { ImageCropper } from '../../platform/image-cropper';
 import { log } from '../../platform/log';
 import { Notices } from '../../platform/notices';
 import { PhotoLibrary } from '../../platform/photo-library';
+import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling';
 import { PictureStore } from '../../platform/picture-store';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
@@ -44,8 +46,13 @@ class EnglishCatalogue extends CatalogueLoader {
 
 class RecordedNotices extends Notices {
   readonly shown: string[] = [];
+  /** Notices with a button, each waiting for the test to say whether the button was tapped. */
+  readonly offered: { text: string; action: string; answer: (tapped: boolean) => void }[] = [];
   show(text: string): void {
     this.shown.push(text);
+  }
+  offer(text: string, action: string): Promise<boolean> {
+    return new Promise((answer) => this.offered.push({ text, action, answer }));
   }
 }
 
@@ -79,10 +86,19 @@ class RecordedClipboard extends ClipboardService {
 }
 
 class NoPictures extends PhotoLibrary {
-  async pick(): Promise<string | undefined> {
+  async pick(): Promise<Blob | undefined> {
     return undefined;
   }
-  release(): void {}
+}
+
+/** Hands out one prepared picture file. */
+class OnePicture extends PhotoLibrary {
+  constructor(private readonly picture: Blob) {
+    super();
+  }
+  async pick(): Promise<Blob | undefined> {
+    return this.picture;
+  }
 }
 
 class NoCropper extends ImageCropper {
@@ -91,14 +107,29 @@ class NoCropper extends ImageCropper {
   }
 }
 
+/** Crops every picture to the same new stored picture, counting the crops. */
+class CropperTo extends ImageCropper {
+  crops = 0;
+  constructor(private readonly location: string) {
+    super();
+  }
+  async crop(): Promise<string | undefined> {
+    this.crops++;
+    return this.location;
+  }
+}
+
 class NoStore extends PictureStore {
+  readonly removed: string[] = [];
   async save(): Promise<string> {
     throw new Error('not used');
   }
-  async displayUrl(): Promise<string> {
-    throw new Error('not used');
+  async displayUrl(location: string): Promise<string> {
+    return `data:image/png;base64,${location}`;
   }
-  async remove(): Promise<void> {}
+  async remove(location: string): Promise<void> {
+    this.removed.push(location);
+  }
 }
 
 interface SheetButton {
@@ -138,7 +169,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function openList() {
+async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCropper } = {}) {
   const translate = new Translator(new EnglishCatalogue());
   translate.setDefaultLang('en');
   await translate.get([]);
@@ -187,8 +218,8 @@ async function openList() {
     popovers,
     clipboard,
     scanner,
-    new NoPictures(),
-    new NoCropper(),
+    parts.photoLibrary ?? new NoPictures(),
+    parts.cropper ?? new NoCropper(),
     pictureStore,
     statusBar,
     new PictureSources(pictureStore),
@@ -204,6 +235,7 @@ async function openList() {
     clipboard,
     sheets,
     pushed,
+    pictureStore,
     closePopover: () => popoverClosed(),
   };
 }
@@ -391,5 +423,115 @@ describe('ListPage reloads', () => {
     expect(vi.getTimerCount()).toBe(1);
     list.ngOnDestroy();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ListPage pictures and deletes', () => {
+  const OLD_PICTURE = 'appdata:pictures/old.png';
+  const NEW_PICTURE = 'appdata:pictures/new.png';
+
+  /** The list with one account that has a stored picture; `refuse` makes SQLite refuse that statement. */
+  async function withAccount(parts: Parameters<typeof openList>[0] = {}, refuse?: 'UPDATE' | 'DELETE') {
+    const opened = await openList(parts);
+    await opened.database.getCountAuthenticator('Bank', KEY, OLD_PICTURE);
+    opened.list.ionViewWillEnter();
+    await settle();
+    const file = new Database(join(dir, 'data.db'));
+    if (refuse) {
+      file.exec(`CREATE TRIGGER refused BEFORE ${refuse} ON passwords BEGIN SELECT RAISE(ABORT, 'x'); END`);
+    }
+    const stored = () => file.prepare('SELECT id, title, password, token, image FROM passwords').all();
+    const shown = () => opened.list.passwords()?.map(({ id, title, image }) => ({ id, title, image }));
+    return { ...opened, entry: opened.list.passwords()![0]!, stored, shown, file };
+  }
+
+  it.each([
+    { name: 'stored: the old file goes', refuse: undefined, image: NEW_PICTURE, removed: [OLD_PICTURE] },
+    {
+      name: 'refused: the new file goes',
+      refuse: 'UPDATE' as const,
+      image: OLD_PICTURE,
+      removed: [NEW_PICTURE],
+    },
+  ])('a picture change $name, and the row shows what is stored', async ({ refuse, image, removed }) => {
+    vi.spyOn(log, 'info').mockImplementation(() => {});
+    const photoLibrary = new OnePicture(new Blob([new Uint8Array(8)], { type: 'image/png' }));
+    const cropper = new CropperTo(NEW_PICTURE);
+    const { list, entry, stored, shown, pictureStore, file } = await withAccount(
+      { photoLibrary, cropper },
+      refuse,
+    );
+
+    await list.imagePicker(entry);
+    await settle();
+    expect(stored()).toMatchObject([{ id: 1, image }]);
+    expect(shown()).toEqual([{ id: 1, title: 'Bank', image }]);
+    expect(pictureStore.removed).toEqual(removed);
+    file.close();
+    list.ngOnDestroy();
+  });
+
+  it('refuses a picture file over the size limit with a notice, before cropping it', async () => {
+    const photoLibrary = new OnePicture(
+      new Blob([new Uint8Array(MAX_PICTURE_BYTES + 1)], { type: 'image/png' }),
+    );
+    const cropper = new CropperTo(NEW_PICTURE);
+    const { list, entry, stored, notices, pictureStore, file } = await withAccount({ photoLibrary, cropper });
+
+    await list.imagePicker(entry);
+    await settle();
+    expect(notices.shown).toEqual(['This image is too large (over 25 MB)']);
+    expect(cropper.crops).toBe(0);
+    expect(stored()).toMatchObject([{ image: OLD_PICTURE }]);
+    expect(pictureStore.removed).toEqual([]);
+    file.close();
+    list.ngOnDestroy();
+  });
+
+  it('a refused delete keeps the row and its picture, and offers no undo', async () => {
+    vi.spyOn(log, 'info').mockImplementation(() => {});
+    const { list, entry, sheets, stored, shown, notices, pictureStore, file } = await withAccount(
+      {},
+      'DELETE',
+    );
+    const before = stored();
+
+    await list.codeMenu(entry);
+    sheets[0]!.tap('Delete account');
+    await settle();
+    expect(stored()).toEqual(before);
+    expect(shown()).toEqual([{ id: 1, title: 'Bank', image: OLD_PICTURE }]);
+    expect(notices.offered).toEqual([]);
+    expect(pictureStore.removed).toEqual([]);
+    file.close();
+    list.ngOnDestroy();
+  });
+
+  it.each([
+    { name: 'undo tapped: the row is back as it was and keeps its picture', undo: true, removed: [] },
+    { name: 'undo not tapped: the row stays gone, its picture goes', undo: false, removed: [OLD_PICTURE] },
+  ])('a delete offers undo while its notice shows; $name', async ({ undo, removed }) => {
+    const { list, database, entry, sheets, stored, shown, notices, pictureStore, file } = await withAccount();
+    await database.getCountAuthenticator('After', 'GEZDGNBVGY3TQOJQ', 'assets/imgs/default.png');
+    await list.recoverPasswords();
+    const before = stored();
+    const shownBefore = shown();
+
+    await list.codeMenu(entry);
+    sheets[0]!.tap('Delete account');
+    await settle();
+    // Deleted at once; the picture waits for the notice to go.
+    expect(stored()).toEqual(before.slice(1));
+    expect(shown()).toEqual(shownBefore!.slice(1));
+    expect(notices.offered.map(({ text, action }) => [text, action])).toEqual([['Account deleted', 'Undo']]);
+    expect(pictureStore.removed).toEqual([]);
+
+    notices.offered[0]!.answer(undo);
+    await settle();
+    expect(stored()).toEqual(undo ? before : before.slice(1));
+    expect(shown()).toEqual(undo ? shownBefore : shownBefore!.slice(1));
+    expect(pictureStore.removed).toEqual(removed);
+    file.close();
+    list.ngOnDestroy();
   });
 });

@@ -7,6 +7,7 @@ import { ClipboardService } from '../../platform/clipboard';
 import { ImageCropper } from '../../platform/image-cropper';
 import { log } from '../../platform/log';
 import { PhotoLibrary } from '../../platform/photo-library';
+import { isOversized } from '../../platform/picture-scaling';
 import { isStoredPicture, PictureStore } from '../../platform/picture-store';
 import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
@@ -261,23 +262,27 @@ export class ListPage implements OnDestroy {
     await alert.present();
   }
 
-  /** A picture from the photo library, cropped to a square; cancelling any step changes nothing. */
+  /**
+   * A picture from the photo library, cropped to a square; cancelling any step changes nothing. Of the
+   * old and the new picture file, the one that no row points at after the write is deleted.
+   */
   async imagePicker(entry: CodeEntry): Promise<void> {
-    let picked: string | undefined;
     try {
-      picked = await this.photoLibrary.pick();
+      const picked = await this.photoLibrary.pick();
       if (!picked) return;
+      if (isOversized(picked)) {
+        this.database.showToast(this.translate.instant('TOAST_IMAGE_TOO_LARGE'));
+        return;
+      }
       const cropped = await this.imageCropper.crop(picked, PICTURE_SIZE, PICTURE_SIZE);
       if (!cropped) return;
       const previous = entry.image;
-      await this.database.setUpdateAuthenticatorImage(entry, cropped);
-      entry.image = cropped;
+      const stored = await this.database.setUpdateAuthenticatorImage(entry, cropped);
+      if (stored) entry.image = cropped;
       void this.recoverPasswords();
-      this.discardPicture(previous);
+      this.discardPicture(stored ? previous : cropped);
     } catch (error) {
       log.error('Account list: the picture could not be changed', describe(error));
-    } finally {
-      if (picked) this.photoLibrary.release(picked);
     }
   }
 
@@ -362,7 +367,11 @@ export class ListPage implements OnDestroy {
   async presentPopover(event: Event): Promise<void> {
     if (!this.beginOverlay()) return;
     try {
-      const popover = await this.popoverCtrl.create({ component: await loadOptionsMenu(), event });
+      const popover = await this.popoverCtrl.create({
+        component: await loadOptionsMenu(),
+        componentProps: { settingsClosed: () => this.refreshAfterPopover() },
+        event,
+      });
       void popover.onDidDismiss().then(() => this.refreshAfterPopover());
       await popover.present();
       this.endOverlay();
@@ -396,11 +405,33 @@ export class ListPage implements OnDestroy {
     this.statusBar.setBackgroundColor(colours.statusBar);
   }
 
-  private deleteAccount(entry: CodeEntry): Promise<void> {
-    return this.database.delDataAuthenticator(entry.id).then(() => {
-      void this.recoverPasswords();
+  /**
+   * Deletes at once, then offers to undo for as long as the notice shows: undo puts back the row as it
+   * was read just before the delete. The picture file goes only once that chance has passed.
+   */
+  private async deleteAccount(entry: CodeEntry): Promise<void> {
+    // Issued together, so that nothing runs between the read and the delete.
+    const reading = this.database.getDataAuthenticatorRow(entry.id);
+    const deleted = await this.database.delDataAuthenticator(entry.id);
+    const row = await reading;
+    void this.recoverPasswords();
+    if (!deleted) return;
+    if (!row) {
       this.discardPicture(entry.image);
-    });
+      return;
+    }
+    const undo = await this.database.showToastWithAction(
+      this.translate.instant('MENU_KEY_EDIT.TOAST_DELETED'),
+      this.translate.instant('MENU_KEY_EDIT.UNDO'),
+    );
+    if (undo) {
+      if (await this.database.setDataAuthenticatorRow(row)) {
+        void this.recoverPasswords();
+        return;
+      }
+      log.info('Account list: the deleted account could not be put back');
+    }
+    this.discardPicture(row.image);
   }
 
   /** The code now on screen for the menu's account, which a reload may have renewed. */

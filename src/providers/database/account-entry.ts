@@ -10,3 +10,12 @@ export interface AccountEntry {
   /** The stored key does not decrypt under this device's passphrase (moved database, damaged text). */
   keyUnreadable: boolean;
 }
+
+/** One row of passwords exactly as stored: the key in its encrypted form, beside its token. */
+export interface StoredAccountRow {
+  id: number;
+  title: string;
+  password: string;
+  token: string;
+  image: string;
+}

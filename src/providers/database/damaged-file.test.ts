@@ -50,6 +50,9 @@ function startStore(): DatabaseProvider {
     show(text: string, durationMs: number): void {
       shown.push([text, durationMs]);
     }
+    async offer(): Promise<boolean> {
+      return false;
+    }
   })();
   const translate = {
     instant: (key: string) => key,
@@ -145,11 +148,15 @@ describe('DatabaseProvider on a damaged data.db', () => {
         store.setUpdateAuthenticator({ id: 1 }, 'Renamed'),
         store.setUpdateAuthenticatorImage({ id: 1 }, 'appdata:pictures/x.png'),
         store.delDataAuthenticator(2),
+        store.getDataAuthenticatorRow(2),
+        store.setDataAuthenticatorRow({ id: 3, title: 'New', password: 'x', token: 'y', image: 'z' }),
         store.setDataDB('theme', 'theme-dark'),
         store.setDataHide('hidePassword', 1),
         store.insertDataHide(0),
       ]);
-      expect(answers).toEqual(answers.map(() => undefined));
+      // The writes that report their outcome say false; every other call completes with no value.
+      const reporting = new Set([7, 8, 10]);
+      expect(answers).toEqual(answers.map((_answer, i) => (reporting.has(i) ? false : undefined)));
       expect(readFileSync(path()).equals(damaged)).toBe(true);
       // One notice for the start, none for the refusals that follow.
       expect(shown).toEqual([[DAMAGED_TEXT, 3000]]);

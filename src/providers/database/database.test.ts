@@ -24,8 +24,13 @@ const IMAGE = 'assets/imgs/default.png';
 
 class RecordedNotices extends Notices {
   readonly shown: [string, number][] = [];
+  readonly offered: [string, string, number][] = [];
   show(text: string, durationMs: number): void {
     this.shown.push([text, durationMs]);
+  }
+  async offer(text: string, action: string, durationMs: number): Promise<boolean> {
+    this.offered.push([text, action, durationMs]);
+    return true;
   }
 }
 
@@ -560,6 +565,87 @@ describe('DatabaseProvider: accounts', () => {
     );
     expect(after).toEqual(expected);
   });
+
+  const refuse = (statement: 'UPDATE' | 'DELETE') =>
+    file().exec(
+      `CREATE TRIGGER refused BEFORE ${statement} ON passwords BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+
+  it.each([
+    [
+      'picture change',
+      'UPDATE',
+      (store: DatabaseProvider, id: number) =>
+        store.setUpdateAuthenticatorImage({ id }, 'appdata:pictures/new.png'),
+    ],
+    ['delete', 'DELETE', (store: DatabaseProvider, id: number) => store.delDataAuthenticator(id)],
+  ] as const)(
+    'a %s reports true once done, false when refused or when no row has the id',
+    async (_case, statement, write) => {
+      vi.spyOn(console, 'info').mockImplementation(() => {});
+      const { store } = await startedStore();
+      await store.getCountAuthenticator('First', 'AAAAAAAAAAAAAAAA', IMAGE);
+      await store.getCountAuthenticator('Second', 'BBBBBBBBBBBBBBBB', IMAGE);
+      const before = await storedRows(store);
+
+      expect(await write(store, 9)).toBe(false);
+      refuse(statement);
+      expect(await write(store, 1)).toBe(false);
+      expect(await storedRows(store)).toEqual(before);
+
+      file().exec('DROP TRIGGER refused');
+      expect(await write(store, 1)).toBe(true);
+      expect(await storedRows(store)).not.toEqual(before);
+    },
+  );
+
+  it('puts a deleted row back as it was stored: same id, stored key text, token, picture and place', async () => {
+    const { store, device } = await startedStore();
+    for (const [title, key] of [
+      ['A', 'AAAAAAAAAAAAAAAA'],
+      ['B', 'BBBBBBBBBBBBBBBB'],
+      ['C', 'CCCCCCCCCCCCCCCC'],
+    ]) {
+      await store.getCountAuthenticator(title, key, IMAGE);
+    }
+    await store.setUpdateAuthenticatorImage({ id: 2 }, 'appdata:pictures/b.png');
+    const before = await storedRows(store);
+
+    const row = await store.getDataAuthenticatorRow(2);
+    expect(row).toEqual(before[1]);
+    expect(await store.delDataAuthenticator(2)).toBe(true);
+    const asked = device.asked;
+    expect(await store.setDataAuthenticatorRow(row!)).toBe(true);
+
+    expect(await storedRows(store)).toEqual(before);
+    // Nothing was encrypted again: the device identity was not even asked for.
+    expect(device.asked).toBe(asked);
+    expect(
+      (await store.getDataAuthenticator(0))?.map(({ id, title, password }) => [id, title, password]),
+    ).toEqual([
+      [1, 'A', 'AAAAAAAAAAAAAAAA'],
+      [2, 'B', 'BBBBBBBBBBBBBBBB'],
+      [3, 'C', 'CCCCCCCCCCCCCCCC'],
+    ]);
+    // A new account still gets a new id.
+    await store.getCountAuthenticator('D', 'DDDDDDDDDDDDDDDD', IMAGE);
+    expect((await storedRows(store)).map((stored) => stored.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('does not put a row back when its key was added again meanwhile, nor one whose id is taken', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('A', 'AAAAAAAAAAAAAAAA', IMAGE);
+    const row = (await store.getDataAuthenticatorRow(1))!;
+    await store.delDataAuthenticator(1);
+    await store.getCountAuthenticator('A again', 'AAAAAAAAAAAAAAAA', IMAGE);
+
+    expect(await store.setDataAuthenticatorRow(row)).toBe(false);
+    expect((await storedRows(store)).map(({ id, title }) => [id, title])).toEqual([[2, 'A again']]);
+    const taken = { ...(await store.getDataAuthenticatorRow(2))!, token: 'another token' };
+    expect(await store.setDataAuthenticatorRow(taken)).toBe(false);
+    expect(await store.getDataAuthenticatorRow(9)).toBeUndefined();
+  });
 });
 
 describe('DatabaseProvider: theme colouring and notices', () => {
@@ -574,6 +660,12 @@ describe('DatabaseProvider: theme colouring and notices', () => {
     expect(store.checkColor()).toBe(theme);
     store.changeColorBar();
     expect(statusBar.colours).toEqual([colour]);
+  });
+
+  it('shows a notice with a button for 3000 ms and hands back whether it was tapped', async () => {
+    const { store, notices } = startStore();
+    expect(await store.showToastWithAction('Deleted', 'Undo')).toBe(true);
+    expect(notices.offered).toEqual([['Deleted', 'Undo', 3000]]);
   });
 
   it('shows each notice for 3000 ms', () => {

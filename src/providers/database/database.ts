@@ -7,7 +7,7 @@ import { Notices } from '../../platform/notices';
 import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite';
 import { StatusBarService } from '../../platform/status-bar';
 import { Translator } from '../translate/translator';
-import { AccountEntry } from './account-entry';
+import { AccountEntry, StoredAccountRow } from './account-entry';
 import type * as KeyCipher from './key-cipher';
 import { StatementQueue } from './statement-queue';
 
@@ -26,6 +26,10 @@ const UPDATE_ACCOUNT_IMAGE = 'UPDATE passwords SET image = (?) where id = (?)';
 const INSERT_ACCOUNT = 'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)';
 const SELECT_ACCOUNTS = 'SELECT id, title, password, image FROM passwords';
 const DELETE_ACCOUNT = 'DELETE FROM passwords WHERE id = (?)';
+const SELECT_ACCOUNT_ROW = 'SELECT id, title, password, token, image FROM passwords WHERE id = (?)';
+// Puts a deleted row back as it was read, unless its key has been added again meanwhile.
+const RESTORE_ACCOUNT_ROW =
+  'INSERT INTO passwords (id, title, password, token, image) SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))';
 const SELECT_TOKEN = 'SELECT token FROM passwords WHERE token = (?)';
 
 const SELECT_THEME = 'SELECT title FROM theme LIMIT 1';
@@ -150,8 +154,9 @@ export class DatabaseProvider {
     await this.executeSQL(UPDATE_ACCOUNT_TITLE, [title, entry.id]);
   }
 
-  async setUpdateAuthenticatorImage(entry: Pick<AccountEntry, 'id'>, image: string): Promise<void> {
-    await this.executeSQL(UPDATE_ACCOUNT_IMAGE, [image, entry.id]);
+  /** True once the account's row holds the new picture; false when the write failed or found no row. */
+  async setUpdateAuthenticatorImage(entry: Pick<AccountEntry, 'id'>, image: string): Promise<boolean> {
+    return changedRow(await this.executeSQL(UPDATE_ACCOUNT_IMAGE, [image, entry.id]));
   }
 
   /** Stores a new account with its key encrypted; does not look for duplicates. */
@@ -197,9 +202,26 @@ export class DatabaseProvider {
     });
   }
 
-  async delDataAuthenticator(id: number): Promise<void> {
-    await this.executeSQL(DELETE_ACCOUNT, [id]);
+  /** True once the account's row is gone; false when the delete failed or found no row. */
+  async delDataAuthenticator(id: number): Promise<boolean> {
+    const deleted = changedRow(await this.executeSQL(DELETE_ACCOUNT, [id]));
     this.decryptedKeys.forget(id);
+    return deleted;
+  }
+
+  /** One account's row exactly as stored, its key still encrypted; undefined when absent or unread. */
+  async getDataAuthenticatorRow(id: number): Promise<StoredAccountRow | undefined> {
+    const [row] = (await this.executeSQL(SELECT_ACCOUNT_ROW, [id]))?.rows ?? [];
+    return row ? toStoredAccountRow(row) : undefined;
+  }
+
+  /**
+   * Puts back a row read by getDataAuthenticatorRow, under its own id and with its stored key text as
+   * it was (nothing is encrypted again). False when it failed, or when the key is stored again meanwhile.
+   */
+  async setDataAuthenticatorRow(row: StoredAccountRow): Promise<boolean> {
+    const { id, title, password, token, image } = row;
+    return changedRow(await this.executeSQL(RESTORE_ACCOUNT_ROW, [id, title, password, token, image, token]));
   }
 
   /**
@@ -296,6 +318,11 @@ export class DatabaseProvider {
     this.toastController.show(text, TOAST_MS);
   }
 
+  /** A notice with one button, for 3000 ms; true when the button was tapped in that time. */
+  showToastWithAction(text: string, action: string): Promise<boolean> {
+    return this.toastController.offer(text, action, TOAST_MS);
+  }
+
   /**
    * The first row's value; with no row, issues the default's insert and completes with the
    * default at once (every later statement sees the row, as statements run in order).
@@ -380,6 +407,21 @@ function toStoredAccount(row: Record<string, unknown>): StoredAccount {
     stored: asText(row['password']) ?? '',
     image: asText(row['image']) ?? '',
   };
+}
+
+function toStoredAccountRow(row: Record<string, unknown>): StoredAccountRow {
+  return {
+    id: Number(row['id']),
+    title: asText(row['title']) ?? '',
+    password: asText(row['password']) ?? '',
+    token: asText(row['token']) ?? '',
+    image: asText(row['image']) ?? '',
+  };
+}
+
+/** True when the statement ran and changed a row. */
+function changedRow(result: SqlResult | undefined): boolean {
+  return result !== undefined && result.changes > 0;
 }
 
 /**
