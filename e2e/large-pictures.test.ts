@@ -11,7 +11,7 @@ import {
   scannerStatus,
   scannerView,
 } from './support/adding';
-import { openList, openMenu, pngSize, row } from './list-support';
+import { openList, openMenu, pngSize, row } from './support/list';
 
 const ACCOUNT = { title: 'Bank', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/default.png' };
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -81,7 +81,9 @@ function qrPng(text: string, side: number): Buffer {
   return bitmapPng(side, band, (x, y) => {
     const col = Math.floor(x / cell) - 4;
     const line = band(y);
-    return col >= 0 && line >= 0 && col < modules.size && line < modules.size && modules.get(line, col);
+    return (
+      col >= 0 && line >= 0 && col < modules.size && line < modules.size && Boolean(modules.get(line, col))
+    );
   });
 }
 

@@ -11,7 +11,7 @@ import {
   openMenu,
   row,
   rows,
-} from './list-support';
+} from './support/list';
 
 const AT = BOUNDARY + 5_000;
 const notice = (page: Page) => page.locator('ion-toast');

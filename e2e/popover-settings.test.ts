@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { expect, test } from './support/app';
-import { ACCOUNTS, BOUNDARY, openList } from './list-support';
+import { ACCOUNTS, BOUNDARY, openList } from './support/list';
 
 const AT = BOUNDARY + 3_000;
 

@@ -67,6 +67,9 @@ class NoCatalogues extends CatalogueLoader {
 
 class QuietNotices extends Notices {
   show(): void {}
+  async offer(): Promise<boolean> {
+    return false;
+  }
 }
 
 class NoExit extends AppExit {

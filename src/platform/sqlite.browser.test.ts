@@ -14,7 +14,7 @@ class FakeWorker extends EventTarget {
   answering = true;
   terminated = false;
   /** How the next open is answered. */
-  openReply: Omit<WorkerReply, 'id'> = { ok: true };
+  openReply: { ok: true } | { ok: false; error: string; locked?: boolean } = { ok: true };
 
   constructor() {
     super();
@@ -72,7 +72,7 @@ describe('BrowserSqliteService', () => {
 
   it('fails what waits on a worker that reported an error, and opens the database again in a new one', async () => {
     const service = new BrowserSqliteService();
-    const db = await service.open('data.db', 'default');
+    const db = await service.open('data.db');
     const first = FakeWorker.made[0]!;
     first.answering = false;
     const waiting = db.run('UPDATE theme SET title = (?) WHERE id = 1', ['theme-dark']);
@@ -94,7 +94,7 @@ describe('BrowserSqliteService', () => {
     const service = new BrowserSqliteService();
     const first = FakeWorker.made[0]!;
     first.answering = false;
-    const opening = service.open('data.db', 'default');
+    const opening = service.open('data.db');
     await settle();
 
     first.fail('');
@@ -109,14 +109,14 @@ describe('BrowserSqliteService', () => {
     const worker = FakeWorker.made[0]!;
     worker.openReply = { ok: false, error: 'Access Handles cannot be created', locked: true };
 
-    await expect(service.open('data.db', 'default')).rejects.toThrow('Access Handles cannot be created');
+    await expect(service.open('data.db')).rejects.toThrow('Access Handles cannot be created');
     expect(document.querySelector('#already-open h1')?.textContent).toBe(
       'Authenticator is open in another tab',
     );
 
     // The other tab may let go now; this page still opens nothing until it is reloaded.
     worker.openReply = { ok: true };
-    await expect(service.open('data.db', 'default')).rejects.toThrow('Access Handles cannot be created');
+    await expect(service.open('data.db')).rejects.toThrow('Access Handles cannot be created');
     expect(ops(worker)).toEqual(['open data.db']);
     expect(document.querySelectorAll('#already-open')).toHaveLength(1);
   }, 2000);

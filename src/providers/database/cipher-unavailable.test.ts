@@ -39,6 +39,9 @@ class RecordedNotices extends Notices {
   show(text: string): void {
     this.shown.push(text);
   }
+  async offer(): Promise<boolean> {
+    return false;
+  }
 }
 
 class NoStatusBar extends StatusBarService {

@@ -45,6 +45,9 @@ function startStore(): DatabaseProvider {
   })();
   const notices = new (class extends Notices {
     show(): void {}
+    async offer(): Promise<boolean> {
+      return false;
+    }
   })();
   const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
   return new DatabaseProvider(

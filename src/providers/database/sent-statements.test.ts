@@ -48,6 +48,9 @@ class RecordingSqlite extends SqliteService {
 
 class QuietNotices extends Notices {
   show(): void {}
+  async offer(): Promise<boolean> {
+    return false;
+  }
 }
 
 class NoStatusBar extends StatusBarService {
@@ -216,6 +219,23 @@ const CASES: StatementCase[] = [
     given: withAccount,
     act: (store) => store.delDataAuthenticator(1),
     sent: [['DELETE FROM passwords WHERE id = (?)', [1]]],
+  },
+  {
+    operation: 'getDataAuthenticatorRow',
+    given: withAccount,
+    act: (store) => store.getDataAuthenticatorRow(1),
+    sent: [['SELECT id, title, password, token, image FROM passwords WHERE id = (?)', [1]]],
+  },
+  {
+    operation: 'setDataAuthenticatorRow',
+    act: (store) =>
+      store.setDataAuthenticatorRow({ id: 7, title: 'Mail', password: 'U2Fs', token: 'tok', image: IMAGE }),
+    sent: [
+      [
+        'INSERT INTO passwords (id, title, password, token, image) SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))',
+        [7, 'Mail', 'U2Fs', 'tok', IMAGE, 'tok'],
+      ],
+    ],
   },
   {
     operation: 'getCountAuthenticator with a new key',

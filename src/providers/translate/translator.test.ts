@@ -216,7 +216,7 @@ describe('Translator placeholders', () => {
     },
   };
 
-  it.each([
+  it.each<{ key: string; params?: Readonly<Record<string, string | number>>; text: string }>([
     { key: 'LEFT_OUT', params: { count: 2 }, text: 'Left out: 2' },
     { key: 'SPACED', params: { count: 1, total: '3' }, text: '1 of 3' },
     { key: 'SPACED', params: { count: 1 }, text: '1 of {{total}}' },
