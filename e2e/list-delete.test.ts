@@ -72,6 +72,8 @@ test('undo in the delete notice brings the account back with its code and pictur
   page = await app.reopen();
   await app.ready();
   await expect(rows(page)).toHaveCount(3);
+  // A stored picture shows once it has been read from its file.
+  await expect(picture(page, 1)).toHaveAttribute('src', /.+/);
   const shownPicture = await picture(page, 1).getAttribute('src');
   const files = await pictureFiles(page);
   expect(files).toHaveLength(1);
