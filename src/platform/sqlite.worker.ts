@@ -143,8 +143,8 @@ function reply(message: WorkerReply): void {
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(message);
 }
 
-addEventListener('message', async (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
+/** Answers one request; every failure becomes a reply, so nothing is left to reject. */
+async function answer(request: WorkerRequest): Promise<void> {
   try {
     if (request.op === 'open') {
       await open(request.name);
@@ -159,4 +159,6 @@ addEventListener('message', async (event: MessageEvent<WorkerRequest>) => {
     const text = error instanceof Error ? error.message : String(error);
     reply({ id: request.id, ok: false, error: text, locked: isHeldElsewhere(error) });
   }
-});
+}
+
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => void answer(event.data));

@@ -39,7 +39,8 @@ export class PictureSources {
   private read(location: string): void {
     if (this.reading.has(location)) return;
     this.reading.add(location);
-    this.store
+    // Never rejects: a failed read shows the default picture.
+    void this.store
       .displayUrl(location)
       .catch((error: unknown) => {
         log.info('An account picture could not be read; the default picture shows instead', error);
