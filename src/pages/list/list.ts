@@ -6,15 +6,16 @@ import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { ClipboardService } from '../../platform/clipboard';
 import { ImageCropper } from '../../platform/image-cropper';
 import { log } from '../../platform/log';
+import { NOTICE_MS, Notices } from '../../platform/notices';
 import { PhotoLibrary } from '../../platform/photo-library';
 import { isOversized } from '../../platform/picture-scaling';
 import { isStoredPicture, PictureStore } from '../../platform/picture-store';
-import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { roundedSeconds } from '../../providers/password-generator/clock';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
+import { ThemeProvider } from '../../providers/theme/theme';
+import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
-import { clockColoursFor } from './clock-colours';
 import { buildRows, CodeEntry, copiedForm, hideValue } from './code-entry';
 import { CodePeriodWatch, PERIOD_SECONDS, secondsLeft } from './code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './gradual-rows';
@@ -57,7 +58,7 @@ export class ListPage implements OnDestroy {
   readonly countdown = signal(PERIOD_SECONDS);
   /** The rounded time at which the ticker last started a reload. */
   epochSnapshot: number;
-  readonly clockColor = signal(clockColoursFor(undefined).ring);
+  readonly clockColor = signal(coloursOf(undefined).ring);
   /** Texts of the empty list's shortcuts, refreshed when the language is applied. */
   protected readonly emptyTexts = signal({ scan: '', key: '' });
   // Drawn from the icon set's own picture, so nothing is fetched.
@@ -86,7 +87,8 @@ export class ListPage implements OnDestroy {
     private readonly photoLibrary: PhotoLibrary,
     private readonly imageCropper: ImageCropper,
     private readonly pictureStore: PictureStore,
-    private readonly statusBar: StatusBarService,
+    private readonly theme: ThemeProvider,
+    private readonly notices: Notices,
     private readonly pictures: PictureSources,
   ) {
     this.codes = new PreparedCodes(generator);
@@ -271,7 +273,7 @@ export class ListPage implements OnDestroy {
       const picked = await this.photoLibrary.pick();
       if (!picked) return;
       if (isOversized(picked)) {
-        this.database.showToast(this.translate.instant('TOAST_IMAGE_TOO_LARGE'));
+        this.notices.show(this.translate.instant('TOAST_IMAGE_TOO_LARGE'), NOTICE_MS);
         return;
       }
       const cropped = await this.imageCropper.crop(picked, PICTURE_SIZE, PICTURE_SIZE);
@@ -289,7 +291,7 @@ export class ListPage implements OnDestroy {
   /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */
   copy(code: string): void {
     if (code === '') return;
-    this.database.showToast(this.translate.instant('TOAST_COPY_CODE'));
+    this.notices.show(this.translate.instant('TOAST_COPY_CODE'), NOTICE_MS);
     this.clipboard.write(copiedForm(code)).catch((error: unknown) => {
       log.error('Account list: the code could not be copied', describe(error));
     });
@@ -339,11 +341,11 @@ export class ListPage implements OnDestroy {
     try {
       const outcome = readKeyUri(scanned);
       if (outcome.kind === 'invalid') {
-        this.database.showToast(this.translate.instant('INVALID_QRCODE'));
+        this.notices.show(this.translate.instant('INVALID_QRCODE'), NOTICE_MS);
         return;
       }
       if (outcome.kind === 'unsupported') {
-        this.database.showToast(this.translate.instant('UNSUPPORTED_QRCODE'));
+        this.notices.show(this.translate.instant('UNSUPPORTED_QRCODE'), NOTICE_MS);
         return;
       }
       if (outcome.kind === 'ignored') {
@@ -400,9 +402,7 @@ export class ListPage implements OnDestroy {
   }
 
   private applyClockColours(theme: unknown): void {
-    const colours = clockColoursFor(theme);
-    this.clockColor.set(colours.ring);
-    this.statusBar.setBackgroundColor(colours.statusBar);
+    this.clockColor.set(this.theme.colourStatusBar(theme).ring);
   }
 
   /**
@@ -420,9 +420,10 @@ export class ListPage implements OnDestroy {
       this.discardPicture(entry.image);
       return;
     }
-    const undo = await this.database.showToastWithAction(
+    const undo = await this.notices.offer(
       this.translate.instant('MENU_KEY_EDIT.TOAST_DELETED'),
       this.translate.instant('MENU_KEY_EDIT.UNDO'),
+      NOTICE_MS,
     );
     if (undo) {
       if (await this.database.setDataAuthenticatorRow(row)) {

@@ -14,6 +14,7 @@ import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
+import { ThemeProvider } from '../theme/theme';
 import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
 
 const UUID = 'b1e2c3d4-damaged-file';
@@ -61,8 +62,7 @@ function startStore(): DatabaseProvider {
   } as unknown as Translator;
   return new DatabaseProvider(
     new NodeSqliteService(dir),
-    new AppState(),
-    statusBar,
+    new ThemeProvider(new AppState(), statusBar),
     device,
     notices,
     translate,

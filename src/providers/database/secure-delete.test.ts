@@ -13,6 +13,7 @@ import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
+import { ThemeProvider } from '../theme/theme';
 
 const IMAGE = 'assets/imgs/default.png';
 const KEPT = [
@@ -52,8 +53,7 @@ function startStore(): DatabaseProvider {
   const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
   return new DatabaseProvider(
     new NodeSqliteService(dir),
-    new AppState(),
-    statusBar,
+    new ThemeProvider(new AppState(), statusBar),
     device,
     notices,
     translate,

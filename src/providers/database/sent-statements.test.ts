@@ -13,6 +13,7 @@ import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
+import { ThemeProvider } from '../theme/theme';
 import { keyToken } from './key-cipher';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -83,8 +84,7 @@ function startStore() {
   } as unknown as Translator;
   const store = new DatabaseProvider(
     sqlite,
-    new AppState(),
-    new NoStatusBar(),
+    new ThemeProvider(new AppState(), new NoStatusBar()),
     new FixedDevice(),
     new QuietNotices(),
     translate,
