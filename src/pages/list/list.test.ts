@@ -33,6 +33,7 @@ import { ThemeProvider } from '../../providers/theme/theme';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
+import { AccountActions } from './account-actions';
 import { ListPage } from './list';
 import type { ListOverlays } from './list-overlays';
 import { PictureSources } from './picture-sources';
@@ -210,25 +211,32 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
   const pushed: string[] = [];
   const nav = { push: async (name: string) => pushed.push(name) > 0 } as unknown as ScreenNavigator;
   const pictureStore = new NoStore();
-  const list = new ListPage(
+  const overlays = {
+    actionSheets: async () => actionSheets,
+    alerts: async () => ({}) as AlertController,
+    preload: () => undefined,
+  } as unknown as ListOverlays;
+  const actions = new AccountActions(
     database,
-    new PasswordGeneratorProvider(),
     translate,
-    nav,
-    {
-      actionSheets: async () => actionSheets,
-      alerts: async () => ({}) as AlertController,
-      preload: () => undefined,
-    } as unknown as ListOverlays,
-    popovers,
+    notices,
+    overlays,
     clipboard,
     scanner,
     parts.photoLibrary ?? new NoPictures(),
     parts.cropper ?? new NoCropper(),
     pictureStore,
-    new ThemeProvider(global, statusBar),
-    notices,
     new PictureSources(pictureStore),
+  );
+  const list = new ListPage(
+    database,
+    new PasswordGeneratorProvider(),
+    translate,
+    nav,
+    overlays,
+    popovers,
+    new ThemeProvider(global, statusBar),
+    actions,
   );
   await settle();
   return {
