@@ -27,10 +27,10 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { ShareSheet } from '../../platform/share-sheet';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { CatalogueLoader } from '../translate/catalogue-loader';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
-import { ThemeProvider } from '../theme/theme';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
 const IMAGE = 'assets/imgs/default.png';

@@ -12,9 +12,9 @@ import { DeviceInfo } from '../../platform/device-info';
 import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
-import { ThemeProvider } from '../theme/theme';
 import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
 
 const UUID = 'b1e2c3d4-damaged-file';

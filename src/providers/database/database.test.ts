@@ -13,9 +13,9 @@ import { Notices } from '../../platform/notices';
 import { SqliteConnection, SqliteService, SqlValue } from '../../platform/sqlite';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider, HideColumn, SettingTable } from './database';
-import { ThemeProvider } from '../theme/theme';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
 
 const DEVICE: DeviceIdentity = { uuid: '6f1c2a9e-device', serial: 'R58M' };

@@ -11,9 +11,9 @@ import { DeviceInfo } from '../../platform/device-info';
 import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
-import { ThemeProvider } from '../theme/theme';
 
 const IMAGE = 'assets/imgs/default.png';
 const KEPT = [

@@ -11,9 +11,9 @@ import { Notices } from '../../platform/notices';
 import { SqliteConnection, SqliteService, SqlValue } from '../../platform/sqlite';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
-import { ThemeProvider } from '../theme/theme';
 import { keyToken } from './key-cipher';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
