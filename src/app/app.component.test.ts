@@ -21,6 +21,7 @@ import { SplashService } from '../platform/splash';
 import { NodeSqliteService } from '../platform/sqlite.node';
 import { StatusBarService } from '../platform/status-bar';
 import { DatabaseProvider } from '../providers/database/database';
+import { ThemeProvider } from '../providers/theme/theme';
 import { CatalogueLoader } from '../providers/translate/catalogue-loader';
 import { Translator } from '../providers/translate/translator';
 import { MyApp } from './app.component';
@@ -109,8 +110,7 @@ function startApp(dbDir = dir) {
   const statusBar = new RecordedStatusBar(record);
   const database = new DatabaseProvider(
     new NodeSqliteService(dbDir),
-    global,
-    statusBar,
+    new ThemeProvider(global, statusBar),
     new FixedDevice(),
     new QuietNotices(),
     translate,

@@ -3,6 +3,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouterModule } from '@angular/router';
 import { AvisosProvider } from '../providers/avisos/avisos';
 import { DatabaseProvider } from '../providers/database/database';
+import { ThemeProvider } from '../providers/theme/theme';
 import { CatalogueLoader, createTranslateLoader } from '../providers/translate/catalogue-loader';
 import { Translator } from '../providers/translate/translator';
 import { platformProviders } from '../platform/platform.providers';
@@ -29,6 +30,7 @@ export const TRANSLATION: Provider[] = [
  */
 export const PROVIDERS: Provider[] = [
   AppState,
+  ThemeProvider,
   DatabaseProvider,
   AvisosProvider,
   ScreenNavigator,

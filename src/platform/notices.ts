@@ -1,3 +1,6 @@
+/** How long every notice of the app shows. */
+export const NOTICE_MS = 3000;
+
 /** Short notices (toasts) that block nothing; each call shows its own. */
 export abstract class Notices {
   abstract show(text: string, durationMs: number): void;

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { coloursOf, LIGHT_THEME } from '../../providers/theme/themes';
 
 /** CSS timing functions for the easing names the ring accepts. */
 const EASINGS: Readonly<Record<string, string>> = {
@@ -19,7 +20,7 @@ const EASINGS: Readonly<Record<string, string>> = {
 export class CountdownRingComponent {
   readonly percent = input.required<number>();
   readonly maxPercent = input(100);
-  readonly outerStrokeColor = input('#d60d07');
+  readonly outerStrokeColor = input(coloursOf(LIGHT_THEME).ring);
   readonly backgroundColor = input('transparent');
   readonly radius = input(15);
   readonly outerStrokeWidth = input(15);

@@ -18,6 +18,7 @@ import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
+import { ThemeProvider } from '../../providers/theme/theme';
 import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
 import { PopoverComponent } from './popover';
@@ -66,8 +67,7 @@ async function openMenu(theme: string | undefined) {
   const global = new AppState();
   const database = new DatabaseProvider(
     new NodeSqliteService(dir),
-    global,
-    new NoStatusBar(),
+    new ThemeProvider(global, new NoStatusBar()),
     new FixedDevice(),
     new Unused(),
     translate,

@@ -12,10 +12,8 @@ import { moonOutline, settingsOutline, sunnyOutline } from 'ionicons/icons';
 import { AppState, PlainValue } from '../../app/app.global';
 import { log } from '../../platform/log';
 import { DatabaseProvider } from '../../providers/database/database';
+import { otherTheme } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
-
-const DARK = 'theme-dark';
-const LIGHT = 'theme-light';
 
 /** What the overlay hands its component: the popover element it sits in. */
 interface OwnOverlay {
@@ -70,7 +68,7 @@ export class PopoverComponent {
 
   /** Stores the other theme, then shows it, then closes, so the list's refresh finds the new one. */
   async changeTheme(): Promise<void> {
-    const value = this.theme === DARK ? LIGHT : DARK;
+    const value = otherTheme(this.theme);
     await this.database.setDataDB('theme', value);
     this.global.set('theme', value);
     await this.close();

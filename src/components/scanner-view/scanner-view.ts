@@ -13,8 +13,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close, images, qrCodeOutline, videocamOff } from 'ionicons/icons';
 import { log } from '../../platform/log';
+import { NOTICE_MS, Notices } from '../../platform/notices';
 import { bitmapForReading, isOversized } from '../../platform/picture-scaling';
-import { DatabaseProvider } from '../../providers/database/database';
 import { Translator } from '../../providers/translate/translator';
 import { CameraProblem, cameraProblemOf, openCamera, releaseCamera } from './camera';
 import { loadQrReader, QrReader } from './qr-reader';
@@ -92,7 +92,7 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
 
   constructor(
     private readonly host: ElementRef<HTMLElement>,
-    private readonly database: DatabaseProvider,
+    private readonly notices: Notices,
     private readonly translate: Translator,
   ) {
     // Fetched while the camera starts up.
@@ -125,7 +125,7 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
     if (!file || this.finished) return;
     if (isOversized(file)) {
       this.picture.set('too-large');
-      this.database.showToast(this.translate.instant('TOAST_IMAGE_TOO_LARGE'));
+      this.notices.show(this.translate.instant('TOAST_IMAGE_TOO_LARGE'), NOTICE_MS);
       return;
     }
     this.picture.set('reading');

@@ -23,6 +23,7 @@ import { ShareRequest, ShareSheet } from '../../platform/share-sheet';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
+import { ThemeProvider } from '../../providers/theme/theme';
 import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
 import { ConfigPage } from './config';
@@ -114,8 +115,7 @@ async function startScreen(options: { platform?: string; language?: string; hide
   const notices = new RecordedNotices();
   const database = new DatabaseProvider(
     new NodeSqliteService(dir),
-    new AppState(),
-    new NoStatusBar(),
+    new ThemeProvider(new AppState(), new NoStatusBar()),
     new FixedDevice(),
     notices,
     translate,
@@ -136,6 +136,7 @@ async function startScreen(options: { platform?: string; language?: string; hide
     files,
     new FakePlatform(options.platform ?? 'android'),
     share,
+    notices,
   );
   await settled(translate, database);
   return { page, database, translate, loader, notices, files, share, modal };

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FileStore } from '../../platform/file-store';
 import { log } from '../../platform/log';
+import { NOTICE_MS, Notices } from '../../platform/notices';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ShareSheet } from '../../platform/share-sheet';
 import { DatabaseProvider } from '../../providers/database/database';
@@ -52,6 +53,7 @@ export class ConfigPage {
     private readonly files: FileStore,
     private readonly platform: PlatformInfo,
     private readonly shareSheet: ShareSheet,
+    private readonly notices: Notices,
   ) {
     this.getDataDB();
     this.translatePage();
@@ -143,7 +145,7 @@ export class ConfigPage {
   }
 
   private notify(key: string, params?: TextParams): void {
-    this.database.showToast(this.translate.instant(key, params));
+    this.notices.show(this.translate.instant(key, params), NOTICE_MS);
   }
 }
 

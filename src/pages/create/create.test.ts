@@ -15,6 +15,7 @@ import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
+import { ThemeProvider } from '../../providers/theme/theme';
 import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
 import { CreatePage } from './create';
@@ -83,8 +84,7 @@ async function openScreen(options: { params?: ScreenParams; deviceReadable?: boo
   const notices = new RecordedNotices();
   const database = new DatabaseProvider(
     new NodeSqliteService(dir),
-    new AppState(),
-    new NoStatusBar(),
+    new ThemeProvider(new AppState(), new NoStatusBar()),
     new Device(options.deviceReadable ?? true),
     notices,
     translate,
@@ -96,6 +96,7 @@ async function openScreen(options: { params?: ScreenParams; deviceReadable?: boo
     database,
     translate,
     new PasswordGeneratorProvider(),
+    notices,
   );
   return { page, database, nav, notices };
 }

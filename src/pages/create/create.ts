@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ScreenNavigator } from '../../app/screens';
+import { NOTICE_MS, Notices } from '../../platform/notices';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
@@ -30,6 +31,7 @@ export class CreatePage {
     private readonly database: DatabaseProvider,
     private readonly translate: Translator,
     private readonly generator: PasswordGeneratorProvider,
+    private readonly notices: Notices,
   ) {
     const params = this.nav.takeParams('CreatePage');
     const issuer = params['issuer'];
@@ -55,7 +57,7 @@ export class CreatePage {
     }
     // A key the generator cannot read would be stored as a row without a code.
     if (!this.generator.givesCodes(password)) {
-      this.database.showToast(this.translate.instant('TOAST_INVALID_KEY'));
+      this.notices.show(this.translate.instant('TOAST_INVALID_KEY'), NOTICE_MS);
       return;
     }
     // Name and key go to the store exactly as typed. Stored or refused as a duplicate, the screen
@@ -69,7 +71,7 @@ export class CreatePage {
   private reportFailure(): void {
     // An earlier tap's add went through: the account is stored, and the screen is on its way out.
     if (this.leaving) return;
-    this.database.showToast(this.translate.instant('CONFIG_PAGE.TOAST_FAILURE_GENERAL'));
+    this.notices.show(this.translate.instant('CONFIG_PAGE.TOAST_FAILURE_GENERAL'), NOTICE_MS);
   }
 
   private leave(): void {

@@ -30,8 +30,10 @@ import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
+import { ThemeProvider } from '../../providers/theme/theme';
 import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
+import { AccountActions } from './account-actions';
 import { ListPage } from './list';
 import type { ListOverlays } from './list-overlays';
 import { PictureSources } from './picture-sources';
@@ -47,12 +49,17 @@ class EnglishCatalogue extends CatalogueLoader {
 class RecordedNotices extends Notices {
   readonly shown: string[] = [];
   /** Notices with a button, each waiting for the test to say whether the button was tapped. */
-  readonly offered: { text: string; action: string; answer: (tapped: boolean) => void }[] = [];
+  readonly offered: {
+    text: string;
+    action: string;
+    durationMs: number;
+    answer: (tapped: boolean) => void;
+  }[] = [];
   show(text: string): void {
     this.shown.push(text);
   }
-  offer(text: string, action: string): Promise<boolean> {
-    return new Promise((answer) => this.offered.push({ text, action, answer }));
+  offer(text: string, action: string, durationMs: number): Promise<boolean> {
+    return new Promise((answer) => this.offered.push({ text, action, durationMs, answer }));
   }
 }
 
@@ -178,8 +185,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
   const statusBar = new RecordedStatusBar();
   const database = new DatabaseProvider(
     new NodeSqliteService(dir),
-    global,
-    statusBar,
+    new ThemeProvider(global, statusBar),
     new FixedDevice(),
     notices,
     translate,
@@ -205,24 +211,32 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
   const pushed: string[] = [];
   const nav = { push: async (name: string) => pushed.push(name) > 0 } as unknown as ScreenNavigator;
   const pictureStore = new NoStore();
-  const list = new ListPage(
+  const overlays = {
+    actionSheets: async () => actionSheets,
+    alerts: async () => ({}) as AlertController,
+    preload: () => undefined,
+  } as unknown as ListOverlays;
+  const actions = new AccountActions(
     database,
-    new PasswordGeneratorProvider(),
     translate,
-    nav,
-    {
-      actionSheets: async () => actionSheets,
-      alerts: async () => ({}) as AlertController,
-      preload: () => undefined,
-    } as unknown as ListOverlays,
-    popovers,
+    notices,
+    overlays,
     clipboard,
     scanner,
     parts.photoLibrary ?? new NoPictures(),
     parts.cropper ?? new NoCropper(),
     pictureStore,
-    statusBar,
     new PictureSources(pictureStore),
+  );
+  const list = new ListPage(
+    database,
+    new PasswordGeneratorProvider(),
+    translate,
+    nav,
+    overlays,
+    popovers,
+    new ThemeProvider(global, statusBar),
+    actions,
   );
   await settle();
   return {
@@ -523,7 +537,9 @@ describe('ListPage pictures and deletes', () => {
     // Deleted at once; the picture waits for the notice to go.
     expect(stored()).toEqual(before.slice(1));
     expect(shown()).toEqual(shownBefore!.slice(1));
-    expect(notices.offered.map(({ text, action }) => [text, action])).toEqual([['Account deleted', 'Undo']]);
+    expect(notices.offered.map(({ text, action, durationMs }) => [text, action, durationMs])).toEqual([
+      ['Account deleted', 'Undo', 3000],
+    ]);
     expect(pictureStore.removed).toEqual([]);
 
     notices.offered[0]!.answer(undo);

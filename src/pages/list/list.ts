@@ -2,23 +2,18 @@ import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@an
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
-import { ClipboardService } from '../../platform/clipboard';
-import { ImageCropper } from '../../platform/image-cropper';
 import { log } from '../../platform/log';
-import { PhotoLibrary } from '../../platform/photo-library';
-import { isOversized } from '../../platform/picture-scaling';
-import { isStoredPicture, PictureStore } from '../../platform/picture-store';
-import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { roundedSeconds } from '../../providers/password-generator/clock';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
+import { ThemeProvider } from '../../providers/theme/theme';
+import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
-import { clockColoursFor } from './clock-colours';
-import { buildRows, CodeEntry, copiedForm, hideValue } from './code-entry';
+import { AccountActions } from './account-actions';
+import { buildRows, CodeEntry, hideValue } from './code-entry';
 import { CodePeriodWatch, PERIOD_SECONDS, secondsLeft } from './code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './gradual-rows';
-import { dealWithIssuer as titleFor, readKeyUri } from './key-uri';
+import { dealWithIssuer as titleFor } from './key-uri';
 import { ListOverlays } from './list-overlays';
 import { PictureSources } from './picture-sources';
 import { PreparedCodes } from './prepared-codes';
@@ -29,9 +24,6 @@ const TICK_MS = 100;
 const ROW_HEIGHT_PX = 84;
 const MIN_FIRST_ROWS = 12;
 const ROWS_PER_BATCH = 40;
-const PICTURE_SIZE = 200;
-// Fixed, the same in every language.
-const SAVE_TEXT = 'Save';
 
 /** The account list: every account's current code, with a ring counting down the seconds left. */
 @Component({
@@ -40,7 +32,7 @@ const SAVE_TEXT = 'Save';
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  providers: [PictureSources, RowVisibility, ListOverlays],
+  providers: [PictureSources, RowVisibility, ListOverlays, AccountActions],
 })
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
@@ -57,7 +49,7 @@ export class ListPage implements OnDestroy {
   readonly countdown = signal(PERIOD_SECONDS);
   /** The rounded time at which the ticker last started a reload. */
   epochSnapshot: number;
-  readonly clockColor = signal(clockColoursFor(undefined).ring);
+  readonly clockColor = signal(coloursOf(undefined).ring);
   /** Texts of the empty list's shortcuts, refreshed when the language is applied. */
   protected readonly emptyTexts = signal({ scan: '', key: '' });
   // Drawn from the icon set's own picture, so nothing is fetched.
@@ -73,6 +65,8 @@ export class ListPage implements OnDestroy {
   private menuAccountId: number | undefined;
   private overlayOpening = false;
   private menusRequested = false;
+  /** Handed to the account actions: each change to the accounts reloads the list. */
+  private readonly reload = () => this.recoverPasswords();
 
   constructor(
     private readonly database: DatabaseProvider,
@@ -81,13 +75,8 @@ export class ListPage implements OnDestroy {
     private readonly nav: ScreenNavigator,
     private readonly overlays: ListOverlays,
     private readonly popoverCtrl: PopoverController,
-    private readonly clipboard: ClipboardService,
-    private readonly barcodeScanner: BarcodeScanner,
-    private readonly photoLibrary: PhotoLibrary,
-    private readonly imageCropper: ImageCropper,
-    private readonly pictureStore: PictureStore,
-    private readonly statusBar: StatusBarService,
-    private readonly pictures: PictureSources,
+    private readonly theme: ThemeProvider,
+    private readonly actions: AccountActions,
   ) {
     this.codes = new PreparedCodes(generator);
     void this.getHidePassword();
@@ -204,7 +193,7 @@ export class ListPage implements OnDestroy {
             text: this.translate.instant('MENU_KEY_EDIT.ALERT_DELETE'),
             icon: 'trash',
             cssClass: 'account-menu-delete',
-            handler: () => void this.deleteAccount(entry),
+            handler: () => void this.actions.remove(entry, this.reload),
           },
           {
             text: this.translate.instant('MENU_KEY_EDIT.ALERT_COPY'),
@@ -230,69 +219,19 @@ export class ListPage implements OnDestroy {
     }
   }
 
-  /** The rename prompt, filled with the current name; the new name is stored exactly as typed. */
-  async presentPrompt(entry: CodeEntry): Promise<void> {
-    const placeholder = this.translate.instant('MENU_KEY_NEW.ALERT_PLACEHOLDER_NAME');
-    const alerts = await this.overlays.alerts();
-    const alert = await alerts.create({
-      cssClass: 'rename-alert',
-      header: this.translate.instant('MENU_KEY_NEW.ALERT_LABEL_NAME'),
-      inputs: [
-        {
-          name: 'title',
-          type: 'text',
-          placeholder,
-          value: entry.title,
-          attributes: { 'aria-label': placeholder },
-        },
-      ],
-      buttons: [
-        { text: this.translate.instant('MENU_KEY_NEW.ALERT_LABEL_CANCEL'), role: 'cancel' },
-        {
-          text: SAVE_TEXT,
-          handler: (data: { title?: unknown }) => {
-            const title = typeof data?.title === 'string' ? data.title : '';
-            if (title !== '') {
-              void this.database.setUpdateAuthenticator(entry, title).then(() => this.recoverPasswords());
-            }
-          },
-        },
-      ],
-    });
-    await alert.present();
+  /** The rename prompt. */
+  presentPrompt(entry: CodeEntry): Promise<void> {
+    return this.actions.rename(entry, this.reload);
   }
 
-  /**
-   * A picture from the photo library, cropped to a square; cancelling any step changes nothing. Of the
-   * old and the new picture file, the one that no row points at after the write is deleted.
-   */
-  async imagePicker(entry: CodeEntry): Promise<void> {
-    try {
-      const picked = await this.photoLibrary.pick();
-      if (!picked) return;
-      if (isOversized(picked)) {
-        this.database.showToast(this.translate.instant('TOAST_IMAGE_TOO_LARGE'));
-        return;
-      }
-      const cropped = await this.imageCropper.crop(picked, PICTURE_SIZE, PICTURE_SIZE);
-      if (!cropped) return;
-      const previous = entry.image;
-      const stored = await this.database.setUpdateAuthenticatorImage(entry, cropped);
-      if (stored) entry.image = cropped;
-      void this.recoverPasswords();
-      this.discardPicture(stored ? previous : cropped);
-    } catch (error) {
-      log.error('Account list: the picture could not be changed', describe(error));
-    }
+  /** A new picture from the photo library. */
+  imagePicker(entry: CodeEntry): Promise<void> {
+    return this.actions.changePicture(entry, this.reload);
   }
 
-  /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */
+  /** The code's six digits to the clipboard, with a notice. */
   copy(code: string): void {
-    if (code === '') return;
-    this.database.showToast(this.translate.instant('TOAST_COPY_CODE'));
-    this.clipboard.write(copiedForm(code)).catch((error: unknown) => {
-      log.error('Account list: the code could not be copied', describe(error));
-    });
+    this.actions.copy(code);
   }
 
   /** The add menu: scan a barcode, or type the key. */
@@ -327,35 +266,9 @@ export class ListPage implements OnDestroy {
     return this.nav.push('CreatePage');
   }
 
-  /** Scans a key URI and adds its account; a new account shows at once. */
-  async qrCode(): Promise<void> {
-    let scanned: string;
-    try {
-      scanned = await this.barcodeScanner.scanOnce();
-    } catch (error) {
-      log.info('Account list: the scan ended without a code', describe(error));
-      return;
-    }
-    try {
-      const outcome = readKeyUri(scanned);
-      if (outcome.kind === 'invalid') {
-        this.database.showToast(this.translate.instant('INVALID_QRCODE'));
-        return;
-      }
-      if (outcome.kind === 'unsupported') {
-        this.database.showToast(this.translate.instant('UNSUPPORTED_QRCODE'));
-        return;
-      }
-      if (outcome.kind === 'ignored') {
-        log.info(outcome.reason);
-        return;
-      }
-      const added = await this.database.getCountAuthenticator(outcome.title, outcome.key, outcome.image);
-      if (added === true) await this.recoverPasswords();
-    } catch (error) {
-      // Never the error itself: it could repeat part of the scanned text.
-      log.error('Account list: the scanned account could not be added', errorName(error));
-    }
+  /** Scans a key URI and adds its account. */
+  qrCode(): Promise<void> {
+    return this.actions.scanAdd(this.reload);
   }
 
   /** The title of a scanned account: the service's name and the label. */
@@ -400,52 +313,12 @@ export class ListPage implements OnDestroy {
   }
 
   private applyClockColours(theme: unknown): void {
-    const colours = clockColoursFor(theme);
-    this.clockColor.set(colours.ring);
-    this.statusBar.setBackgroundColor(colours.statusBar);
-  }
-
-  /**
-   * Deletes at once, then offers to undo for as long as the notice shows: undo puts back the row as it
-   * was read just before the delete. The picture file goes only once that chance has passed.
-   */
-  private async deleteAccount(entry: CodeEntry): Promise<void> {
-    // Issued together, so that nothing runs between the read and the delete.
-    const reading = this.database.getDataAuthenticatorRow(entry.id);
-    const deleted = await this.database.delDataAuthenticator(entry.id);
-    const row = await reading;
-    void this.recoverPasswords();
-    if (!deleted) return;
-    if (!row) {
-      this.discardPicture(entry.image);
-      return;
-    }
-    const undo = await this.database.showToastWithAction(
-      this.translate.instant('MENU_KEY_EDIT.TOAST_DELETED'),
-      this.translate.instant('MENU_KEY_EDIT.UNDO'),
-    );
-    if (undo) {
-      if (await this.database.setDataAuthenticatorRow(row)) {
-        void this.recoverPasswords();
-        return;
-      }
-      log.info('Account list: the deleted account could not be put back');
-    }
-    this.discardPicture(row.image);
+    this.clockColor.set(this.theme.colourStatusBar(theme).ring);
   }
 
   /** The code now on screen for the menu's account, which a reload may have renewed. */
   private currentCodeOf(entry: CodeEntry): string {
     return this.passwords()?.find((row) => row.id === entry.id)?.password ?? entry.password;
-  }
-
-  /** Deletes a picture file of ours that no account uses any more. */
-  private discardPicture(location: string): void {
-    if (!isStoredPicture(location)) return;
-    this.pictures.forget(location);
-    this.pictureStore.remove(location).catch((error: unknown) => {
-      log.info('Account list: an old picture could not be deleted', describe(error));
-    });
   }
 
   /** A second tap while a menu is still opening does not stack another; once shown, its backdrop takes taps. */
@@ -476,8 +349,4 @@ function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -27,6 +27,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { ShareSheet } from '../../platform/share-sheet';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { CatalogueLoader } from '../translate/catalogue-loader';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
@@ -99,8 +100,7 @@ async function startedStore() {
   translate.setDefaultLang('en');
   const store = new DatabaseProvider(
     new NodeSqliteService(dir),
-    new AppState(),
-    new NoStatusBar(),
+    new ThemeProvider(new AppState(), new NoStatusBar()),
     new FixedDevice(),
     notices,
     translate,
@@ -157,6 +157,7 @@ describe('DatabaseProvider when the key cipher cannot be loaded', () => {
       files,
       new Android(),
       new NoShareSheet(),
+      notices,
     );
 
     await page.createDirectory();

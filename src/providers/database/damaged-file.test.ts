@@ -12,6 +12,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
@@ -61,8 +62,7 @@ function startStore(): DatabaseProvider {
   } as unknown as Translator;
   return new DatabaseProvider(
     new NodeSqliteService(dir),
-    new AppState(),
-    statusBar,
+    new ThemeProvider(new AppState(), statusBar),
     device,
     notices,
     translate,

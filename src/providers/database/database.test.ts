@@ -13,6 +13,7 @@ import { Notices } from '../../platform/notices';
 import { SqliteConnection, SqliteService, SqlValue } from '../../platform/sqlite';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider, HideColumn, SettingTable } from './database';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
@@ -99,7 +100,13 @@ function startStore(options: { browserLang?: string; device?: DeviceIdentity; db
     get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, `text of ${key}`])),
     getBrowserLang: () => options.browserLang,
   } as unknown as Translator;
-  const store = new DatabaseProvider(sqlite, global, statusBar, device, notices, translate);
+  const store = new DatabaseProvider(
+    sqlite,
+    new ThemeProvider(global, statusBar),
+    device,
+    notices,
+    translate,
+  );
   return { store, sqlite, notices, statusBar, device, global };
 }
 
@@ -660,12 +667,6 @@ describe('DatabaseProvider: theme colouring and notices', () => {
     expect(store.checkColor()).toBe(theme);
     store.changeColorBar();
     expect(statusBar.colours).toEqual([colour]);
-  });
-
-  it('shows a notice with a button for 3000 ms and hands back whether it was tapped', async () => {
-    const { store, notices } = startStore();
-    expect(await store.showToastWithAction('Deleted', 'Undo')).toBe(true);
-    expect(notices.offered).toEqual([['Deleted', 'Undo', 3000]]);
   });
 
   it('shows each notice for 3000 ms', () => {

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
 
-import { AppState, PlainValue } from '../../app/app.global';
+import { PlainValue } from '../../app/app.global';
 import { DeviceInfo } from '../../platform/device-info';
 import { log } from '../../platform/log';
-import { Notices } from '../../platform/notices';
+import { NOTICE_MS, Notices } from '../../platform/notices';
 import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite';
-import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
+import { LIGHT_THEME } from '../theme/themes';
 import { Translator } from '../translate/translator';
 import { AccountEntry, StoredAccountRow } from './account-entry';
 import type * as KeyCipher from './key-cipher';
@@ -58,17 +59,15 @@ const UPDATE_HIDE: Readonly<Record<HideColumn, string>> = {
   hidePassword: 'UPDATE config SET hidePassword = (?) WHERE id = 1',
 };
 
-const DEFAULT_THEME = 'theme-light';
+const DEFAULT_THEME = LIGHT_THEME;
 const DEFAULT_LANGUAGE = 'en';
 const DEFAULT_HIDE = 0;
 const SETTING_ID = 1;
 
-const DARK_THEME = 'theme-dark';
-const DARK_BAR = '#141414';
-const LIGHT_BAR = '#92000c';
-const TOAST_MS = 3000;
-
-/** The app's store: the settings rows and the accounts in data.db, plus theme colouring and notices. */
+/**
+ * The app's store: the settings rows and the accounts in data.db. It also answers for the shown theme,
+ * the status-bar colour and the notice, handing each to the service that does it.
+ */
 @Injectable()
 export class DatabaseProvider {
   private connection: Promise<SqliteConnection> | undefined;
@@ -80,10 +79,9 @@ export class DatabaseProvider {
 
   constructor(
     private readonly sqlite: SqliteService,
-    private readonly global: AppState,
-    private readonly statusBar: StatusBarService,
+    private readonly theme: ThemeProvider,
     private readonly device: DeviceInfo,
-    private readonly toastController: Notices,
+    private readonly notices: Notices,
     private readonly translate: Translator,
   ) {
     void this.cipher();
@@ -307,20 +305,15 @@ export class DatabaseProvider {
   }
 
   checkColor(): PlainValue {
-    return this.global.get('theme');
+    return this.theme.current();
   }
 
   changeColorBar(): void {
-    this.statusBar.setBackgroundColor(this.checkColor() === DARK_THEME ? DARK_BAR : LIGHT_BAR);
+    this.theme.colourStatusBar(this.checkColor());
   }
 
   showToast(text: string): void {
-    this.toastController.show(text, TOAST_MS);
-  }
-
-  /** A notice with one button, for 3000 ms; true when the button was tapped in that time. */
-  showToastWithAction(text: string, action: string): Promise<boolean> {
-    return this.toastController.offer(text, action, TOAST_MS);
+    this.notices.show(text, NOTICE_MS);
   }
 
   /**

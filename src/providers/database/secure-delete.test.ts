@@ -11,6 +11,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 
@@ -52,8 +53,7 @@ function startStore(): DatabaseProvider {
   const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
   return new DatabaseProvider(
     new NodeSqliteService(dir),
-    new AppState(),
-    statusBar,
+    new ThemeProvider(new AppState(), statusBar),
     device,
     notices,
     translate,

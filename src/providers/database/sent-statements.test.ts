@@ -11,6 +11,7 @@ import { Notices } from '../../platform/notices';
 import { SqliteConnection, SqliteService, SqlValue } from '../../platform/sqlite';
 import { NodeSqliteService } from '../../platform/sqlite.node';
 import { StatusBarService } from '../../platform/status-bar';
+import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 import { keyToken } from './key-cipher';
@@ -83,8 +84,7 @@ function startStore() {
   } as unknown as Translator;
   const store = new DatabaseProvider(
     sqlite,
-    new AppState(),
-    new NoStatusBar(),
+    new ThemeProvider(new AppState(), new NoStatusBar()),
     new FixedDevice(),
     new QuietNotices(),
     translate,

@@ -1,0 +1,186 @@
+import { Injectable } from '@angular/core';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { ClipboardService } from '../../platform/clipboard';
+import { ImageCropper } from '../../platform/image-cropper';
+import { log } from '../../platform/log';
+import { NOTICE_MS, Notices } from '../../platform/notices';
+import { PhotoLibrary } from '../../platform/photo-library';
+import { isOversized } from '../../platform/picture-scaling';
+import { isStoredPicture, PictureStore } from '../../platform/picture-store';
+import { DatabaseProvider } from '../../providers/database/database';
+import { Translator } from '../../providers/translate/translator';
+import { CodeEntry, copiedForm } from './code-entry';
+import { readKeyUri } from './key-uri';
+import { ListOverlays } from './list-overlays';
+import { PictureSources } from './picture-sources';
+
+const PICTURE_SIZE = 200;
+// Fixed, the same in every language.
+const SAVE_TEXT = 'Save';
+
+/** The list's reload, run once an action has changed the stored accounts. */
+export type Reload = () => Promise<void>;
+
+/** What the user does to the accounts from the list: rename, new picture, delete, copy a code, scan one in. */
+@Injectable()
+export class AccountActions {
+  constructor(
+    private readonly database: DatabaseProvider,
+    private readonly translate: Translator,
+    private readonly notices: Notices,
+    private readonly overlays: ListOverlays,
+    private readonly clipboard: ClipboardService,
+    private readonly barcodeScanner: BarcodeScanner,
+    private readonly photoLibrary: PhotoLibrary,
+    private readonly imageCropper: ImageCropper,
+    private readonly pictureStore: PictureStore,
+    private readonly pictures: PictureSources,
+  ) {}
+
+  /** The rename prompt, filled with the current name; the new name is stored exactly as typed. */
+  async rename(entry: CodeEntry, reload: Reload): Promise<void> {
+    const placeholder = this.translate.instant('MENU_KEY_NEW.ALERT_PLACEHOLDER_NAME');
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
+      cssClass: 'rename-alert',
+      header: this.translate.instant('MENU_KEY_NEW.ALERT_LABEL_NAME'),
+      inputs: [
+        {
+          name: 'title',
+          type: 'text',
+          placeholder,
+          value: entry.title,
+          attributes: { 'aria-label': placeholder },
+        },
+      ],
+      buttons: [
+        { text: this.translate.instant('MENU_KEY_NEW.ALERT_LABEL_CANCEL'), role: 'cancel' },
+        {
+          text: SAVE_TEXT,
+          handler: (data: { title?: unknown }) => {
+            const title = typeof data?.title === 'string' ? data.title : '';
+            if (title !== '') {
+              void this.database.setUpdateAuthenticator(entry, title).then(reload);
+            }
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * A picture from the photo library, cropped to a square; cancelling any step changes nothing. Of the
+   * old and the new picture file, the one that no row points at after the write is deleted.
+   */
+  async changePicture(entry: CodeEntry, reload: Reload): Promise<void> {
+    try {
+      const picked = await this.photoLibrary.pick();
+      if (!picked) return;
+      if (isOversized(picked)) {
+        this.notify('TOAST_IMAGE_TOO_LARGE');
+        return;
+      }
+      const cropped = await this.imageCropper.crop(picked, PICTURE_SIZE, PICTURE_SIZE);
+      if (!cropped) return;
+      const previous = entry.image;
+      const stored = await this.database.setUpdateAuthenticatorImage(entry, cropped);
+      if (stored) entry.image = cropped;
+      void reload();
+      this.discardPicture(stored ? previous : cropped);
+    } catch (error) {
+      log.error('Account list: the picture could not be changed', describe(error));
+    }
+  }
+
+  /**
+   * Deletes at once, then offers to undo for as long as the notice shows: undo puts back the row as it
+   * was read just before the delete. The picture file goes only once that chance has passed.
+   */
+  async remove(entry: CodeEntry, reload: Reload): Promise<void> {
+    // Issued together, so that nothing runs between the read and the delete.
+    const reading = this.database.getDataAuthenticatorRow(entry.id);
+    const deleted = await this.database.delDataAuthenticator(entry.id);
+    const row = await reading;
+    void reload();
+    if (!deleted) return;
+    if (!row) {
+      this.discardPicture(entry.image);
+      return;
+    }
+    const undo = await this.notices.offer(
+      this.translate.instant('MENU_KEY_EDIT.TOAST_DELETED'),
+      this.translate.instant('MENU_KEY_EDIT.UNDO'),
+      NOTICE_MS,
+    );
+    if (undo) {
+      if (await this.database.setDataAuthenticatorRow(row)) {
+        void reload();
+        return;
+      }
+      log.info('Account list: the deleted account could not be put back');
+    }
+    this.discardPicture(row.image);
+  }
+
+  /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */
+  copy(code: string): void {
+    if (code === '') return;
+    this.notify('TOAST_COPY_CODE');
+    this.clipboard.write(copiedForm(code)).catch((error: unknown) => {
+      log.error('Account list: the code could not be copied', describe(error));
+    });
+  }
+
+  /** Scans a key URI and adds its account; a new account shows at once. */
+  async scanAdd(reload: Reload): Promise<void> {
+    let scanned: string;
+    try {
+      scanned = await this.barcodeScanner.scanOnce();
+    } catch (error) {
+      log.info('Account list: the scan ended without a code', describe(error));
+      return;
+    }
+    try {
+      const outcome = readKeyUri(scanned);
+      if (outcome.kind === 'invalid') {
+        this.notify('INVALID_QRCODE');
+        return;
+      }
+      if (outcome.kind === 'unsupported') {
+        this.notify('UNSUPPORTED_QRCODE');
+        return;
+      }
+      if (outcome.kind === 'ignored') {
+        log.info(outcome.reason);
+        return;
+      }
+      const added = await this.database.getCountAuthenticator(outcome.title, outcome.key, outcome.image);
+      if (added === true) await reload();
+    } catch (error) {
+      // Never the error itself: it could repeat part of the scanned text.
+      log.error('Account list: the scanned account could not be added', errorName(error));
+    }
+  }
+
+  private notify(key: string): void {
+    this.notices.show(this.translate.instant(key), NOTICE_MS);
+  }
+
+  /** Deletes a picture file of ours that no account uses any more. */
+  private discardPicture(location: string): void {
+    if (!isStoredPicture(location)) return;
+    this.pictures.forget(location);
+    this.pictureStore.remove(location).catch((error: unknown) => {
+      log.info('Account list: an old picture could not be deleted', describe(error));
+    });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
