@@ -12,11 +12,14 @@ import { isStoredPicture, PictureStore } from '../../platform/picture-store';
 import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { roundedSeconds } from '../../providers/password-generator/clock';
-import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
+import {
+  PasswordGeneratorProvider,
+  PERIOD_SECONDS,
+} from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
 import { clockColoursFor } from './clock-colours';
 import { buildRows, CodeEntry, copiedForm, hideValue } from './code-entry';
-import { CodePeriodWatch, PERIOD_SECONDS, secondsLeft } from './code-period';
+import { CodePeriodWatch, secondsLeft } from './code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './gradual-rows';
 import { dealWithIssuer as titleFor, readKeyUri } from './key-uri';
 import { ListOverlays } from './list-overlays';
