@@ -5,6 +5,7 @@ import { ScreenNavigator } from '../../app/screens';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { ClipboardService } from '../../platform/clipboard';
 import { ImageCropper } from '../../platform/image-cropper';
+import { errorMessage, errorName } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { PhotoLibrary } from '../../platform/photo-library';
 import { isOversized } from '../../platform/picture-scaling';
@@ -135,7 +136,7 @@ export class ListPage implements OnDestroy {
       this.gradual.continue();
       this.loadMenusOnce();
     } catch (error) {
-      log.error('Account list: the rows could not be rebuilt', describe(error));
+      log.error('Account list: the rows could not be rebuilt', errorMessage(error));
     } finally {
       this.reloadsInFlight--;
     }
@@ -229,7 +230,7 @@ export class ListPage implements OnDestroy {
       this.menuAccountId = undefined;
       entry.hide = this.hidePassword;
       this.endOverlay();
-      log.error('Account list: the account menu could not be opened', describe(error));
+      log.error('Account list: the account menu could not be opened', errorMessage(error));
     }
   }
 
@@ -285,7 +286,7 @@ export class ListPage implements OnDestroy {
       void this.recoverPasswords();
       this.discardPicture(stored ? previous : cropped);
     } catch (error) {
-      log.error('Account list: the picture could not be changed', describe(error));
+      log.error('Account list: the picture could not be changed', errorMessage(error));
     }
   }
 
@@ -294,7 +295,7 @@ export class ListPage implements OnDestroy {
     if (code === '') return;
     this.database.showToast(this.translate.instant('TOAST_COPY_CODE'));
     this.clipboard.write(copiedForm(code)).catch((error: unknown) => {
-      log.error('Account list: the code could not be copied', describe(error));
+      log.error('Account list: the code could not be copied', errorMessage(error));
     });
   }
 
@@ -322,7 +323,7 @@ export class ListPage implements OnDestroy {
       this.endOverlay();
     } catch (error) {
       this.endOverlay();
-      log.error('Account list: the add menu could not be opened', describe(error));
+      log.error('Account list: the add menu could not be opened', errorMessage(error));
     }
   }
 
@@ -336,7 +337,7 @@ export class ListPage implements OnDestroy {
     try {
       scanned = await this.barcodeScanner.scanOnce();
     } catch (error) {
-      log.info('Account list: the scan ended without a code', describe(error));
+      log.info('Account list: the scan ended without a code', errorMessage(error));
       return;
     }
     try {
@@ -380,7 +381,7 @@ export class ListPage implements OnDestroy {
       this.endOverlay();
     } catch (error) {
       this.endOverlay();
-      log.error('Account list: the options menu could not be opened', describe(error));
+      log.error('Account list: the options menu could not be opened', errorMessage(error));
     }
   }
 
@@ -447,7 +448,7 @@ export class ListPage implements OnDestroy {
     if (!isStoredPicture(location)) return;
     this.pictures.forget(location);
     this.pictureStore.remove(location).catch((error: unknown) => {
-      log.info('Account list: an old picture could not be deleted', describe(error));
+      log.info('Account list: an old picture could not be deleted', errorMessage(error));
     });
   }
 
@@ -475,12 +476,4 @@ async function loadOptionsMenu(): Promise<Type<unknown>> {
 
 function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {
   return a.length === b.length && a.every((row, i) => row === b[i]);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 
 import { AppState, PlainValue } from '../../app/app.global';
 import { DeviceInfo } from '../../platform/device-info';
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { Notices } from '../../platform/notices';
 import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite';
@@ -497,7 +498,7 @@ async function isDamaged(db: SqliteConnection): Promise<boolean> {
       Object.values(row).some((value) => typeof value === 'string' && value !== 'ok'),
     );
   } catch (error) {
-    return DAMAGE_MESSAGE.test(error instanceof Error ? error.message : String(error));
+    return DAMAGE_MESSAGE.test(errorMessage(error));
   }
 }
 
