@@ -59,8 +59,8 @@ class WatchedSqlite extends SqliteService {
   constructor(private readonly inner: SqliteService) {
     super();
   }
-  async open(name: string, location: string): Promise<SqliteConnection> {
-    const connection = await this.inner.open(name, location);
+  async open(name: string): Promise<SqliteConnection> {
+    const connection = await this.inner.open(name);
     return {
       run: (sql: string, params: readonly SqlValue[]) => {
         this.statements.push(sql);

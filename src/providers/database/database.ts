@@ -13,7 +13,6 @@ import type * as KeyCipher from './key-cipher';
 import { StatementQueue } from './statement-queue';
 
 const DB_NAME = 'data.db';
-const DB_LOCATION = 'default';
 
 const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
@@ -93,7 +92,7 @@ export class DatabaseProvider {
   /** The one connection of the app's life, opened on first use. */
   getDB(): Promise<SqliteConnection> {
     if (!this.connection) {
-      const opening = Promise.resolve().then(() => this.sqlite.open(DB_NAME, DB_LOCATION));
+      const opening = Promise.resolve().then(() => this.sqlite.open(DB_NAME));
       // A failed open is not kept: the next operation tries again.
       opening.catch(() => {
         if (this.connection === opening) {

@@ -31,8 +31,8 @@ class RecordingSqlite extends SqliteService {
     super();
     this.inner = new NodeSqliteService(dir);
   }
-  async open(name: string, location: string): Promise<SqliteConnection> {
-    const connection = await this.inner.open(name, location);
+  async open(name: string): Promise<SqliteConnection> {
+    const connection = await this.inner.open(name);
     return {
       run: (sql: string, params: readonly SqlValue[]) => {
         this.sent.push([sql, [...params]]);

@@ -1,12 +1,4 @@
-import { App } from '@capacitor/app';
-import { log } from './log';
 import { AppExit } from './app-exit';
-
-export class NativeAppExit extends AppExit {
-  exit(): void {
-    App.exitApp().catch((error) => log.info('Exit', error));
-  }
-}
 
 /**
  * A page cannot close a tab it did not open, so the browser build closes the window when it may,
