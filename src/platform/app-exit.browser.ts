@@ -1,4 +1,5 @@
 import { AppExit } from './app-exit';
+import { reloadCover } from './reload-cover';
 
 /**
  * A page cannot close a tab it did not open, so the browser build closes the window when it may,
@@ -7,15 +8,8 @@ import { AppExit } from './app-exit';
 export class BrowserAppExit extends AppExit {
   exit(): void {
     window.close();
-    const cover = document.createElement('div');
-    cover.id = 'app-ended';
-    cover.setAttribute('role', 'status');
-    cover.textContent = 'Authenticator has been closed.';
-    const reopen = document.createElement('button');
-    reopen.type = 'button';
-    reopen.textContent = 'Open again';
-    reopen.addEventListener('click', () => location.reload());
-    cover.appendChild(reopen);
-    document.body.replaceChildren(cover);
+    document.body.replaceChildren(
+      reloadCover('app-ended', 'status', 'Authenticator has been closed.', 'Open again'),
+    );
   }
 }
