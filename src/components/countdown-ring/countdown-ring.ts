@@ -8,7 +8,7 @@ const EASINGS: Readonly<Record<string, string>> = {
 
 /**
  * A circular progress ring drawn as SVG. The arc shows value/maximum of the circle; a change of value
- * is eased over `duration` milliseconds. One element and a style binding per ring, nothing else per tick.
+ * is eased over `animationDuration` milliseconds. One element and a style binding per ring, nothing else per tick.
  */
 @Component({
   selector: 'app-countdown-ring',

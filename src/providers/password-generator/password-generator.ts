@@ -118,7 +118,7 @@ export class PasswordGeneratorProvider {
 
   /**
    * The codes of one key, the same as getOTP gives: the key is read and its HMAC state prepared once,
-   * so each further code costs two SHA-1 blocks and no allocation. Throws as getOTP does for an
+   * so each further code costs two SHA-1 blocks and no new buffer. Throws as getOTP does for an
    * unusable key. The returned function holds key material: keep it no longer than the key itself.
    */
   codeSource(secret: string): (nowMs: number) => string {
