@@ -14,68 +14,20 @@ vi.mock('@ionic/angular/nav-controller', () => ({ NavController: class {} }));
 import type { Injector } from '@angular/core';
 import type { Platform } from '@ionic/angular/platform';
 
-import { AppExit } from '../platform/app-exit';
-import { DeviceIdentity, DeviceInfo } from '../platform/device-info';
-import { Notices } from '../platform/notices';
-import { SplashService } from '../platform/splash';
 import { NodeSqliteService } from '../platform/sqlite.node';
-import { StatusBarService } from '../platform/status-bar';
 import { DatabaseProvider } from '../providers/database/database';
 import { ThemeProvider } from '../providers/theme/theme';
-import { CatalogueLoader } from '../providers/translate/catalogue-loader';
 import { Translator } from '../providers/translate/translator';
+import {
+  FixedCatalogue,
+  FixedDevice,
+  RecordedNotices,
+  RecordedSplash,
+  RecordedStatusBar,
+} from '../testing/fakes';
 import { MyApp } from './app.component';
 import { AppState } from './app.global';
 import type { ScreenNavigator } from './screens';
-
-/** What the start-up did to the status bar and the splash screen, in order. */
-class StartUpRecord {
-  readonly steps: string[] = [];
-}
-
-class RecordedStatusBar extends StatusBarService {
-  constructor(private readonly record: StartUpRecord) {
-    super();
-  }
-  noOverlay(): void {
-    this.record.steps.push('status bar no longer overlays');
-  }
-  setBackgroundColor(hex: string): void {
-    this.record.steps.push(`status bar ${hex}`);
-  }
-}
-
-class RecordedSplash extends SplashService {
-  constructor(private readonly record: StartUpRecord) {
-    super();
-  }
-  hide(): void {
-    this.record.steps.push('splash hidden');
-  }
-}
-
-class FixedDevice extends DeviceInfo {
-  async identity(): Promise<DeviceIdentity> {
-    return { uuid: 'shell-test-device', serial: undefined };
-  }
-}
-
-class NoCatalogues extends CatalogueLoader {
-  async load(): Promise<unknown> {
-    return {};
-  }
-}
-
-class QuietNotices extends Notices {
-  show(): void {}
-  async offer(): Promise<boolean> {
-    return false;
-  }
-}
-
-class NoExit extends AppExit {
-  exit(): void {}
-}
 
 /** A platform that is ready at once and answers no back button. */
 const readyPlatform = {
@@ -104,27 +56,28 @@ function storeTheme(theme: string): void {
 
 /** Creates the root component alone, with no screen above it, on a real store. */
 function startApp(dbDir = dir) {
-  const record = new StartUpRecord();
+  // What the start-up did to the status bar and the splash screen, in order.
+  const record = { steps: [] as string[] };
   const global = new AppState();
-  const translate = new Translator(new NoCatalogues());
-  const statusBar = new RecordedStatusBar(record);
+  const translate = new Translator(new FixedCatalogue({}));
+  const statusBar = new RecordedStatusBar(record.steps);
   const database = new DatabaseProvider(
     new NodeSqliteService(dbDir),
     new ThemeProvider(global, statusBar),
     new FixedDevice(),
-    new QuietNotices(),
+    new RecordedNotices(false),
     translate,
   );
   const app = new MyApp(
     readyPlatform,
     statusBar,
-    new RecordedSplash(record),
+    new RecordedSplash(record.steps),
     {} as Injector,
     global,
     database,
     translate,
     {} as ScreenNavigator,
-    new NoExit(),
+    { exit: () => undefined },
   );
   return { app, record, global, database };
 }

@@ -26,7 +26,8 @@ export const TRANSLATION: Provider[] = [
 
 /**
  * The app's services, one instance each for the whole run, then the platform services. The code
- * generator is the list's own (its unit provides it), so that its hashing loads with the list.
+ * generator is not among them: the units of the screens that use it (the list and the add screen)
+ * provide it, so that its hashing loads with them.
  */
 export const PROVIDERS: Provider[] = [
   AppState,

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // Decodes one chosen picture and scales it down, away from the page: a picture of 20000 × 20000 pixels
 // takes seconds to decode and scale.
+import { errorName } from './error-text';
 import { fittedSize, type ScaleReply, type ScaleRequest } from './picture-scaling-protocol';
 
 addEventListener('message', (event: MessageEvent<ScaleRequest>) => void scale(event.data));
@@ -31,7 +32,7 @@ async function scale({ picture, maxSide, give }: ScaleRequest): Promise<void> {
     }
     answer({ ok: true, picture: await canvas.convertToBlob({ type: 'image/png' }) });
   } catch (error) {
-    answer({ ok: false, reason: error instanceof Error ? error.name : typeof error });
+    answer({ ok: false, reason: errorName(error) });
   } finally {
     for (const bitmap of bitmaps) bitmap.close();
   }

@@ -1,14 +1,16 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppExit } from './app-exit';
-import { BrowserAppExit, NativeAppExit } from './app-exit.impl';
+import { BrowserAppExit } from './app-exit.browser';
+import { NativeAppExit } from './app-exit.native';
 import { BarcodeScanner } from './barcode-scanner';
 import { BrowserBarcodeScanner } from './barcode-scanner.browser';
 import { NativeBarcodeScanner } from './barcode-scanner.native';
 import { ClipboardService } from './clipboard';
 import { CapacitorClipboard } from './clipboard.impl';
 import { DeviceInfo } from './device-info';
-import { BrowserDeviceInfo, NativeDeviceInfo } from './device-info.impl';
+import { BrowserDeviceInfo } from './device-info.browser';
+import { NativeDeviceInfo } from './device-info.native';
 import { FileStore } from './file-store';
 import { CapacitorFileStore } from './file-store.impl';
 import { ImageCropper } from './image-cropper';
@@ -19,25 +21,33 @@ import { PhotoLibrary } from './photo-library';
 import { BrowserPhotoLibrary } from './photo-library.browser';
 import { NativePhotoLibrary } from './photo-library.native';
 import { PictureStore } from './picture-store';
-import { BrowserPictureStore, NativePictureStore } from './picture-store.impl';
+import { BrowserPictureStore } from './picture-store.browser';
+import { NativePictureStore } from './picture-store.native';
 import { PlatformInfo } from './platform-info';
 import { IonicPlatformInfo } from './platform-info.impl';
 import { ShareSheet } from './share-sheet';
 import { CapacitorShareSheet } from './share-sheet.impl';
 import { SplashService } from './splash';
-import { BrowserSplash, NativeSplash } from './splash.impl';
+import { BrowserSplash } from './splash.browser';
+import { NativeSplash } from './splash.native';
 import { SqliteService } from './sqlite';
 import { BrowserSqliteService } from './sqlite.browser';
 import { NativeSqliteService } from './sqlite.native';
 import { StatusBarService } from './status-bar';
-import { BrowserStatusBar, NativeStatusBar } from './status-bar.impl';
+import { BrowserStatusBar } from './status-bar.browser';
+import { NativeStatusBar } from './status-bar.native';
 
-/** Picks, once at start, the phone or the browser implementation of each platform service. */
+type Implementation<T> = new (...args: never[]) => T;
+
+/**
+ * Picks, once at start, the phone or the browser implementation of each platform service. A service
+ * with one implementation for both (in its "x.impl.ts") names it once.
+ */
 export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
   const pick = <T>(
     token: abstract new (...args: never[]) => T,
-    phone: new () => T,
-    browser: new () => T,
+    phone: Implementation<T>,
+    browser: Implementation<T> = phone,
   ): Provider => ({
     provide: token,
     useClass: native ? phone : browser,
@@ -46,16 +56,16 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(StatusBarService, NativeStatusBar, BrowserStatusBar),
     pick(SplashService, NativeSplash, BrowserSplash),
     pick(SqliteService, NativeSqliteService, BrowserSqliteService),
-    { provide: ClipboardService, useClass: CapacitorClipboard },
+    pick(ClipboardService, CapacitorClipboard),
     pick(DeviceInfo, NativeDeviceInfo, BrowserDeviceInfo),
     pick(AppExit, NativeAppExit, BrowserAppExit),
-    { provide: Notices, useClass: ToastNotices },
-    { provide: PlatformInfo, useClass: IonicPlatformInfo },
-    { provide: FileStore, useClass: CapacitorFileStore },
-    { provide: ShareSheet, useClass: CapacitorShareSheet },
-    { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : BrowserBarcodeScanner },
+    pick(Notices, ToastNotices),
+    pick(PlatformInfo, IonicPlatformInfo),
+    pick(FileStore, CapacitorFileStore),
+    pick(ShareSheet, CapacitorShareSheet),
+    pick(BarcodeScanner, NativeBarcodeScanner, BrowserBarcodeScanner),
     pick(PhotoLibrary, NativePhotoLibrary, BrowserPhotoLibrary),
     pick(PictureStore, NativePictureStore, BrowserPictureStore),
-    { provide: ImageCropper, useClass: ModalImageCropper },
+    pick(ImageCropper, ModalImageCropper),
   ];
 }

@@ -1,4 +1,5 @@
 import { log } from './log';
+import { reloadCover } from './reload-cover';
 import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
@@ -111,17 +112,13 @@ class WorkerFailed extends Error {
 /** The store's files can be open in one tab only; say so plainly instead of showing a broken app. */
 function showAlreadyOpen(): void {
   if (document.getElementById('already-open')) return;
-  const cover = document.createElement('div');
-  cover.id = 'already-open';
-  cover.setAttribute('role', 'alertdialog');
-  cover.setAttribute('aria-labelledby', 'already-open-title');
-  cover.innerHTML =
+  const cover = reloadCover(
+    'already-open',
+    'alertdialog',
     '<h1 id="already-open-title">Authenticator is open in another tab</h1>' +
-    '<p>Your accounts can be used in one tab at a time. Close the other tab, then reload this page.</p>';
-  const reload = document.createElement('button');
-  reload.type = 'button';
-  reload.textContent = 'Reload';
-  reload.addEventListener('click', () => location.reload());
-  cover.appendChild(reload);
+      '<p>Your accounts can be used in one tab at a time. Close the other tab, then reload this page.</p>',
+    'Reload',
+  );
+  cover.setAttribute('aria-labelledby', 'already-open-title');
   document.body.appendChild(cover);
 }

@@ -22,7 +22,7 @@ import { NativeSqliteService } from './sqlite.native';
 
 describe('NativeSqliteService', () => {
   it('turns secure_delete on, through query(), as soon as the database is open', async () => {
-    const db = await new NativeSqliteService().open('data.db', 'default');
+    const db = await new NativeSqliteService().open('data.db');
     await db.run('SELECT title FROM theme LIMIT 1', []);
     expect(calls).toEqual([
       'open',

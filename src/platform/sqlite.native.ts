@@ -12,7 +12,7 @@ import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
 export class NativeSqliteService extends SqliteService {
   private plugin: SQLiteConnection | undefined;
 
-  async open(name: string, _location: string): Promise<SqliteConnection> {
+  async open(name: string): Promise<SqliteConnection> {
     if (!this.plugin) {
       const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
       this.plugin ??= new SQLiteConnection(CapacitorSQLite);

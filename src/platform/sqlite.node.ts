@@ -11,8 +11,7 @@ export class NodeSqliteService extends SqliteService {
     super();
   }
 
-  // The phone's "default" location has no meaning here: every database lives in `dir`.
-  async open(name: string, _location: string): Promise<SqliteConnection> {
+  async open(name: string): Promise<SqliteConnection> {
     const db = new Database(join(this.dir, name));
     // Deleted rows are overwritten, so that a deleted account's key does not stay in the file.
     db.pragma('secure_delete = ON');

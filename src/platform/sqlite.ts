@@ -16,7 +16,10 @@ export interface SqliteConnection {
   batch(statements: readonly string[]): Promise<void>;
 }
 
-/** Opens SQLite databases: the phone plugin, sqlite-wasm in a worker, or better-sqlite3 in tests. */
+/**
+ * Opens SQLite databases, each by its file name in the platform's own database location: the phone
+ * plugin, sqlite-wasm in a worker, or better-sqlite3 in tests.
+ */
 export abstract class SqliteService {
-  abstract open(name: string, location: string): Promise<SqliteConnection>;
+  abstract open(name: string): Promise<SqliteConnection>;
 }

@@ -2,6 +2,7 @@
 // Holds the app's one SQLite connection in the browser, on the OPFS "sahpool" file system:
 // every statement is on disk when it completes.
 import sqlite3InitModule, { type SqlValue as CellValue } from '@sqlite.org/sqlite-wasm';
+import { errorMessage } from './error-text';
 import type { SqlResult, SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
@@ -91,8 +92,7 @@ async function open(name: string): Promise<void> {
 
 /** Another tab holds the pool's access handles. */
 function isHeldElsewhere(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error);
-  return /Access Handle|NoModificationAllowed|createSyncAccessHandle/i.test(text);
+  return /Access Handle|NoModificationAllowed|createSyncAccessHandle/i.test(errorMessage(error));
 }
 
 function toPlain(value: unknown): unknown {
@@ -156,8 +156,7 @@ async function answer(request: WorkerRequest): Promise<void> {
       reply({ id: request.id, ok: true });
     }
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    reply({ id: request.id, ok: false, error: text, locked: isHeldElsewhere(error) });
+    reply({ id: request.id, ok: false, error: errorMessage(error), locked: isHeldElsewhere(error) });
   }
 }
 

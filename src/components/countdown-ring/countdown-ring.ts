@@ -9,7 +9,7 @@ const EASINGS: Readonly<Record<string, string>> = {
 
 /**
  * A circular progress ring drawn as SVG. The arc shows value/maximum of the circle; a change of value
- * is eased over `duration` milliseconds. One element and a style binding per ring, nothing else per tick.
+ * is eased over `animationDuration` milliseconds. One element and a style binding per ring, nothing else per tick.
  */
 @Component({
   selector: 'app-countdown-ring',
@@ -32,7 +32,10 @@ export class CountdownRingComponent {
   readonly label = input('');
 
   protected readonly size = computed(() => 2 * this.radius() + this.outerStrokeWidth());
-  protected readonly centre = computed(() => this.size() / 2);
+  protected readonly viewBox = computed(() => {
+    const half = this.size() / 2;
+    return `${-half} ${-half} ${this.size()} ${this.size()}`;
+  });
   protected readonly circumference = computed(() => 2 * Math.PI * this.radius());
   protected readonly dashOffset = computed(() => {
     const share = Math.min(Math.max(this.percent() / this.maxPercent(), 0), 1);
@@ -40,9 +43,7 @@ export class CountdownRingComponent {
   });
   // The arc starts at twelve o'clock; mirroring it makes it run counter-clockwise.
   protected readonly transform = computed(() =>
-    this.clockwise()
-      ? `rotate(-90 ${this.centre()} ${this.centre()})`
-      : `translate(${this.size()} 0) scale(-1 1) rotate(-90 ${this.centre()} ${this.centre()})`,
+    this.clockwise() ? 'rotate(-90)' : 'scale(-1 1) rotate(-90)',
   );
   protected readonly transition = computed(
     () =>

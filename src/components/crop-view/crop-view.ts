@@ -16,6 +16,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Cropper from 'cropperjs/dist/cropper.esm.js';
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { pictureForCropping } from '../../platform/picture-scaling';
 import { Translator } from '../../providers/translate/translator';
@@ -105,7 +106,7 @@ export class CropViewComponent implements AfterViewInit, OnDestroy {
         image.src = this.shownUrl;
       },
       (error: unknown) => {
-        log.info('Crop view: the picture could not be read', error instanceof Error ? error.message : '');
+        log.info('Crop view: the picture could not be read', errorMessage(error));
         void this.close(undefined, 'cancel');
       },
     );

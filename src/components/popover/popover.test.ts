@@ -13,14 +13,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { AppState } from '../../app/app.global';
-import { DeviceInfo } from '../../platform/device-info';
-import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { ThemeProvider } from '../../providers/theme/theme';
-import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
+import { FixedCatalogue, FixedDevice, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
 import { PopoverComponent } from './popover';
 
 const CATALOGUE = {
@@ -28,30 +25,6 @@ const CATALOGUE = {
   VIEW_DARK_MODE: 'View in Dark mode',
   CONFIG: 'Configurations',
 };
-
-class OneCatalogue extends CatalogueLoader {
-  async load(): Promise<unknown> {
-    return CATALOGUE;
-  }
-}
-
-class Unused extends Notices {
-  show(): void {}
-  async offer(): Promise<boolean> {
-    return false;
-  }
-}
-
-class NoStatusBar extends StatusBarService {
-  noOverlay(): void {}
-  setBackgroundColor(): void {}
-}
-
-class FixedDevice extends DeviceInfo {
-  async identity() {
-    return { uuid: 'popover-test', serial: undefined };
-  }
-}
 
 let dir: string;
 
@@ -62,14 +35,14 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function openMenu(theme: string | undefined) {
-  const translate = new Translator(new OneCatalogue());
+  const translate = new Translator(new FixedCatalogue(CATALOGUE));
   translate.setDefaultLang('en');
   const global = new AppState();
   const database = new DatabaseProvider(
     new NodeSqliteService(dir),
-    new ThemeProvider(global, new NoStatusBar()),
+    new ThemeProvider(global, new RecordedStatusBar()),
     new FixedDevice(),
-    new Unused(),
+    new RecordedNotices(),
     translate,
   );
   await database.createDatabase();

@@ -1,4 +1,5 @@
 import type { BarcodeDetector } from 'barcode-detector/ponyfill';
+import { errorName } from '../../platform/error-text';
 import { log } from '../../platform/log';
 
 /** Reads the text of the first QR code in a video frame or a decoded picture; undefined when there is none. */
@@ -42,11 +43,8 @@ async function firstCode(
     return code?.rawValue;
   } catch (error) {
     // A video frame that is not ready yet is not worth a line.
-    if (source instanceof ImageBitmap) log.info('Scanner: the picture could not be searched', nameOf(error));
+    if (source instanceof ImageBitmap)
+      log.info('Scanner: the picture could not be searched', errorName(error));
     return undefined;
   }
-}
-
-function nameOf(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -12,6 +12,7 @@ import {
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close, images, qrCodeOutline, videocamOff } from 'ionicons/icons';
+import { errorMessage, errorName } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices';
 import { bitmapForReading, isOversized } from '../../platform/picture-scaling';
@@ -161,7 +162,7 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
     try {
       await video.play();
     } catch (error) {
-      log.info('Scanner: the camera preview would not play', error instanceof Error ? error.name : '');
+      log.info('Scanner: the camera preview would not play', errorName(error));
       if (!this.finished) this.camera.set('failed');
       this.releaseStream();
       return;
@@ -210,10 +211,7 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
 /** The chosen file's pixels, scaled down away from the page; undefined for a file that is no picture. */
 function decoded(file: Blob): Promise<ImageBitmap | undefined> {
   return bitmapForReading(file).catch((error: unknown) => {
-    log.info(
-      'Scanner: the chosen file could not be read as a picture',
-      error instanceof Error ? error.message : '',
-    );
+    log.info('Scanner: the chosen file could not be read as a picture', errorMessage(error));
     return undefined;
   });
 }

@@ -1,8 +1,7 @@
 /// <reference types="node" />
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -15,87 +14,23 @@ vi.mock('@ionic/angular/modal-controller', () => ({
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppState } from '../../app/app.global';
-import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
-import { FileStore } from '../../platform/file-store';
-import { Notices } from '../../platform/notices';
-import { PlatformInfo } from '../../platform/platform-info';
-import { ShareRequest, ShareSheet } from '../../platform/share-sheet';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { ThemeProvider } from '../../providers/theme/theme';
-import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
+import {
+  FixedDevice,
+  FixedPlatform,
+  MemoryFiles,
+  PackagedCatalogues,
+  RecordedNotices,
+  RecordedShare,
+  RecordedStatusBar,
+} from '../../testing/fakes';
 import { ConfigPage } from './config';
 
 const KEYS = { github: 'JBSWY3DPEHPK3PXP', mail: 'GEZDGNBVGY3TQOJQ' };
-const CATALOGUES = fileURLToPath(new URL('../../assets/i18n/', import.meta.url));
 const LOCATION = 'file:///storage/emulated/0/Android/data/app/files/backupOTP/';
-
-/** The packaged catalogues, read from the source tree. */
-class PackagedCatalogues extends CatalogueLoader {
-  readonly reads: string[] = [];
-  async load(code: string): Promise<unknown> {
-    this.reads.push(code);
-    return JSON.parse(readFileSync(join(CATALOGUES, `${code}.json`), 'utf8'));
-  }
-}
-
-class RecordedNotices extends Notices {
-  readonly shown: string[] = [];
-  show(text: string): void {
-    this.shown.push(text);
-  }
-  async offer(): Promise<boolean> {
-    return false;
-  }
-}
-
-class FixedDevice extends DeviceInfo {
-  async identity(): Promise<DeviceIdentity> {
-    return { uuid: 'c0ffee00-test-device', serial: undefined };
-  }
-}
-
-class NoStatusBar extends StatusBarService {
-  noOverlay(): void {}
-  setBackgroundColor(): void {}
-}
-
-class FakePlatform extends PlatformInfo {
-  constructor(private readonly name: string) {
-    super();
-  }
-  is(name: 'android' | 'ios'): boolean {
-    return name === this.name;
-  }
-}
-
-/** A file store in memory that can be told to fail. */
-class MemoryFiles extends FileStore {
-  readonly files = new Map<string, string>();
-  readonly directories: string[] = [];
-  failDirectory = false;
-  failWrite = false;
-  async makeExternalDirectory(name: string): Promise<string> {
-    if (this.failDirectory) throw new Error('no external storage');
-    this.directories.push(name);
-    return LOCATION;
-  }
-  async writeText(directory: string, fileName: string, text: string): Promise<void> {
-    if (this.failWrite) throw new Error('disk full');
-    this.files.set(directory + fileName, text);
-  }
-}
-
-class RecordedShare extends ShareSheet {
-  readonly requests: ShareRequest[] = [];
-  fail = false;
-  async share(request: ShareRequest): Promise<void> {
-    this.requests.push(request);
-    if (this.fail) throw new Error('Share canceled');
-  }
-}
 
 let dir: string;
 
@@ -115,7 +50,7 @@ async function startScreen(options: { platform?: string; language?: string; hide
   const notices = new RecordedNotices();
   const database = new DatabaseProvider(
     new NodeSqliteService(dir),
-    new ThemeProvider(new AppState(), new NoStatusBar()),
+    new ThemeProvider(new AppState(), new RecordedStatusBar()),
     new FixedDevice(),
     notices,
     translate,
@@ -126,7 +61,7 @@ async function startScreen(options: { platform?: string; language?: string; hide
     await translate.use(options.language);
   }
   if (options.hide !== undefined) await database.insertDataHide(options.hide);
-  const files = new MemoryFiles();
+  const files = new MemoryFiles(LOCATION);
   const share = new RecordedShare();
   const modal = new ModalController();
   const page = new ConfigPage(
@@ -134,7 +69,7 @@ async function startScreen(options: { platform?: string; language?: string; hide
     translate,
     database,
     files,
-    new FakePlatform(options.platform ?? 'android'),
+    new FixedPlatform(options.platform ?? 'android'),
     share,
     notices,
   );

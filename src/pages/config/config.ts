@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FileStore } from '../../platform/file-store';
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -106,7 +107,7 @@ export class ConfigPage {
     try {
       location = await this.files.makeExternalDirectory(BACKUP_DIRECTORY);
     } catch (error) {
-      log.info('Backup: the directory could not be made', reasonOf(error));
+      log.info('Backup: the directory could not be made', errorMessage(error));
       this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
       return;
     }
@@ -125,7 +126,7 @@ export class ConfigPage {
     try {
       await this.files.writeText(location, BACKUP_FILE, text);
     } catch (error) {
-      log.info('Backup: the file could not be written', reasonOf(error));
+      log.info('Backup: the file could not be written', errorMessage(error));
       this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
       return;
     }
@@ -147,9 +148,4 @@ export class ConfigPage {
   private notify(key: string, params?: TextParams): void {
     this.notices.show(this.translate.instant(key, params), NOTICE_MS);
   }
-}
-
-// Only the message: a platform error object could carry what it was asked to write.
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

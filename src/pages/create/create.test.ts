@@ -1,58 +1,22 @@
 /// <reference types="node" />
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator, ScreenParams, StackScreenName } from '../../app/screens';
-import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
-import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
-import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
+import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
 import { CreatePage } from './create';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
-const CATALOGUES = fileURLToPath(new URL('../../assets/i18n/', import.meta.url));
-
-class PackagedCatalogues extends CatalogueLoader {
-  async load(code: string): Promise<unknown> {
-    return JSON.parse(readFileSync(join(CATALOGUES, `${code}.json`), 'utf8'));
-  }
-}
-
-class RecordedNotices extends Notices {
-  readonly shown: string[] = [];
-  show(text: string): void {
-    this.shown.push(text);
-  }
-  async offer(): Promise<boolean> {
-    return false;
-  }
-}
-
-class Device extends DeviceInfo {
-  constructor(private readonly readable = true) {
-    super();
-  }
-  async identity(): Promise<DeviceIdentity> {
-    if (!this.readable) throw new Error('no device identity');
-    return { uuid: 'c0ffee00-create-test', serial: undefined };
-  }
-}
-
-class NoStatusBar extends StatusBarService {
-  noOverlay(): void {}
-  setBackgroundColor(): void {}
-}
 
 /** The navigation stack as the screen sees it: its own parameters, and how often it was popped. */
 class RecordedNavigator {
@@ -84,8 +48,8 @@ async function openScreen(options: { params?: ScreenParams; deviceReadable?: boo
   const notices = new RecordedNotices();
   const database = new DatabaseProvider(
     new NodeSqliteService(dir),
-    new ThemeProvider(new AppState(), new NoStatusBar()),
-    new Device(options.deviceReadable ?? true),
+    new ThemeProvider(new AppState(), new RecordedStatusBar()),
+    new FixedDevice(options.deviceReadable === false ? new Error('no device identity') : undefined),
     notices,
     translate,
   );

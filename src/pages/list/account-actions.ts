@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { ClipboardService } from '../../platform/clipboard';
 import { ImageCropper } from '../../platform/image-cropper';
+import { errorMessage, errorName } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices';
 import { PhotoLibrary } from '../../platform/photo-library';
@@ -89,7 +90,7 @@ export class AccountActions {
       void reload();
       this.discardPicture(stored ? previous : cropped);
     } catch (error) {
-      log.error('Account list: the picture could not be changed', describe(error));
+      log.error('Account list: the picture could not be changed', errorMessage(error));
     }
   }
 
@@ -128,7 +129,7 @@ export class AccountActions {
     if (code === '') return;
     this.notify('TOAST_COPY_CODE');
     this.clipboard.write(copiedForm(code)).catch((error: unknown) => {
-      log.error('Account list: the code could not be copied', describe(error));
+      log.error('Account list: the code could not be copied', errorMessage(error));
     });
   }
 
@@ -138,7 +139,7 @@ export class AccountActions {
     try {
       scanned = await this.barcodeScanner.scanOnce();
     } catch (error) {
-      log.info('Account list: the scan ended without a code', describe(error));
+      log.info('Account list: the scan ended without a code', errorMessage(error));
       return;
     }
     try {
@@ -172,15 +173,7 @@ export class AccountActions {
     if (!isStoredPicture(location)) return;
     this.pictures.forget(location);
     this.pictureStore.remove(location).catch((error: unknown) => {
-      log.info('Account list: an old picture could not be deleted', describe(error));
+      log.info('Account list: an old picture could not be deleted', errorMessage(error));
     });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -1,9 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  computed,
   ElementRef,
   input,
+  linkedSignal,
   OnDestroy,
   OnInit,
   output,
@@ -31,11 +31,14 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   readonly opened = output<CodeEntry>();
 
   private readonly onScreen = signal(false);
-  private shownSeconds = 0;
-  /** The countdown while the row is on screen; off screen the row keeps its last value and is not touched. */
-  protected readonly seconds = computed(() => {
-    if (this.onScreen() || this.shownSeconds === 0) this.shownSeconds = this.countdown()();
-    return this.shownSeconds;
+  /**
+   * The countdown while the row is on screen; off screen the row keeps its last value and, as the
+   * countdown is not read then, its ticks do not touch the row.
+   */
+  protected readonly seconds = linkedSignal<boolean, number>({
+    source: this.onScreen,
+    computation: (onScreen, previous) =>
+      onScreen || previous === undefined ? this.countdown()() : previous.value,
   });
   // Plain methods rather than computed values: each is read once per refresh of the row, and a row
   // refreshes only when something it shows has changed, so memoising would only add work.

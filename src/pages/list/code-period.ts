@@ -1,5 +1,4 @@
-/** Seconds in one code period. */
-export const PERIOD_SECONDS = 30;
+import { PERIOD_SECONDS } from '../../providers/password-generator/password-generator';
 
 /** The code period a rounded time in seconds falls in. */
 export function periodOf(seconds: number): number {

@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,63 +19,23 @@ import { AppState } from '../../app/app.global';
 import type { ScreenNavigator } from '../../app/screens';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { ClipboardService } from '../../platform/clipboard';
-import { DeviceInfo } from '../../platform/device-info';
 import { ImageCropper } from '../../platform/image-cropper';
 import { log } from '../../platform/log';
-import { Notices } from '../../platform/notices';
 import { PhotoLibrary } from '../../platform/photo-library';
 import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling';
 import { PictureStore } from '../../platform/picture-store';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
-import { CatalogueLoader } from '../../providers/translate/catalogue-loader';
 import { Translator } from '../../providers/translate/translator';
+import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
 import type { ListOverlays } from './list-overlays';
 import { PictureSources } from './picture-sources';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
-
-class EnglishCatalogue extends CatalogueLoader {
-  async load(): Promise<unknown> {
-    return JSON.parse(readFileSync(join(__dirname, '../../assets/i18n/en.json'), 'utf8'));
-  }
-}
-
-class RecordedNotices extends Notices {
-  readonly shown: string[] = [];
-  /** Notices with a button, each waiting for the test to say whether the button was tapped. */
-  readonly offered: {
-    text: string;
-    action: string;
-    durationMs: number;
-    answer: (tapped: boolean) => void;
-  }[] = [];
-  show(text: string): void {
-    this.shown.push(text);
-  }
-  offer(text: string, action: string, durationMs: number): Promise<boolean> {
-    return new Promise((answer) => this.offered.push({ text, action, durationMs, answer }));
-  }
-}
-
-class RecordedStatusBar extends StatusBarService {
-  readonly colours: string[] = [];
-  noOverlay(): void {}
-  setBackgroundColor(hex: string): void {
-    this.colours.push(hex);
-  }
-}
-
-class FixedDevice extends DeviceInfo {
-  async identity() {
-    return { uuid: 'list-test-device', serial: undefined };
-  }
-}
 
 class ScriptedScanner extends BarcodeScanner {
   next: string | Error = '';
@@ -177,7 +137,7 @@ afterEach(async () => {
 });
 
 async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCropper } = {}) {
-  const translate = new Translator(new EnglishCatalogue());
+  const translate = new Translator(new PackagedCatalogues());
   translate.setDefaultLang('en');
   await translate.get([]);
   const global = new AppState();

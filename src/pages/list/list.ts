@@ -2,16 +2,20 @@ import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@an
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { DatabaseProvider } from '../../providers/database/database';
 import { roundedSeconds } from '../../providers/password-generator/clock';
-import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
+import {
+  PasswordGeneratorProvider,
+  PERIOD_SECONDS,
+} from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
 import { AccountActions } from './account-actions';
 import { buildRows, CodeEntry, hideValue } from './code-entry';
-import { CodePeriodWatch, PERIOD_SECONDS, secondsLeft } from './code-period';
+import { CodePeriodWatch, secondsLeft } from './code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './gradual-rows';
 import { dealWithIssuer as titleFor } from './key-uri';
 import { ListOverlays } from './list-overlays';
@@ -47,8 +51,6 @@ export class ListPage implements OnDestroy {
   hidePassword = 0;
   /** Seconds left in the current code period, shared by every ring. */
   readonly countdown = signal(PERIOD_SECONDS);
-  /** The rounded time at which the ticker last started a reload. */
-  epochSnapshot: number;
   readonly clockColor = signal(coloursOf(undefined).ring);
   /** Texts of the empty list's shortcuts, refreshed when the language is applied. */
   protected readonly emptyTexts = signal({ scan: '', key: '' });
@@ -80,7 +82,6 @@ export class ListPage implements OnDestroy {
   ) {
     this.codes = new PreparedCodes(generator);
     void this.getHidePassword();
-    this.epochSnapshot = 0;
     this.changeClockColorFromDB();
   }
 
@@ -121,7 +122,7 @@ export class ListPage implements OnDestroy {
       this.gradual.continue();
       this.loadMenusOnce();
     } catch (error) {
-      log.error('Account list: the rows could not be rebuilt', describe(error));
+      log.error('Account list: the rows could not be rebuilt', errorMessage(error));
     } finally {
       this.reloadsInFlight--;
     }
@@ -132,7 +133,6 @@ export class ListPage implements OnDestroy {
     const seconds = roundedSeconds(Date.now());
     this.countdown.set(secondsLeft(seconds));
     if (this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
-      this.epochSnapshot = seconds;
       void this.recoverPasswords();
     }
     this.tickTimer = setTimeout(() => this.ticker(), TICK_MS);
@@ -215,7 +215,7 @@ export class ListPage implements OnDestroy {
       this.menuAccountId = undefined;
       entry.hide = this.hidePassword;
       this.endOverlay();
-      log.error('Account list: the account menu could not be opened', describe(error));
+      log.error('Account list: the account menu could not be opened', errorMessage(error));
     }
   }
 
@@ -258,7 +258,7 @@ export class ListPage implements OnDestroy {
       this.endOverlay();
     } catch (error) {
       this.endOverlay();
-      log.error('Account list: the add menu could not be opened', describe(error));
+      log.error('Account list: the add menu could not be opened', errorMessage(error));
     }
   }
 
@@ -290,7 +290,7 @@ export class ListPage implements OnDestroy {
       this.endOverlay();
     } catch (error) {
       this.endOverlay();
-      log.error('Account list: the options menu could not be opened', describe(error));
+      log.error('Account list: the options menu could not be opened', errorMessage(error));
     }
   }
 
@@ -345,8 +345,4 @@ async function loadOptionsMenu(): Promise<Type<unknown>> {
 
 function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {
   return a.length === b.length && a.every((row, i) => row === b[i]);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,67 +20,22 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppState } from '../../app/app.global';
 import { ConfigPage } from '../../pages/config/config';
-import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
-import { FileStore } from '../../platform/file-store';
-import { Notices } from '../../platform/notices';
-import { PlatformInfo } from '../../platform/platform-info';
-import { ShareSheet } from '../../platform/share-sheet';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { ThemeProvider } from '../theme/theme';
-import { CatalogueLoader } from '../translate/catalogue-loader';
+import {
+  FixedDevice,
+  FixedPlatform,
+  MemoryFiles,
+  PackagedCatalogues,
+  RecordedNotices,
+  RecordedShare,
+  RecordedStatusBar,
+} from '../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
 const IMAGE = 'assets/imgs/default.png';
-
-class RecordedNotices extends Notices {
-  readonly shown: string[] = [];
-  show(text: string): void {
-    this.shown.push(text);
-  }
-  async offer(): Promise<boolean> {
-    return false;
-  }
-}
-
-class NoStatusBar extends StatusBarService {
-  noOverlay(): void {}
-  setBackgroundColor(): void {}
-}
-
-class FixedDevice extends DeviceInfo {
-  async identity(): Promise<DeviceIdentity> {
-    return { uuid: 'cipher-test-device', serial: undefined };
-  }
-}
-
-class EnglishCatalogue extends CatalogueLoader {
-  async load(): Promise<unknown> {
-    return JSON.parse(readFileSync(new URL('../../assets/i18n/en.json', import.meta.url), 'utf8'));
-  }
-}
-
-class Android extends PlatformInfo {
-  is(name: 'android' | 'ios'): boolean {
-    return name === 'android';
-  }
-}
-
-class MemoryFiles extends FileStore {
-  readonly written: string[] = [];
-  async makeExternalDirectory(name: string): Promise<string> {
-    return `file:///external/${name}/`;
-  }
-  async writeText(directory: string, fileName: string): Promise<void> {
-    this.written.push(directory + fileName);
-  }
-}
-
-class NoShareSheet extends ShareSheet {
-  async share(): Promise<void> {}
-}
 
 let dir: string;
 
@@ -96,11 +51,11 @@ afterEach(() => {
 
 async function startedStore() {
   const notices = new RecordedNotices();
-  const translate = new Translator(new EnglishCatalogue());
+  const translate = new Translator(new PackagedCatalogues());
   translate.setDefaultLang('en');
   const store = new DatabaseProvider(
     new NodeSqliteService(dir),
-    new ThemeProvider(new AppState(), new NoStatusBar()),
+    new ThemeProvider(new AppState(), new RecordedStatusBar()),
     new FixedDevice(),
     notices,
     translate,
@@ -155,15 +110,15 @@ describe('DatabaseProvider when the key cipher cannot be loaded', () => {
       translate,
       store,
       files,
-      new Android(),
-      new NoShareSheet(),
+      new FixedPlatform('android'),
+      new RecordedShare(),
       notices,
     );
 
     await page.createDirectory();
 
     expect(notices.shown).toEqual(["There's no data to be saved!"]);
-    expect(files.written).toEqual([]);
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it('loads the cipher again on the next use, once it can be had', async () => {

@@ -8,11 +8,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { DeviceInfo } from '../../platform/device-info';
-import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { ThemeProvider } from '../theme/theme';
+import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
@@ -23,12 +21,12 @@ const KEY = 'JBSWY3DPEHPK3PXP';
 
 let dir: string;
 const path = () => join(dir, 'data.db');
-// Every notice shown, with its duration.
-let shown: [string, number][];
+// Every notice shown, by every store of the test.
+let notices: RecordedNotices;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'damaged-'));
-  shown = [];
+  notices = new RecordedNotices(false);
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
@@ -38,23 +36,6 @@ afterEach(() => {
 });
 
 function startStore(): DatabaseProvider {
-  const device = new (class extends DeviceInfo {
-    async identity() {
-      return { uuid: UUID, serial: undefined };
-    }
-  })();
-  const statusBar = new (class extends StatusBarService {
-    noOverlay(): void {}
-    setBackgroundColor(): void {}
-  })();
-  const notices = new (class extends Notices {
-    show(text: string, durationMs: number): void {
-      shown.push([text, durationMs]);
-    }
-    async offer(): Promise<boolean> {
-      return false;
-    }
-  })();
   const translate = {
     instant: (key: string) => key,
     get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, `text of ${key}`])),
@@ -62,8 +43,8 @@ function startStore(): DatabaseProvider {
   } as unknown as Translator;
   return new DatabaseProvider(
     new NodeSqliteService(dir),
-    new ThemeProvider(new AppState(), statusBar),
-    device,
+    new ThemeProvider(new AppState(), new RecordedStatusBar()),
+    new FixedDevice({ uuid: UUID, serial: undefined }),
     notices,
     translate,
   );
@@ -159,7 +140,8 @@ describe('DatabaseProvider on a damaged data.db', () => {
       expect(answers).toEqual(answers.map((_answer, i) => (reporting.has(i) ? false : undefined)));
       expect(readFileSync(path()).equals(damaged)).toBe(true);
       // One notice for the start, none for the refusals that follow.
-      expect(shown).toEqual([[DAMAGED_TEXT, 3000]]);
+      expect(notices.shown).toEqual([DAMAGED_TEXT]);
+      expect(notices.durations).toEqual([3000]);
       // Every refusal is logged, and none of what the calls carried.
       const logged = [...vi.mocked(console.info).mock.calls, ...error.mock.calls]
         .flat()
@@ -175,10 +157,8 @@ describe('DatabaseProvider on a damaged data.db', () => {
       await again.createDatabase();
       expect(await again.getDataThemes()).toBeUndefined();
       expect(readFileSync(path()).equals(damaged)).toBe(true);
-      expect(shown).toEqual([
-        [DAMAGED_TEXT, 3000],
-        [DAMAGED_TEXT, 3000],
-      ]);
+      expect(notices.shown).toEqual([DAMAGED_TEXT, DAMAGED_TEXT]);
+      expect(notices.durations).toEqual([3000, 3000]);
     },
   );
 
@@ -193,7 +173,7 @@ describe('DatabaseProvider on a damaged data.db', () => {
     expect(error).not.toHaveBeenCalled();
     expect(await store.getDataThemes()).toBe('theme-light');
     expect((await store.getDataAuthenticator(0))?.length).toBe(accounts);
-    expect(shown).toEqual([]);
+    expect(notices.shown).toEqual([]);
   });
 
   it('takes only SQLite’s own damage reports as damage: another failure of the check is passed over', async () => {

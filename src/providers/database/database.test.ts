@@ -8,12 +8,10 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
-import { Notices } from '../../platform/notices';
-import { SqliteConnection, SqliteService, SqlValue } from '../../platform/sqlite';
+import { DeviceIdentity } from '../../platform/device-info';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { ThemeProvider } from '../theme/theme';
+import { FixedDevice, RecordedNotices, RecordedStatusBar, RecordingSqlite } from '../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider, HideColumn, SettingTable } from './database';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
@@ -22,58 +20,6 @@ const DEVICE: DeviceIdentity = { uuid: '6f1c2a9e-device', serial: 'R58M' };
 const PASSPHRASE = passphraseFrom(DEVICE.uuid, DEVICE.serial);
 const KEY = 'JBSWY3DPEHPK3PXP';
 const IMAGE = 'assets/imgs/default.png';
-
-class RecordedNotices extends Notices {
-  readonly shown: [string, number][] = [];
-  readonly offered: [string, string, number][] = [];
-  show(text: string, durationMs: number): void {
-    this.shown.push([text, durationMs]);
-  }
-  async offer(text: string, action: string, durationMs: number): Promise<boolean> {
-    this.offered.push([text, action, durationMs]);
-    return true;
-  }
-}
-
-class RecordedStatusBar extends StatusBarService {
-  readonly colours: string[] = [];
-  noOverlay(): void {}
-  setBackgroundColor(hex: string): void {
-    this.colours.push(hex);
-  }
-}
-
-class RecordedDevice extends DeviceInfo {
-  asked = 0;
-  constructor(private readonly reported: DeviceIdentity) {
-    super();
-  }
-  async identity(): Promise<DeviceIdentity> {
-    this.asked += 1;
-    return this.reported;
-  }
-}
-
-/** The real Node SQLite, noting every statement that reaches the file. */
-class WatchedSqlite extends SqliteService {
-  readonly statements: string[] = [];
-  constructor(private readonly inner: SqliteService) {
-    super();
-  }
-  async open(name: string, location: string): Promise<SqliteConnection> {
-    const connection = await this.inner.open(name, location);
-    return {
-      run: (sql: string, params: readonly SqlValue[]) => {
-        this.statements.push(sql);
-        return connection.run(sql, params);
-      },
-      batch: (statements: readonly string[]) => {
-        this.statements.push(...statements);
-        return connection.batch(statements);
-      },
-    };
-  }
-}
 
 let dir: string;
 let files: Database.Database[];
@@ -90,10 +36,10 @@ afterEach(() => {
 });
 
 function startStore(options: { browserLang?: string; device?: DeviceIdentity; dbDir?: string } = {}) {
-  const sqlite = new WatchedSqlite(new NodeSqliteService(options.dbDir ?? dir));
-  const notices = new RecordedNotices();
+  const sqlite = new RecordingSqlite(new NodeSqliteService(options.dbDir ?? dir));
+  const notices = new RecordedNotices(true);
   const statusBar = new RecordedStatusBar();
-  const device = new RecordedDevice(options.device ?? DEVICE);
+  const device = new FixedDevice(options.device ?? DEVICE);
   const global = new AppState();
   const translate = {
     instant: (key: string) => `text of ${key}`,
@@ -484,7 +430,8 @@ describe('DatabaseProvider: accounts', () => {
 
     expect(await store.getCountAuthenticator(title, key, 'assets/imgs/other.png')).toBe(accepted);
     expect((await storedRows(store)).length).toBe(accepted ? 2 : 1);
-    expect(notices.shown).toEqual(accepted ? [] : [['text of TOAST_ACCOUNT_EXIST', 3000]]);
+    expect(notices.shown).toEqual(accepted ? [] : ['text of TOAST_ACCOUNT_EXIST']);
+    expect(notices.durations).toEqual(accepted ? [] : [3000]);
   });
 
   it('stores one row for a double tap: the second add is refused with one notice', async () => {
@@ -493,7 +440,8 @@ describe('DatabaseProvider: accounts', () => {
     const second = store.getCountAuthenticator('Mail', KEY, IMAGE);
     expect(await Promise.all([first, second])).toEqual([true, false]);
     expect((await storedRows(store)).map((row) => row.title)).toEqual(['Mail']);
-    expect(notices.shown).toEqual([['text of TOAST_ACCOUNT_EXIST', 3000]]);
+    expect(notices.shown).toEqual(['text of TOAST_ACCOUNT_EXIST']);
+    expect(notices.durations).toEqual([3000]);
   });
 
   it('lets a reload issued right after a successful add see the new account', async () => {
@@ -673,9 +621,7 @@ describe('DatabaseProvider: theme colouring and notices', () => {
     const { store, notices } = startStore();
     store.showToast('one');
     store.showToast('one');
-    expect(notices.shown).toEqual([
-      ['one', 3000],
-      ['one', 3000],
-    ]);
+    expect(notices.shown).toEqual(['one', 'one']);
+    expect(notices.durations).toEqual([3000, 3000]);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 
 import { PlainValue } from '../../app/app.global';
 import { DeviceInfo } from '../../platform/device-info';
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices';
 import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite';
@@ -13,7 +14,6 @@ import type * as KeyCipher from './key-cipher';
 import { StatementQueue } from './statement-queue';
 
 const DB_NAME = 'data.db';
-const DB_LOCATION = 'default';
 
 const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
@@ -90,7 +90,7 @@ export class DatabaseProvider {
   /** The one connection of the app's life, opened on first use. */
   getDB(): Promise<SqliteConnection> {
     if (!this.connection) {
-      const opening = Promise.resolve().then(() => this.sqlite.open(DB_NAME, DB_LOCATION));
+      const opening = Promise.resolve().then(() => this.sqlite.open(DB_NAME));
       // A failed open is not kept: the next operation tries again.
       opening.catch(() => {
         if (this.connection === opening) {
@@ -490,7 +490,7 @@ async function isDamaged(db: SqliteConnection): Promise<boolean> {
       Object.values(row).some((value) => typeof value === 'string' && value !== 'ok'),
     );
   } catch (error) {
-    return DAMAGE_MESSAGE.test(error instanceof Error ? error.message : String(error));
+    return DAMAGE_MESSAGE.test(errorMessage(error));
   }
 }
 

@@ -1,5 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 /**
  * Account keys at rest, in the salted format of `openssl enc -aes-256-cbc -md md5 -a -A`:
@@ -20,7 +21,6 @@ const BASE64_VALUES: Int8Array = (() => {
   for (let i = 0; i < BASE64_ALPHABET.length; i++) values[BASE64_ALPHABET.charCodeAt(i)] = i;
   return values;
 })();
-const HEX_DIGITS = '0123456789abcdef';
 
 const utf8Encoder = new TextEncoder();
 // fatal: a wrong passphrase must not come back as replacement characters;
@@ -75,10 +75,7 @@ export function decryptKey(stored: string, passphrase: string): string {
 
 /** Lower-case hex MD5 of the key's UTF-8 bytes: lets duplicates be found without decrypting. */
 export function keyToken(plain: string): string {
-  const digest = md5(utf8Bytes(plain));
-  let hex = '';
-  for (const byte of digest) hex += HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15];
-  return hex;
+  return bytesToHex(md5(utf8Bytes(plain)));
 }
 
 function startsWithSaltHeader(bytes: Uint8Array): boolean {

@@ -7,11 +7,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { DeviceInfo } from '../../platform/device-info';
-import { Notices } from '../../platform/notices';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { ThemeProvider } from '../theme/theme';
+import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 
@@ -35,27 +33,12 @@ afterEach(() => {
 });
 
 function startStore(): DatabaseProvider {
-  const device = new (class extends DeviceInfo {
-    async identity() {
-      return { uuid: '0d1e2f3a-secure-delete', serial: 'SD01' };
-    }
-  })();
-  const statusBar = new (class extends StatusBarService {
-    noOverlay(): void {}
-    setBackgroundColor(): void {}
-  })();
-  const notices = new (class extends Notices {
-    show(): void {}
-    async offer(): Promise<boolean> {
-      return false;
-    }
-  })();
   const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
   return new DatabaseProvider(
     new NodeSqliteService(dir),
-    new ThemeProvider(new AppState(), statusBar),
-    device,
-    notices,
+    new ThemeProvider(new AppState(), new RecordedStatusBar()),
+    new FixedDevice({ uuid: '0d1e2f3a-secure-delete', serial: 'SD01' }),
+    new RecordedNotices(false),
     translate,
   );
 }

@@ -6,12 +6,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
-import { Notices } from '../../platform/notices';
-import { SqliteConnection, SqliteService, SqlValue } from '../../platform/sqlite';
 import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
 import { ThemeProvider } from '../theme/theme';
+import {
+  FixedDevice,
+  RecordedNotices,
+  RecordedStatusBar,
+  RecordingSqlite,
+  type Sent,
+} from '../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 import { keyToken } from './key-cipher';
@@ -20,50 +23,6 @@ const KEY = 'JBSWY3DPEHPK3PXP';
 const IMAGE = 'assets/imgs/default.png';
 // "Salted__" and eight salt bytes, then the ciphertext, in one line of Base64.
 const STORED_KEY = expect.stringMatching(/^U2FsdGVkX1[A-Za-z0-9+/]{20,}={0,2}$/);
-
-/** One statement as it reached the file: its text and its parameters. */
-type Sent = [sql: string, params: readonly unknown[]];
-
-/** The real Node SQLite connection, recording each statement that reaches it, batches included. */
-class RecordingSqlite extends SqliteService {
-  readonly sent: Sent[] = [];
-  private readonly inner: SqliteService;
-  constructor(dir: string) {
-    super();
-    this.inner = new NodeSqliteService(dir);
-  }
-  async open(name: string, location: string): Promise<SqliteConnection> {
-    const connection = await this.inner.open(name, location);
-    return {
-      run: (sql: string, params: readonly SqlValue[]) => {
-        this.sent.push([sql, [...params]]);
-        return connection.run(sql, params);
-      },
-      batch: (statements: readonly string[]) => {
-        this.sent.push(...statements.map((sql): Sent => [sql, []]));
-        return connection.batch(statements);
-      },
-    };
-  }
-}
-
-class QuietNotices extends Notices {
-  show(): void {}
-  async offer(): Promise<boolean> {
-    return false;
-  }
-}
-
-class NoStatusBar extends StatusBarService {
-  noOverlay(): void {}
-  setBackgroundColor(): void {}
-}
-
-class FixedDevice extends DeviceInfo {
-  async identity(): Promise<DeviceIdentity> {
-    return { uuid: 'statements-device', serial: 'S1' };
-  }
-}
 
 let dir: string;
 
@@ -77,16 +36,16 @@ afterEach(() => {
 });
 
 function startStore() {
-  const sqlite = new RecordingSqlite(dir);
+  const sqlite = new RecordingSqlite(new NodeSqliteService(dir));
   const translate = {
     instant: (key: string) => key,
     getBrowserLang: () => 'es',
   } as unknown as Translator;
   const store = new DatabaseProvider(
     sqlite,
-    new ThemeProvider(new AppState(), new NoStatusBar()),
-    new FixedDevice(),
-    new QuietNotices(),
+    new ThemeProvider(new AppState(), new RecordedStatusBar()),
+    new FixedDevice({ uuid: 'statements-device', serial: 'S1' }),
+    new RecordedNotices(false),
     translate,
   );
   return { store, sqlite };

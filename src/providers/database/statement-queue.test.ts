@@ -16,7 +16,7 @@ let started: string[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'queue-'));
-  const real = await new NodeSqliteService(dir).open('queue.db', 'default');
+  const real = await new NodeSqliteService(dir).open('queue.db');
   started = [];
   connection = {
     run: (sql: string, params: readonly SqlValue[]) => {

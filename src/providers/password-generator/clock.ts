@@ -6,7 +6,3 @@
 export function roundedSeconds(ms: number): number {
   return Math.round(ms / 1000);
 }
-
-export function nowSeconds(): number {
-  return roundedSeconds(Date.now());
-}

@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { roundedSeconds } from './clock';
 
-const PERIOD_SECONDS = 30;
+/** Seconds in one code period: every account steps its codes every 30 seconds. */
+export const PERIOD_SECONDS = 30;
 const HEX_DIGITS = '0123456789abcdef';
 const HEX_DIGIT_CODES = new Uint8Array(Array.from(HEX_DIGITS, (digit) => digit.charCodeAt(0)));
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -30,21 +32,6 @@ function hexDigitValue(code: number): number {
   const lower = code | 0x20;
   if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
   return -1;
-}
-
-/** Bytes from pairs of hex digits; a lone last digit (half a byte) is dropped, as in RFC 4648 decoding. */
-function hexToBytes(hex: string): Uint8Array {
-  const bytes = new Uint8Array(hex.length >> 1);
-  for (let i = 0; i < bytes.length; i++) {
-    bytes[i] = (hexDigitValue(hex.charCodeAt(2 * i)) << 4) | hexDigitValue(hex.charCodeAt(2 * i + 1));
-  }
-  return bytes;
-}
-
-function bytesToHex(bytes: Uint8Array, start: number, end: number): string {
-  let hex = '';
-  for (let i = start; i < end; i++) hex += HEX_DIGITS[bytes[i] >> 4] + HEX_DIGITS[bytes[i] & 15];
-  return hex;
 }
 
 /** Index just past the last character that counts, so trailing '=' padding (and separators) are ignored. */
@@ -131,7 +118,7 @@ export class PasswordGeneratorProvider {
 
   /**
    * The codes of one key, the same as getOTP gives: the key is read and its HMAC state prepared once,
-   * so each further code costs two SHA-1 blocks and no allocation. Throws as getOTP does for an
+   * so each further code costs two SHA-1 blocks and no new buffer. Throws as getOTP does for an
    * unusable key. The returned function holds key material: keep it no longer than the key itself.
    */
   codeSource(secret: string): (nowMs: number) => string {
@@ -161,7 +148,8 @@ export class PasswordGeneratorProvider {
     const keyHex = this.base32tohex(secret);
     if (keyHex.length === 0) throw new Error('Key is empty');
     if (keyHex.length === 1) throw new Error('Key is too short');
-    return hexToBytes(keyHex);
+    // A lone last digit (half a byte) is dropped, as in RFC 4648 decoding.
+    return hexToBytes(keyHex.length % 2 === 0 ? keyHex : keyHex.slice(0, -1));
   }
 
   /**
@@ -181,7 +169,7 @@ export class PasswordGeneratorProvider {
   private codeFromMac(mac: Uint8Array): string {
     // Only the digits that the truncation reads are written out: the last one and the eight at the offset.
     const offset = this.hex2dec(HEX_DIGITS[mac[mac.length - 1] & 15]);
-    const value = this.hex2dec(bytesToHex(mac, offset, offset + 4)) & this.hex2dec('7fffffff');
+    const value = this.hex2dec(bytesToHex(mac.subarray(offset, offset + 4))) & this.hex2dec('7fffffff');
     const digits = this.leftpad(String(value % 1_000_000), 6, '0');
     return digits.substring(0, 3) + ' ' + digits.substring(3);
   }

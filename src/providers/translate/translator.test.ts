@@ -1,8 +1,8 @@
 /// <reference types="node" />
-import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { log } from '../../platform/log';
+import { PackagedCatalogues } from '../../testing/fakes';
 import { CatalogueLoader, HttpCatalogueLoader } from './catalogue-loader';
 import { Translator } from './translator';
 
@@ -379,17 +379,6 @@ describe('HttpCatalogueLoader', () => {
   });
 });
 
-/** Reads the packaged catalogue files themselves. */
-class DiskLoader extends CatalogueLoader {
-  readonly reads: string[] = [];
-
-  async load(code: string): Promise<unknown> {
-    this.reads.push(code);
-    const file = new URL(`../../assets/i18n/${code}.json`, import.meta.url);
-    return JSON.parse(await readFile(file, 'utf8')) as unknown;
-  }
-}
-
 describe('Translator over the packaged catalogues', () => {
   it.each([
     {
@@ -419,7 +408,7 @@ describe('Translator over the packaged catalogues', () => {
       texts: { LABEL_ADD: 'Save', 'LEAVING_ALERT.ALERT_TITLE': 'Want to Leave?', NOT_A_KEY: 'NOT_A_KEY' },
     },
   ])('selecting "$code"', async ({ code, current, texts }) => {
-    const loader = new DiskLoader();
+    const loader = new PackagedCatalogues();
     const translator = new Translator(loader);
     translator.setDefaultLang('en');
     await translator.use(code);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { CatalogueLoader } from './catalogue-loader';
 
@@ -102,7 +103,7 @@ export class Translator {
         return catalogue;
       },
       (error: unknown) => {
-        log.error(`Translator: the "${code}" catalogue could not be loaded`, reasonOf(error));
+        log.error(`Translator: the "${code}" catalogue could not be loaded`, errorMessage(error));
         return undefined;
       },
     );
@@ -154,8 +155,4 @@ function fillIn(text: string, params: TextParams): string {
 
 function isSection(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

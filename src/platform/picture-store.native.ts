@@ -4,8 +4,11 @@ import { isStoredPicture, pictureLocation, picturePath, PictureStore } from './p
 
 const EXTENSIONS: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg' };
 
-/** Writes and deletes through Capacitor's file system, in the app's data directory. */
-abstract class FilesystemPictureStore extends PictureStore {
+/**
+ * Writes and deletes through Capacitor's file system, in the app's data directory. On a phone the web
+ * view loads the file itself, through Capacitor's file-source conversion.
+ */
+export class NativePictureStore extends PictureStore {
   async save(picture: Blob): Promise<string> {
     const extension = EXTENSIONS[picture.type] ?? 'png';
     const fileName = `${Date.now().toString(36)}-${crypto.randomUUID().slice(0, 8)}.${extension}`;
@@ -24,23 +27,10 @@ abstract class FilesystemPictureStore extends PictureStore {
     if (!isStoredPicture(location)) return;
     await Filesystem.deleteFile({ path: picturePath(location), directory: Directory.Data });
   }
-}
 
-/** On a phone the web view loads the file itself, through Capacitor's file-source conversion. */
-export class NativePictureStore extends FilesystemPictureStore {
   async displayUrl(location: string): Promise<string> {
     const { uri } = await Filesystem.getUri({ path: picturePath(location), directory: Directory.Data });
     return Capacitor.convertFileSrc(uri);
-  }
-}
-
-/** In a browser the plugin keeps files in IndexedDB; the picture is read back into a data URL. */
-export class BrowserPictureStore extends FilesystemPictureStore {
-  async displayUrl(location: string): Promise<string> {
-    const { data } = await Filesystem.readFile({ path: picturePath(location), directory: Directory.Data });
-    if (data instanceof Blob) return URL.createObjectURL(data);
-    const type = location.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
-    return `data:${type};base64,${data}`;
   }
 }
 

@@ -1,13 +1,4 @@
-import { Device } from '@capacitor/device';
 import { DeviceIdentity, DeviceInfo } from './device-info';
-
-/** The phone's identifier. Capacitor reports no serial number, so that part stays empty. */
-export class NativeDeviceInfo extends DeviceInfo {
-  async identity(): Promise<DeviceIdentity> {
-    const { identifier } = await Device.getId();
-    return { uuid: identifier, serial: undefined };
-  }
-}
 
 const BROWSER_ID_KEY = 'authenticator.device-id';
 const ID_FILE = 'device-id';

@@ -7,10 +7,3 @@ export class NativeSplash extends SplashService {
     SplashScreen.hide().catch((error) => log.info('Splash screen', error));
   }
 }
-
-/** In a browser the start-up cover is an element of index.html. */
-export class BrowserSplash extends SplashService {
-  hide(): void {
-    document.getElementById('splash')?.remove();
-  }
-}
