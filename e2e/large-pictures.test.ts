@@ -1,4 +1,3 @@
-import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { expect, test } from './support/app';
@@ -11,7 +10,7 @@ import {
   scannerStatus,
   scannerView,
 } from './support/adding';
-import { openList, openMenu, pngSize, row } from './support/list';
+import { openList, openMenu, pngChunk, pngFile, pngSize, row } from './support/list';
 
 const ACCOUNT = { title: 'Bank', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/default.png' };
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -21,15 +20,6 @@ const TOO_LARGE = 'This image is too large (over 25 MB)';
 // picture held it for several seconds; scaled in a worker, tasks stay far below this bound, which leaves
 // room for a busy machine (600 ms seen with the machine loaded several times over).
 const LONGEST_TASK_MS = 1_500;
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
 
 /**
  * A black-and-white PNG of side × side pixels, one bit a pixel, so that even 20000 × 20000 stays small.
@@ -54,17 +44,8 @@ function bitmapPng(
     for (let x = 0; x < side; x++) if (!black(x, y)) line[1 + (x >> 3)]! |= 0x80 >> (x & 7);
     drawn = { band: band(y), line };
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([1, 0, 0, 0, 0], 8); // 1-bit greyscale
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    ...(padding > 0 ? [pngChunk('paDd', Buffer.alloc(padding, 0x5a))] : []),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  // 1-bit greyscale
+  return pngFile(side, side, [1, 0], raw, padding > 0 ? [pngChunk('paDd', Buffer.alloc(padding, 0x5a))] : []);
 }
 
 /** A chequerboard of 8 × 8 squares: a picture to crop. */

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test, type AppHarness } from '../support/app';
-import { accountRow, accountRows, noticesShown, rowCode } from '../support/adding';
+import { accountRow, accountRows, noticesShown, recordNotices, rowCode } from '../support/adding';
 import { dumpBytes, dumpTables, integrityCheck, openWithStore } from '../support/crash';
 import { buildDatabase, TEST_DEVICE_ID, type SeedAccount } from '../support/seed';
 import { expectedCode } from '../support/totp';
 import { addByHand, openOptions, rowTitles, typeAndSave } from './steps';
+import { noise } from '../../src/testing/noise';
 
 const ACCOUNTS: SeedAccount[] = [
   { title: 'Google (alice@example.com)', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/google.png' },
@@ -56,17 +57,6 @@ test('a store written under another device identity lists its rows as unreadable
   expect(app.pageErrors).toEqual([]);
 });
 
-/** Bytes from a fixed seed, so that a failure can be replayed. */
-function noise(length: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(length);
-  let state = seed;
-  for (let i = 0; i < length; i++) {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    bytes[i] = state >>> 24;
-  }
-  return bytes;
-}
-
 const sound = () => buildDatabase(ACCOUNTS, SETTINGS);
 const DAMAGED: [string, () => Buffer][] = [
   ['random bytes', () => noise(16_384, 11)],
@@ -82,17 +72,6 @@ const DAMAGED: [string, () => Buffer][] = [
     },
   ],
 ];
-
-/** Notes the text of every notice the page shows: one lives three seconds only. */
-function recordNotices(): void {
-  window.noticesShown = [];
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes)
-        if (node.nodeName === 'ION-TOAST')
-          window.noticesShown!.push(String((node as { message?: unknown }).message));
-  }).observe(document, { childList: true, subtree: true });
-}
 
 /** Puts any bytes in place as data.db, through the test-only tool, and opens the app on them. */
 async function openOnBytes(app: AppHarness, bytes: Buffer): Promise<void> {

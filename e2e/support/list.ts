@@ -83,13 +83,28 @@ export function gradientPng(width: number, height: number): Buffer {
       raw[line + 3 + x * 3] = 160;
     }
   }
+  return pngFile(width, height, [8, 2], raw); // 8-bit RGB
+}
+
+/**
+ * A PNG file of filtered scan lines `raw`, with bit depth and colour type as given, and any extra
+ * chunks between the header and the image data.
+ */
+export function pngFile(
+  width: number,
+  height: number,
+  [bitDepth, colourType]: [number, number],
+  raw: Buffer,
+  extraChunks: Buffer[] = [],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  header.set([bitDepth, colourType, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
+    ...extraChunks,
     pngChunk('IDAT', deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
@@ -100,7 +115,8 @@ export function pngSize(png: Buffer): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and CRC. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);

@@ -14,6 +14,7 @@ import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../testing/f
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
+import { noise } from '../../testing/noise';
 
 const UUID = 'b1e2c3d4-damaged-file';
 const DAMAGED_TEXT = 'text of START_UP.TOAST_DAMAGED_STORE';
@@ -70,17 +71,6 @@ function soundStore(): Buffer {
   db.close();
   const bytes = readFileSync(path());
   rmSync(path());
-  return bytes;
-}
-
-/** Bytes from a fixed seed, so that a failure can be replayed. */
-function noise(length: number, seed = 7): Buffer {
-  const bytes = Buffer.alloc(length);
-  let state = seed;
-  for (let i = 0; i < length; i++) {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    bytes[i] = state >>> 24;
-  }
   return bytes;
 }
 
