@@ -151,3 +151,101 @@ test('once visited, the app starts and works with no network: list, settings, ad
     seen.cacheFetches.join('\n'),
   ).toBe(true);
 });
+
+const deviceIdOf = (page: Page) => page.evaluate(() => localStorage.getItem('authenticator.device-id'));
+const catalogueText = (page: Page) =>
+  page.evaluate(
+    async () => ((await (await fetch('assets/i18n/en.json')).json()) as { CONFIG: string }).CONFIG,
+  );
+/** Opens the options menu, and leaves it open. */
+const optionsEntry = async (page: Page): Promise<string> => {
+  await page.getByRole('button', { name: 'Options' }).click();
+  const entry = page.locator('app-popover .option-config');
+  await expect(entry).not.toHaveText('');
+  return (await entry.textContent())!.trim();
+};
+
+for (const way of ['reload from the notice', 'the next start'] as const) {
+  test(`a new build is taken up whole on ${way}; the accounts and the device identity stay`, async ({
+    app,
+    site,
+    secrets,
+  }) => {
+    const page = await openList(app, secrets, ACCOUNTS, {}, WITH_CACHE);
+    await expectCacheFilled(page, site.precached());
+    const deviceId = await deviceIdOf(page);
+    expect(deviceId).toBeTruthy();
+
+    site.publish('assets/i18n/en.json', (text) =>
+      text.replace('"CONFIG": "Configurations"', '"CONFIG": "Settings"'),
+    );
+    // The next start still runs the version it has; meanwhile the new one arrives, and is offered.
+    await page.reload();
+    await app.ready();
+    const notice = page.locator('ion-toast');
+    await expect(notice.locator('.toast-message')).toHaveText('A new version of the app is ready.');
+    // Until it restarts, the running app is served its own version's files only.
+    expect(await catalogueText(page)).toBe('Configurations');
+
+    if (way === 'reload from the notice') {
+      const reloaded = page.waitForEvent('load');
+      await notice.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
+    } else {
+      await app.reopen();
+    }
+    const updated = app.page;
+    await app.ready();
+    await expect.poll(() => catalogueText(updated)).toBe('Settings');
+    expect(await optionsEntry(updated)).toBe('Settings');
+    await expect(rows(updated)).toHaveCount(ACCOUNTS.length);
+    await expectCodes(
+      updated,
+      secrets,
+      ACCOUNTS.map((account) => [account.title, account.key]),
+    );
+    expect(await deviceIdOf(updated)).toBe(deviceId);
+    await expect(updated.locator('ion-toast')).toHaveCount(0);
+  });
+}
+
+test('the manifest makes the app installable, and every icon it names is served at its size', async ({
+  app,
+  site,
+  secrets,
+}) => {
+  const page = await openList(app, secrets, ACCOUNTS, {}, WITH_CACHE);
+  await expectCacheFilled(page, site.precached());
+  const cdp = await app.context!.newCDPSession(page);
+  const { errors, url } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
+  expect(errors).toEqual([]);
+  expect(url).toBe(`${site.url}/manifest.webmanifest`);
+  expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+
+  const response = await page.request.get(url);
+  expect(response.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const manifest = (await response.json()) as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'Authenticator',
+    short_name: 'Authenticator',
+    display: 'standalone',
+    theme_color: await page.locator('meta[name="theme-color"]').getAttribute('content'),
+    background_color: '#f6f4f4',
+  });
+  expect(new URL(String(manifest['start_url']), url).href).toBe(`${site.url}/`);
+  expect(new URL(String(manifest['scope']), url).href).toBe(`${site.url}/`);
+  for (const size of ['192x192', '512x512'])
+    for (const purpose of ['any', 'maskable'])
+      expect(manifest.icons.filter((icon) => icon.sizes === size && icon.purpose === purpose)).toHaveLength(
+        1,
+      );
+  for (const icon of manifest.icons) {
+    const image = await page.request.get(new URL(icon.src, url).href);
+    expect(image.status(), icon.src).toBe(200);
+    expect(image.headers()['content-type']).toBe(icon.type);
+    const { width, height } = pngSize(await image.body());
+    expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+  }
+});
