@@ -139,8 +139,8 @@ function readTraces(): Promise<PageTraces> {
  * offline cache and says nothing about it. (Playwright's own blocking leaves a warning in the console,
  * at a moment that tests reading the console cannot foresee.)
  */
-export function blockServiceWorkers(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+export async function blockServiceWorkers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
   });
 }
