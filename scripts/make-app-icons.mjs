@@ -1,6 +1,6 @@
-// Renders the app icon and splash images of both phone projects, and the web favicon, from the one
-// drawing in resources/icon.svg (its #background and #mark). Each file is written in place of the one
-// Capacitor's templates made, at the size the template used.
+// Renders the app icon and splash images of both phone projects, the web favicon and the web app
+// manifest's icons from the one drawing in resources/icon.svg (its #background and #mark). Each phone
+// file is written in place of the one Capacitor's templates made, at the size the template used.
 //
 // Run from the project root: node scripts/make-app-icons.mjs  (needs Chromium, found on PATH or through
 // CHROME_PATH, and ImageMagick's convert in /usr/bin)
@@ -82,6 +82,12 @@ const pictures = [
   ]),
   { file: `${ANDROID_RES}/drawable/splash.png`, width: 480, height: 320, kind: 'splash' },
   { file: 'src/assets/icon/favicon.png', width: 64, height: 64, kind: 'rounded' },
+  // The web app manifest's icons: the sizes installers ask for, each as a plain icon and as a maskable
+  // one (full bleed, the mark well inside the circle that a launcher may cut out).
+  ...[192, 512].flatMap((size) => [
+    { file: `src/assets/icon/icon-${size}.png`, width: size, height: size, kind: 'rounded' },
+    { file: `src/assets/icon/maskable-${size}.png`, width: size, height: size, kind: 'square' },
+  ]),
 ];
 
 /* global DOMParser -- compose() runs inside the page */

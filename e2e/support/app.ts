@@ -21,6 +21,11 @@ export interface LaunchOptions {
   permissions?: string[];
   /** The browser's device identity; fixed, so that tests can prepare stored keys for it. */
   deviceId?: string;
+  /**
+   * Whether the app may register its offline cache. Blocked unless a test is about the cache, so that
+   * every other test runs on the files the server has now.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 const pixel = devices['Pixel 7']!;
@@ -129,8 +134,24 @@ function readTraces(): Promise<PageTraces> {
   return backups.then((texts) => ({ codes, deviceId, backups: texts }));
 }
 
-/** One browser profile with the app in it; it can be closed and opened again on the same profile. */
+/**
+ * Makes every page of a context a browser without service workers, so that the app runs without its
+ * offline cache and says nothing about it. (Playwright's own blocking leaves a warning in the console,
+ * at a moment that tests reading the console cannot foresee.)
+ */
+export async function blockServiceWorkers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+  });
+}
+
+/**
+ * One browser profile with the app in it; it can be closed and opened again on the same profile. The
+ * app is served from `baseUrl`, the suite's own server unless a test brings its own.
+ */
 export class AppHarness {
+  constructor(readonly baseUrl: string = appUrl()) {}
+
   readonly profileDir = mkdtempSync(join(tmpdir(), 'otp-e2e-'));
   context: BrowserContext | undefined;
   page!: Page;
@@ -154,10 +175,11 @@ export class AppHarness {
       permissions: options.permissions,
     });
     await this.watch(this.context);
+    if (options.serviceWorkers !== 'allow') await blockServiceWorkers(this.context);
     if (options.deviceId) await presetDeviceId(this.context, options.deviceId);
     if (options.clockAt !== undefined) await this.context.clock.install({ time: options.clockAt });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
-    await this.page.goto(appUrl() + path);
+    await this.page.goto(this.baseUrl + path);
     return this.page;
   }
 
@@ -175,7 +197,7 @@ export class AppHarness {
 
   /** Notes what every open page showed or kept; a page that does not answer in time is passed over. */
   protected async gatherTraces(context: BrowserContext): Promise<void> {
-    const origin = new URL(appUrl()).origin;
+    const origin = new URL(this.baseUrl).origin;
     for (const page of context.pages()) {
       if (!page.url().startsWith(origin)) continue;
       const traces = await Promise.race([
@@ -200,7 +222,7 @@ export class AppHarness {
    */
   async db(): Promise<DbTool> {
     const tool = await this.openToolPage();
-    await tool.goto(appUrl() + '/__test__/db.html');
+    await tool.goto(this.baseUrl + '/__test__/db.html');
     await tool.waitForFunction(() => (window as unknown as { dbToolReady?: boolean }).dbToolReady === true);
     type W = { dbTool: Record<string, (...args: unknown[]) => unknown> };
     return {
@@ -242,7 +264,7 @@ export class AppHarness {
 
   protected async watch(context: BrowserContext): Promise<void> {
     await context.addInitScript(recordTraces);
-    const origin = new URL(appUrl()).origin;
+    const origin = new URL(this.baseUrl).origin;
     const seePage = (page: Page): void => {
       page.on('console', (message) => this.consoleLines.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => this.pageErrors.push(String(error)));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   AppHarness,
-  appUrl,
+  blockServiceWorkers,
   expect,
   test as appTest,
   type DbTool,
@@ -39,12 +39,13 @@ export class CrashableApp extends AppHarness {
     const context = this.browser!.contexts()[0]!;
     this.context = context;
     await this.watch(context);
+    if (options.serviceWorkers !== 'allow') await blockServiceWorkers(context);
     if (options.deviceId) await presetDeviceId(context, options.deviceId);
-    if (options.permissions) await context.grantPermissions(options.permissions, { origin: appUrl() });
+    if (options.permissions) await context.grantPermissions(options.permissions, { origin: this.baseUrl });
     if (options.clockAt !== undefined) await context.clock.install({ time: options.clockAt });
     this.page = context.pages()[0] ?? (await context.newPage());
     await this.page.setViewportSize(options.viewport ?? { width: 412, height: 860 });
-    await this.page.goto(appUrl() + path);
+    await this.page.goto(this.baseUrl + path);
     return this.page;
   }
 

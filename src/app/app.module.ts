@@ -4,7 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { provideOfflineCache } from '../platform/offline-cache';
 import { MyApp } from './app.component';
+import { provideAppUpdates } from './app-updates';
 import { EARLY_START, MODULES, PROVIDERS, TRANSLATION } from './app.imports';
 
 @NgModule({
@@ -18,6 +20,9 @@ import { EARLY_START, MODULES, PROVIDERS, TRANSLATION } from './app.imports';
     ...TRANSLATION,
     ...PROVIDERS,
     EARLY_START,
+    // The browser build's offline cache, and the notice that offers its new versions.
+    provideOfflineCache(),
+    provideAppUpdates(),
   ],
   bootstrap: [MyApp],
 })

@@ -47,6 +47,8 @@ const KEY_PATHS = [
   'LEAVING_ALERT.ALERT_YES',
   'LEAVING_ALERT.ALERT_NO',
   'START_UP.TOAST_DAMAGED_STORE',
+  'START_UP.TOAST_NEW_VERSION',
+  'START_UP.RELOAD',
 ];
 
 // Brazilian Portuguese only ever got the first screens translated.
