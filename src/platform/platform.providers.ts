@@ -1,6 +1,9 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppExit } from './app-exit';
+import { BackgroundWatch } from './background-watch';
+import { BrowserBackgroundWatch } from './background-watch.browser';
+import { NativeBackgroundWatch } from './background-watch.native';
 import { BrowserAppExit, NativeAppExit } from './app-exit.impl';
 import { BarcodeScanner } from './barcode-scanner';
 import { BrowserBarcodeScanner } from './barcode-scanner.browser';
@@ -31,6 +34,9 @@ import { BrowserSqliteService } from './sqlite.browser';
 import { NativeSqliteService } from './sqlite.native';
 import { StatusBarService } from './status-bar';
 import { BrowserStatusBar, NativeStatusBar } from './status-bar.impl';
+import { UserVerification } from './user-verification';
+import { BrowserUserVerification } from './user-verification.browser';
+import { NativeUserVerification } from './user-verification.native';
 
 /** Picks, once at start, the phone or the browser implementation of each platform service. */
 export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
@@ -57,5 +63,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(PhotoLibrary, NativePhotoLibrary, BrowserPhotoLibrary),
     pick(PictureStore, NativePictureStore, BrowserPictureStore),
     { provide: ImageCropper, useClass: ModalImageCropper },
+    pick(UserVerification, NativeUserVerification, BrowserUserVerification),
+    pick(BackgroundWatch, NativeBackgroundWatch, BrowserBackgroundWatch),
   ];
 }
