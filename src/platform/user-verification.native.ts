@@ -10,7 +10,12 @@ export const DEVICE_CREDENTIAL = 'device';
 
 // The plugin's error codes (BiometryErrorType), by what they mean for the lock.
 const CANCELLED = new Set(['userCancel', 'appCancel', 'systemCancel', 'userFallback']);
-const UNAVAILABLE = new Set(['biometryNotAvailable', 'biometryNotEnrolled', 'noDeviceCredential', 'passcodeNotSet']);
+const UNAVAILABLE = new Set([
+  'biometryNotAvailable',
+  'biometryNotEnrolled',
+  'noDeviceCredential',
+  'passcodeNotSet',
+]);
 
 /**
  * The phone's biometrics, or its PIN, pattern or passcode when there are none or they fail, through

@@ -3,8 +3,7 @@ export type VerificationResult = 'verified' | 'failed' | 'cancelled' | 'unavaila
 
 /** How setting up the lock ended; on success, the reference to keep for later checks (never a secret). */
 export type EnrolmentResult =
-  | { kind: 'enrolled'; credential: string }
-  | { kind: 'failed' | 'cancelled' | 'unavailable' };
+  { kind: 'enrolled'; credential: string } | { kind: 'failed' | 'cancelled' | 'unavailable' };
 
 /** The owner proving presence: the phone's biometrics or screen lock, or the browser's platform authenticator. */
 export abstract class UserVerification {
