@@ -156,15 +156,22 @@ describe('Android backup exclusion', () => {
 describe('iOS Info.plist', () => {
   const plist = read(INFO_PLIST);
 
-  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])('explains %s', (key) => {
-    const text = plistValue(plist, key);
-    expect(typeof text).toBe('string');
-    expect((text as string).trim().length).toBeGreaterThan(10);
-  });
+  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSFaceIDUsageDescription'])(
+    'explains %s',
+    (key) => {
+      const text = plistValue(plist, key);
+      expect(typeof text).toBe('string');
+      expect((text as string).trim().length).toBeGreaterThan(10);
+    },
+  );
 
   it('asks for no other protected resource', () => {
     const asked = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]).sort();
-    expect(asked).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
+    expect(asked).toEqual([
+      'NSCameraUsageDescription',
+      'NSFaceIDUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ]);
   });
 
   it.each(['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace'])(
@@ -176,6 +183,41 @@ describe('iOS Info.plist', () => {
 
   it('keeps the database out of Documents', () => {
     expect(config.plugins?.['CapacitorSQLite']?.['iosDatabaseLocation']).toBe('Library/CapacitorDatabase');
+  });
+});
+
+/** Source text without its comments, so that a commented-out line does not count. */
+const code = (path: string) =>
+  read(path)
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '');
+
+/** The body of the first `func name(` in Swift source, up to its closing brace at the same indent. */
+function swiftFunction(text: string, name: string): string {
+  const match = new RegExp(`^( *)func ${name}\\([^\\n]*\\{\\n([\\s\\S]*?)^\\1\\}`, 'm').exec(text);
+  return match?.[2] ?? '';
+}
+
+describe('No codes in screenshots or the app switcher', () => {
+  it('sets FLAG_SECURE on the Android activity as it is created', () => {
+    const activity = code(`${ANDROID_MAIN}/java/app/authenticator/totp/MainActivity.java`);
+    const onCreate = /void onCreate\(Bundle [^)]*\)\s*\{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    expect(onCreate).toMatch(
+      /getWindow\(\)\s*\.\s*(setFlags|addFlags)\(\s*WindowManager\.LayoutParams\.FLAG_SECURE\b/,
+    );
+    expect(onCreate).toContain('super.onCreate(savedInstanceState)');
+    expect(activity).not.toMatch(/clearFlags\([^)]*FLAG_SECURE/);
+  });
+
+  it('covers the iOS window when the scene resigns active and uncovers it when it is active again', () => {
+    const scene = code('ios/App/App/SceneDelegate.swift');
+    const resign = swiftFunction(scene, 'sceneWillResignActive');
+    const active = swiftFunction(scene, 'sceneDidBecomeActive');
+    expect(resign).toMatch(/window\.addSubview\(\s*cover\s*\)/);
+    expect(resign).toMatch(/privacyCover\s*=\s*cover/);
+    expect(active).toMatch(/privacyCover\?\.removeFromSuperview\(\)/);
+    // The scene delegate is the one the app runs with.
+    expect(code('ios/App/App/AppDelegate.swift')).toMatch(/delegateClass\s*=\s*SceneDelegate\.self/);
   });
 });
 

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, inject, provideAppInitializer, Provider } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouterModule } from '@angular/router';
+import { AppLock } from '../providers/app-lock/app-lock';
 import { AvisosProvider } from '../providers/avisos/avisos';
 import { DatabaseProvider } from '../providers/database/database';
 import { ThemeProvider } from '../providers/theme/theme';
@@ -35,6 +36,7 @@ export const PROVIDERS: Provider[] = [
   DatabaseProvider,
   AvisosProvider,
   ScreenNavigator,
+  AppLock,
   ...platformProviders(),
 ];
 
@@ -45,6 +47,8 @@ export const PROVIDERS: Provider[] = [
  */
 export const EARLY_START: EnvironmentProviders = provideAppInitializer(() => {
   inject(SqliteService);
+  // The lock's setting is read before any screen can show a code.
+  void inject(AppLock).start();
   // The icons' pictures stay out of the start-up bundle. The list's unit registers them as well,
   // before its first view; this covers any screen shown without it.
   void import('./icons').then(({ registerIcons }) => registerIcons());

@@ -5,13 +5,14 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideOfflineCache } from '../platform/offline-cache';
+import { LockCoverComponent } from '../components/lock-cover/lock-cover';
 import { MyApp } from './app.component';
 import { provideAppUpdates } from './app-updates';
 import { EARLY_START, MODULES, PROVIDERS, TRANSLATION } from './app.imports';
 
 @NgModule({
   declarations: [MyApp],
-  imports: [...MODULES, IonApp, IonRouterOutlet],
+  imports: [...MODULES, IonApp, IonRouterOutlet, LockCoverComponent],
   providers: [
     provideZonelessChangeDetection(),
     // The browser build answers the back button too (a "backbutton" event on the document), as a phone does.

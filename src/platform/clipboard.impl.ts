@@ -1,9 +1,32 @@
 import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
 import { ClipboardService } from './clipboard';
 
 /** The Capacitor plugin uses the system clipboard on phones and navigator.clipboard in browsers. */
 export class CapacitorClipboard extends ClipboardService {
   async write(text: string): Promise<void> {
     await Clipboard.write({ string: text });
+  }
+
+  /**
+   * Android lets the app read its clipboard while it is in front (in the background the read fails and
+   * the clip stays). A browser only when reading is granted already: asking would prompt. iOS never:
+   * reading shows the system's paste banner or asks the user.
+   */
+  override async clearIfHolding(text: string): Promise<void> {
+    const platform = Capacitor.getPlatform();
+    if (platform === 'ios') return;
+    if (platform === 'web' && !(await readingGranted())) return;
+    const { value } = await Clipboard.read();
+    if (value === text) await Clipboard.write({ string: '' });
+  }
+}
+
+async function readingGranted(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'clipboard-read' as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    return false;
   }
 }

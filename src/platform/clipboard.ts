@@ -1,3 +1,5 @@
 export abstract class ClipboardService {
   abstract write(text: string): Promise<void>;
+  /** Empties the clipboard if it still holds `text`, where the platform lets the app look; else nothing. */
+  async clearIfHolding(_text: string): Promise<void> {}
 }

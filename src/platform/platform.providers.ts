@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { AppExit } from './app-exit';
 import { BrowserAppExit } from './app-exit.browser';
 import { NativeAppExit } from './app-exit.native';
+import { BackgroundWatch } from './background-watch';
+import { BrowserBackgroundWatch } from './background-watch.browser';
+import { NativeBackgroundWatch } from './background-watch.native';
 import { BarcodeScanner } from './barcode-scanner';
 import { BrowserBarcodeScanner } from './barcode-scanner.browser';
 import { NativeBarcodeScanner } from './barcode-scanner.native';
@@ -36,6 +39,9 @@ import { NativeSqliteService } from './sqlite.native';
 import { StatusBarService } from './status-bar';
 import { BrowserStatusBar } from './status-bar.browser';
 import { NativeStatusBar } from './status-bar.native';
+import { UserVerification } from './user-verification';
+import { BrowserUserVerification } from './user-verification.browser';
+import { NativeUserVerification } from './user-verification.native';
 
 type Implementation<T> = new (...args: never[]) => T;
 
@@ -67,5 +73,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(PhotoLibrary, NativePhotoLibrary, BrowserPhotoLibrary),
     pick(PictureStore, NativePictureStore, BrowserPictureStore),
     pick(ImageCropper, ModalImageCropper),
+    pick(UserVerification, NativeUserVerification, BrowserUserVerification),
+    pick(BackgroundWatch, NativeBackgroundWatch, BrowserBackgroundWatch),
   ];
 }

@@ -1,12 +1,13 @@
 import { NgModule } from '@angular/core';
 import { SharedModule } from '../../app/shared.module';
 import { ConfigPage } from './config';
+import { LockToggleComponent } from './lock-toggle';
 
 // Opened as a modal from the options popover, so the popover loads this unit and takes the screen from it.
 export { ConfigPage };
 
 @NgModule({
   declarations: [ConfigPage],
-  imports: [SharedModule],
+  imports: [SharedModule, LockToggleComponent],
 })
 export class ConfigPageModule {}

@@ -25,6 +25,7 @@ const PAGE_TEXTS = {
   BUTTON_CREATE: 'CONFIG_PAGE.BTN_CREATE_FILE',
   CLOSE: 'CONFIG_PAGE.CLOSE',
   ALWAYS_HIDDEN: 'CONFIG_PAGE.ALWAYS_HIDDEN',
+  APP_LOCK: 'CONFIG_PAGE.APP_LOCK',
 } as const;
 // Asked for with the others although no view shows it yet.
 const LOAD_FILE_TEXT = 'CONFIG_PAGE.BTN_LOAD_FILE';
@@ -46,6 +47,7 @@ export class ConfigPage {
   readonly BUTTON_CREATE = signal('');
   readonly CLOSE = signal('');
   readonly ALWAYS_HIDDEN = signal('');
+  readonly APP_LOCK = signal('');
 
   constructor(
     private readonly modalCtrl: ModalController,
@@ -72,6 +74,7 @@ export class ConfigPage {
       this.BUTTON_CREATE.set(texts[PAGE_TEXTS.BUTTON_CREATE] ?? '');
       this.CLOSE.set(texts[PAGE_TEXTS.CLOSE] ?? '');
       this.ALWAYS_HIDDEN.set(texts[PAGE_TEXTS.ALWAYS_HIDDEN] ?? '');
+      this.APP_LOCK.set(texts[PAGE_TEXTS.APP_LOCK] ?? '');
     });
   }
 

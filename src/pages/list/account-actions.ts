@@ -16,6 +16,8 @@ import { ListOverlays } from './list-overlays';
 import { PictureSources } from './picture-sources';
 
 const PICTURE_SIZE = 200;
+/** A copied code leaves the clipboard after this long, if nothing else was copied meanwhile. */
+export const CLIPBOARD_CLEAR_MS = 30_000;
 // Fixed, the same in every language.
 const SAVE_TEXT = 'Save';
 
@@ -128,9 +130,12 @@ export class AccountActions {
   copy(code: string): void {
     if (code === '') return;
     this.notify('TOAST_COPY_CODE');
-    this.clipboard.write(copiedForm(code)).catch((error: unknown) => {
-      log.error('Account list: the code could not be copied', errorMessage(error));
-    });
+    const copied = copiedForm(code);
+    this.clipboard.write(copied).then(
+      () =>
+        setTimeout(() => this.clipboard.clearIfHolding(copied).catch(() => undefined), CLIPBOARD_CLEAR_MS),
+      (error: unknown) => log.error('Account list: the code could not be copied', errorMessage(error)),
+    );
   }
 
   /** Scans a key URI and adds its account; a new account shows at once. */

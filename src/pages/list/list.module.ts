@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerIcons } from '../../app/icons';
 import { CountdownRingComponent } from '../../components/countdown-ring/countdown-ring';
+import { WhenUnlockedDirective } from '../../components/lock-cover/when-unlocked';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { AccountRowComponent } from './account-row';
 import { ListPage } from './list';
@@ -35,6 +36,7 @@ registerIcons();
     IonIcon,
     IonTitle,
     IonToolbar,
+    WhenUnlockedDirective,
     RouterModule.forChild([{ path: '', component: ListPage }]),
   ],
   providers: [PasswordGeneratorProvider],

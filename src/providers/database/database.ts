@@ -38,6 +38,14 @@ const SELECT_LANGUAGE = 'SELECT title FROM language LIMIT 1';
 const SELECT_HIDE = 'SELECT hidePassword FROM config LIMIT 1';
 const INSERT_HIDE = 'INSERT INTO config (id, hidePassword) VALUES (?, ?)';
 
+// The app lock's table exists only once the lock has been turned on: a store that never used it keeps
+// its four tables. It holds a credential's id (or the phone's marker), never a secret.
+const FIND_LOCK_TABLE = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applock'";
+const CREATE_LOCK_TABLE = 'CREATE TABLE IF NOT EXISTS applock (id INTEGER PRIMARY KEY, credential TEXT)';
+const SELECT_LOCK = 'SELECT credential FROM applock WHERE id = 1';
+const REPLACE_LOCK = 'INSERT OR REPLACE INTO applock (id, credential) VALUES (?, ?)';
+const DELETE_LOCK = 'DELETE FROM applock WHERE id = (?)';
+
 /** The only tables insertDataDB and setDataDB may name. */
 export const SETTING_TABLES = ['theme', 'language'] as const;
 export type SettingTable = (typeof SETTING_TABLES)[number];
@@ -302,6 +310,33 @@ export class DatabaseProvider {
       void this.insertDataHide(DEFAULT_HIDE);
       return DEFAULT_HIDE;
     });
+  }
+
+  /** The app lock's credential reference; null when the lock is off, undefined when the read failed. */
+  async getLockCredential(): Promise<string | null | undefined> {
+    return settle(
+      this.queue.exclusive(async (run) => {
+        if ((await run(FIND_LOCK_TABLE, [])).rows.length === 0) return null;
+        const [row] = (await run(SELECT_LOCK, [])).rows;
+        return row ? (asText(row['credential']) ?? null) : null;
+      }),
+    );
+  }
+
+  /** Turns the lock on with this credential reference; true once stored. */
+  async setLockCredential(credential: string): Promise<boolean> {
+    const stored = await settle(
+      this.queue.exclusive(async (run) => {
+        await run(CREATE_LOCK_TABLE, []);
+        return run(REPLACE_LOCK, [SETTING_ID, credential]);
+      }),
+    );
+    return changedRow(stored);
+  }
+
+  /** Turns the lock off; true once no credential is stored. */
+  async clearLockCredential(): Promise<boolean> {
+    return (await this.executeSQL(DELETE_LOCK, [SETTING_ID])) !== undefined;
   }
 
   checkColor(): PlainValue {

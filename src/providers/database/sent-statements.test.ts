@@ -56,6 +56,10 @@ type Step = (store: DatabaseProvider) => Promise<unknown>;
 const DRAIN = 'SELECT 1';
 
 const started: Step = (store) => store.createDatabase();
+const withLock: Step = async (store) => {
+  await store.createDatabase();
+  await store.setLockCredential('cred-id');
+};
 const withAccount: Step = async (store) => {
   await store.createDatabase();
   await store.getCountAuthenticator('Mail', KEY, IMAGE);
@@ -144,6 +148,34 @@ const CASES: StatementCase[] = [
     operation: 'setDataHide',
     act: (store) => store.setDataHide('hidePassword', 1),
     sent: [['UPDATE config SET hidePassword = (?) WHERE id = 1', [1]]],
+  },
+  {
+    operation: 'getLockCredential with the lock never turned on',
+    act: (store) => store.getLockCredential(),
+    sent: [["SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applock'", []]],
+  },
+  {
+    operation: 'getLockCredential with the lock on',
+    given: withLock,
+    act: (store) => store.getLockCredential(),
+    sent: [
+      ["SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'applock'", []],
+      ['SELECT credential FROM applock WHERE id = 1', []],
+    ],
+  },
+  {
+    operation: 'setLockCredential',
+    act: (store) => store.setLockCredential('cred-id'),
+    sent: [
+      ['CREATE TABLE IF NOT EXISTS applock (id INTEGER PRIMARY KEY, credential TEXT)', []],
+      ['INSERT OR REPLACE INTO applock (id, credential) VALUES (?, ?)', [1, 'cred-id']],
+    ],
+  },
+  {
+    operation: 'clearLockCredential',
+    given: withLock,
+    act: (store) => store.clearLockCredential(),
+    sent: [['DELETE FROM applock WHERE id = (?)', [1]]],
   },
   {
     operation: 'setUpdateAuthenticator',

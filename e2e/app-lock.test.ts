@@ -1,0 +1,203 @@
+import type { Page } from '@playwright/test';
+import { appUrl, expect, test } from './support/app';
+import { ACCOUNTS, BOUNDARY, codeAt, openList, rows } from './support/list';
+
+/** A screenshot for looking at, once the overlays that are opening have settled. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `e2e/.out/${name}.png` });
+}
+
+/** Chromium's virtual platform authenticator on this page; it verifies its user until told otherwise. */
+async function addAuthenticator(page: Page): Promise<(verified: boolean) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return async (verified) => {
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+  };
+}
+
+const cover = (page: Page) => page.locator('app-lock-cover .lock-cover');
+const unlockButton = (page: Page) => cover(page).getByRole('button', { name: 'Unlock' });
+const lockToggle = (page: Page) => page.locator('page-config .lock-toggle');
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Options' }).click();
+  await expect(page.locator('app-popover .option-config')).not.toHaveText('');
+  await page.locator('app-popover .option-config').click();
+  await expect(lockToggle(page)).toHaveText('Lock the app');
+}
+
+async function closeSettings(page: Page): Promise<void> {
+  await page.locator('page-config .config-close').click();
+  await expect(page.locator('page-config')).toHaveCount(0);
+  await expect(page.locator('app-popover')).toHaveCount(0);
+}
+
+async function turnLockOn(page: Page): Promise<void> {
+  await openSettings(page);
+  await lockToggle(page).click();
+  await expect(lockToggle(page)).toHaveJSProperty('checked', true);
+  await expect(lockToggle(page)).toBeEnabled();
+  await closeSettings(page);
+}
+
+/** The page as a hidden tab, or back in view: the state and the event a browser gives. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate(
+    (value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      Object.defineProperty(document, 'hidden', {
+        configurable: true,
+        get: () => value === 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    hidden ? 'hidden' : 'visible',
+  );
+}
+
+/** Neither a key nor a code of these accounts is anywhere in the page. */
+async function expectNoSecretInPage(page: Page, codes: string[]): Promise<void> {
+  const html = await page.content();
+  const text = await page.evaluate(() => document.body.innerText);
+  for (const secret of [...ACCOUNTS.map((account) => account.key), ...codes]) {
+    expect(html).not.toContain(secret);
+    expect(text).not.toContain(secret);
+  }
+  await expect(page.locator('page-list .account-code')).toHaveCount(0);
+}
+
+test.describe('App lock in the browser', () => {
+  // WebAuthn takes no IP address as the site's id: the same server, named localhost.
+  let servedAt: string | undefined;
+  test.beforeEach(() => {
+    servedAt = process.env['APP_URL'];
+    process.env['APP_URL'] = appUrl().replace('//127.0.0.1:', '//localhost:');
+  });
+  test.afterEach(() => {
+    process.env['APP_URL'] = servedAt;
+  });
+
+  test('on, a reload covers the list; a refused check keeps the cover, a good one shows the codes', async ({
+    app,
+    secrets,
+  }) => {
+    const page = await openList(app, secrets, ACCOUNTS, {}, { clockAt: BOUNDARY + 5_000 });
+    const setVerified = await addAuthenticator(page);
+    await turnLockOn(page);
+    await expect(rows(page)).toHaveCount(ACCOUNTS.length);
+
+    await page.reload();
+    await expect(unlockButton(page)).toBeVisible();
+    await expect(cover(page)).toContainText('Authenticator is locked');
+    await expect(page.locator('page-list ion-title')).toHaveText('Authenticator');
+    const first = codeAt(secrets, ACCOUNTS[0]!.key, BOUNDARY + 5_000);
+    await expectNoSecretInPage(page, [first, first.replace(' ', '')]);
+
+    await setVerified(false);
+    await unlockButton(page).click();
+    await expect(cover(page).getByRole('alert')).toHaveText('Not unlocked. Try again.');
+    await expect(unlockButton(page)).toBeEnabled();
+    await expectNoSecretInPage(page, [first, first.replace(' ', '')]);
+
+    // The app keeps going behind the cover: the codes shown on unlock are those of the new period.
+    await page.clock.fastForward(30_000);
+    await setVerified(true);
+    await unlockButton(page).click();
+    await expect(cover(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(ACCOUNTS.length);
+    const later = codeAt(secrets, ACCOUNTS[0]!.key, BOUNDARY + 35_000);
+    await expect(rows(page).nth(0).locator('.account-code')).toHaveText(later);
+  });
+
+  test('a hidden page is covered; back within 30 s it uncovers, after more than 30 s it is locked', async ({
+    app,
+    secrets,
+  }) => {
+    const page = await openList(app, secrets, ACCOUNTS, {}, { clockAt: BOUNDARY });
+    await addAuthenticator(page);
+    await turnLockOn(page);
+
+    await setHidden(page, true);
+    await expect(cover(page)).toBeVisible();
+    await expect(unlockButton(page)).toHaveCount(0);
+    await expectNoSecretInPage(page, [codeAt(secrets, ACCOUNTS[0]!.key, BOUNDARY).replace(' ', '')]);
+    // The clock also runs on its own meanwhile; the exact 30 s edge is in the unit table.
+    await page.clock.fastForward(29_000);
+    await setHidden(page, false);
+    await expect(cover(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(ACCOUNTS.length);
+
+    await setHidden(page, true);
+    await page.clock.fastForward(30_001);
+    await setHidden(page, false);
+    await expect(unlockButton(page)).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await unlockButton(page).click();
+    await expect(cover(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(ACCOUNTS.length);
+  });
+
+  test('turning the lock off needs one more verification', async ({ app, secrets }) => {
+    const page = await openList(app, secrets, ACCOUNTS);
+    const setVerified = await addAuthenticator(page);
+    await turnLockOn(page);
+    await openSettings(page);
+
+    await setVerified(false);
+    await lockToggle(page).click();
+    await expect(page.locator('ion-toast')).toContainText('Not verified: the lock is unchanged');
+    await expect(lockToggle(page)).toHaveJSProperty('checked', true);
+
+    await setVerified(true);
+    await lockToggle(page).click();
+    await expect(lockToggle(page)).toHaveJSProperty('checked', false);
+    await expect(lockToggle(page)).toBeEnabled();
+    await closeSettings(page);
+    await page.reload();
+    await expect(rows(page)).toHaveCount(ACCOUNTS.length);
+    await expect(cover(page)).toHaveCount(0);
+  });
+
+  test('a browser without a platform authenticator cannot turn the lock on, and says so', async ({
+    app,
+    secrets,
+  }) => {
+    const page = await openList(app, secrets, ACCOUNTS);
+    await openSettings(page);
+    await lockToggle(page).click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'This device has no fingerprint, face or screen lock, so the app cannot be locked',
+    );
+    await expect(lockToggle(page)).toHaveJSProperty('checked', false);
+    await closeSettings(page);
+    await page.reload();
+    await expect(rows(page)).toHaveCount(ACCOUNTS.length);
+  });
+
+  for (const theme of ['theme-light', 'theme-dark']) {
+    test(`the cover and the switch in the ${theme} look`, async ({ app, secrets }) => {
+      const page = await openList(app, secrets, ACCOUNTS, { theme });
+      await addAuthenticator(page);
+      await openSettings(page);
+      await lockToggle(page).click();
+      await expect(lockToggle(page)).toHaveJSProperty('checked', true);
+      await snapshot(page, `app-lock-settings-${theme}`);
+      await closeSettings(page);
+      await page.reload();
+      await expect(unlockButton(page)).toBeVisible();
+      await snapshot(page, `app-lock-cover-${theme}`);
+    });
+  }
+});

@@ -1,0 +1,130 @@
+import { computed, Injectable, signal } from '@angular/core';
+import { BackgroundWatch } from '../../platform/background-watch';
+import { UserVerification, VerificationResult } from '../../platform/user-verification';
+import { DatabaseProvider } from '../database/database';
+import { Translator } from '../translate/translator';
+
+/** Away from the app for longer than this, and it locks again on return. */
+export const RELOCK_AFTER_MS = 30_000;
+
+export type TurnOnResult = 'on' | 'unavailable' | 'not-verified' | 'not-stored';
+export type TurnOffResult = 'off' | 'not-verified' | 'not-stored';
+
+const REASON = 'LOCK_COVER.REASON';
+
+/**
+ * The optional app lock: while it is locked (or, where the app covers itself, while it is away) the
+ * codes are covered. The rest of the app keeps running behind the cover. Nothing here is logged.
+ */
+@Injectable()
+export class AppLock {
+  /** Whether the lock is on; undefined until the stored setting has been read. */
+  readonly enabled = signal<boolean | undefined>(undefined);
+  /** A verification is open: the cover's button waits, and trips to the background are not counted. */
+  readonly busy = signal(false);
+  /** How the last unlock attempt ended, so that the cover can say it did not work. */
+  readonly lastAttempt = signal<VerificationResult | undefined>(undefined);
+
+  private readonly locked = signal(false);
+  private readonly away = signal(false);
+  /** Locked: only a verification takes the cover away (a page that is merely away uncovers on return). */
+  readonly isLocked = this.locked.asReadonly();
+  /** The cover is up. */
+  readonly covered = computed(() => this.enabled() === true && (this.locked() || this.away()));
+  /** No code may be on screen: the cover is up, or it is not known yet whether it should be. */
+  readonly codesHidden = computed(() => this.enabled() === undefined || this.covered());
+
+  private credential: string | undefined;
+  private awaySince: number | undefined;
+  private started = false;
+
+  constructor(
+    private readonly database: DatabaseProvider,
+    private readonly verification: UserVerification,
+    private readonly background: BackgroundWatch,
+    private readonly translate: Translator,
+  ) {}
+
+  /** Reads the setting (locking when it is on) and starts watching for trips to the background. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.background.watch((hidden) => (hidden ? this.wentAway() : this.cameBack()));
+    const stored = await this.database.getLockCredential();
+    // A failed read leaves the lock off: the store cannot give the codes either, and a lock that
+    // cannot be read must not shut its owner out for good.
+    this.credential = typeof stored === 'string' ? stored : undefined;
+    this.enabled.set(this.credential !== undefined);
+    if (this.credential !== undefined) this.lock();
+  }
+
+  /** One verification; the cover goes once it succeeds. */
+  async unlock(): Promise<void> {
+    if (!this.locked() || this.busy() || this.credential === undefined) return;
+    const result = await this.verifyOnce(this.credential);
+    this.lastAttempt.set(result);
+    // A phone that has lost every way to verify (no biometrics, no screen lock) opens: taking the
+    // screen lock away needed it.
+    if (result === 'verified' || result === 'unavailable') this.locked.set(false);
+  }
+
+  /** Turns the lock on: the device must be able to verify, and the owner verifies once. */
+  async turnOn(): Promise<TurnOnResult> {
+    if (this.enabled() || this.busy()) return this.enabled() ? 'on' : 'not-verified';
+    this.busy.set(true);
+    try {
+      const enrolment = await this.verification.enrol(this.translate.instant(REASON));
+      if (enrolment.kind === 'unavailable') return 'unavailable';
+      if (enrolment.kind !== 'enrolled') return 'not-verified';
+      if (!(await this.database.setLockCredential(enrolment.credential))) return 'not-stored';
+      this.credential = enrolment.credential;
+      this.enabled.set(true);
+      return 'on';
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** Turns the lock off, after one more verification. */
+  async turnOff(): Promise<TurnOffResult> {
+    if (!this.enabled() || this.credential === undefined) return 'off';
+    if (this.busy()) return 'not-verified';
+    const result = await this.verifyOnce(this.credential);
+    if (result !== 'verified' && result !== 'unavailable') return 'not-verified';
+    if (!(await this.database.clearLockCredential())) return 'not-stored';
+    this.credential = undefined;
+    this.enabled.set(false);
+    this.locked.set(false);
+    return 'off';
+  }
+
+  private lock(): void {
+    this.locked.set(true);
+    this.lastAttempt.set(undefined);
+    if (this.verification.promptsAtOnce) void this.unlock();
+  }
+
+  private async verifyOnce(credential: string): Promise<VerificationResult> {
+    this.busy.set(true);
+    try {
+      return await this.verification.verify(credential, this.translate.instant(REASON));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private wentAway(): void {
+    // A phone's system prompt can send the app to the background; that trip does not count.
+    if (this.busy()) return;
+    this.awaySince = Date.now();
+    if (this.background.coversWhileAway) this.away.set(true);
+  }
+
+  private cameBack(): void {
+    this.away.set(false);
+    const since = this.awaySince;
+    this.awaySince = undefined;
+    if (since === undefined || !this.enabled() || this.locked()) return;
+    if (Date.now() - since > RELOCK_AFTER_MS) this.lock();
+  }
+}
