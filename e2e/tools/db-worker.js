@@ -3,10 +3,29 @@ import sqlite3InitModule from '/__test__/sqlite-wasm/index.mjs';
 
 const NAME = '/data.db';
 let poolPromise;
-const pool = () =>
-  (poolPromise ??= sqlite3InitModule().then((sqlite3) =>
-    sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' }),
-  ));
+// The app's tab has just been closed: its worker may still hold the files for a moment. Keep the pool's
+// files if a start is refused (never let the library clear them), and try again after short waits.
+const RETRY_MS = [50, 100, 200, 400, 800, 1600, 3200];
+async function startPool() {
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      });
+    } catch (error) {
+      if (attempt >= RETRY_MS.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS[attempt]));
+    }
+  }
+}
+const pool = () => {
+  poolPromise ??= startPool();
+  poolPromise.catch(() => (poolPromise = undefined));
+  return poolPromise;
+};
 
 // The pool keeps each file in an OPFS file of its own: a 4096-byte header (the file's name, its open
 // flags and a digest of both), then the content. The raw ops below work on that content directly, so
