@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { log } from './log';
 import { AppExit } from './app-exit';
+import { fillTexts } from './plain-texts';
 
 export class NativeAppExit extends AppExit {
   exit(): void {
@@ -18,12 +19,22 @@ export class BrowserAppExit extends AppExit {
     const cover = document.createElement('div');
     cover.id = 'app-ended';
     cover.setAttribute('role', 'status');
-    cover.textContent = 'Authenticator has been closed.';
+    const said = document.createElement('p');
+    said.textContent = 'Authenticator has been closed.';
     const reopen = document.createElement('button');
     reopen.type = 'button';
     reopen.textContent = 'Open again';
     reopen.addEventListener('click', () => location.reload());
-    cover.appendChild(reopen);
+    cover.append(said, reopen);
+    // The page's language is the one the app was showing.
+    const language = document.documentElement.lang || 'en';
     document.body.replaceChildren(cover);
+    fillTexts(
+      new Map<string, HTMLElement>([
+        ['BROWSER.CLOSED', said],
+        ['BROWSER.OPEN_AGAIN', reopen],
+      ]),
+      language,
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { log } from './log';
 import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
+import { deviceLanguage, fillTexts } from './plain-texts';
 
 type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -108,20 +109,34 @@ class WorkerFailed extends Error {
   }
 }
 
-/** The store's files can be open in one tab only; say so plainly instead of showing a broken app. */
+/**
+ * The store's files can be open in one tab only; say so plainly instead of showing a broken app. The
+ * stored language cannot be read here, so the texts follow the device's, as on the first start.
+ */
 function showAlreadyOpen(): void {
   if (document.getElementById('already-open')) return;
   const cover = document.createElement('div');
   cover.id = 'already-open';
   cover.setAttribute('role', 'alertdialog');
   cover.setAttribute('aria-labelledby', 'already-open-title');
-  cover.innerHTML =
-    '<h1 id="already-open-title">Authenticator is open in another tab</h1>' +
-    '<p>Your accounts can be used in one tab at a time. Close the other tab, then reload this page.</p>';
+  const title = document.createElement('h1');
+  title.id = 'already-open-title';
+  title.textContent = 'Authenticator is open in another tab';
+  const text = document.createElement('p');
+  text.textContent =
+    'Your accounts can be used in one tab at a time. Close the other tab, then reload this page.';
   const reload = document.createElement('button');
   reload.type = 'button';
   reload.textContent = 'Reload';
   reload.addEventListener('click', () => location.reload());
-  cover.appendChild(reload);
+  cover.append(title, text, reload);
   document.body.appendChild(cover);
+  fillTexts(
+    new Map<string, HTMLElement>([
+      ['BROWSER.ALREADY_OPEN_TITLE', title],
+      ['BROWSER.ALREADY_OPEN_TEXT', text],
+      ['BROWSER.RELOAD', reload],
+    ]),
+    deviceLanguage(),
+  );
 }
