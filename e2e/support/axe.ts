@@ -15,20 +15,30 @@ interface Finding {
  * overlays animate there), so that colours are read as they finally show.
  */
 export async function settled(page: Page): Promise<void> {
+  const running = (): Promise<number> =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      document.querySelectorAll('*').forEach((element) => {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      });
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .filter((animation) => animation.playState === 'running')
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).length;
+    });
+  // Still for two looks in a row: an overlay may start its animation a moment after it is in the page.
+  let stillBefore = false;
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const roots: (Document | ShadowRoot)[] = [document];
-        document.querySelectorAll('*').forEach((element) => {
-          if (element.shadowRoot) roots.push(element.shadowRoot);
-        });
-        return roots
-          .flatMap((root) => root.getAnimations())
-          .filter((animation) => animation.playState === 'running')
-          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).length;
-      }),
+    .poll(
+      async () => {
+        const still = (await running()) === 0;
+        const settledNow = still && stillBefore;
+        stillBefore = still;
+        return settledNow;
+      },
+      { intervals: [250] },
     )
-    .toBe(0);
+    .toBe(true);
 }
 
 /**
