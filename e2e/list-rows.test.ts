@@ -77,7 +77,7 @@ for (const unusable of UNUSABLE) {
       await expect(codeLine(list, index + 1)).toHaveText(codeAt(secrets, account.key, at));
     }
     await expect(broken.getByRole('button')).toHaveAccessibleName(
-      /^Broken, key cannot be used, \d+ seconds? left$/,
+      /^— unreadable key —, Broken, Key cannot be used, \d+ seconds? left$/,
     );
     if (unusable.anotherDevice) await list.screenshot({ path: 'e2e/.out/list-unreadable.png' });
 
@@ -105,13 +105,16 @@ for (const unusable of UNUSABLE) {
   });
 }
 
-test('a row reads out its name, code and seconds left; the buttons have names', async ({ app, secrets }) => {
+test('a row reads out its code and name as shown, then the seconds left; the buttons have names', async ({
+  app,
+  secrets,
+}) => {
   const at = BOUNDARY + 21_000;
   const page = await openList(app, secrets, ACCOUNTS.slice(0, 1), {}, { clockAt: at });
   await page.clock.setFixedTime(at);
-  const digits = codeAt(secrets, ACCOUNTS[0]!.key, at).replace(' ', '').split('').join(' ');
+  const code = codeAt(secrets, ACCOUNTS[0]!.key, at);
   await expect(row(page, 0).getByRole('button')).toHaveAccessibleName(
-    `${ACCOUNTS[0]!.title}, code ${digits}, 9 seconds left`,
+    `${code}, ${ACCOUNTS[0]!.title}, 9 seconds left`,
   );
   await expect(page.getByRole('button', { name: 'Options' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add account' })).toBeVisible();

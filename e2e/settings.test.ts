@@ -105,7 +105,8 @@ const ACCOUNTS: SeedAccount[] = [
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 async function openOptions(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  // Its name follows the language, so it is found by its place.
+  await page.locator('page-list ion-header ion-button').click();
   await expect(page.locator('app-popover .option-config')).not.toHaveText('');
 }
 
@@ -153,7 +154,7 @@ test.describe('languages', () => {
       await closeSettings(page);
 
       // The add menu, the leave alert and the add screen are built anew and follow the choice.
-      await page.getByRole('button', { name: 'Add account' }).click();
+      await page.locator('page-list ion-fab-button').click();
       const scan = page.locator('ion-action-sheet .action-sheet-button').first();
       await expect(scan).toHaveText(language.scan);
       await page.locator('ion-action-sheet .action-sheet-button').nth(1).click();

@@ -145,7 +145,9 @@ const CASES: WriteCase[] = [
     name: 'language',
     write: (page) => chooseLanguage(page, 'Espanol', 'Configuraciones'),
     shown: async (page) => {
-      await page.getByRole('button', { name: 'Add account' }).click();
+      // Once the page is in Spanish; the button's name is Spanish then too, so it is found by its place.
+      await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+      await page.locator('page-list ion-fab-button').click();
       await expect(page.locator('ion-action-sheet.add-menu .action-sheet-button').first()).toHaveText(
         'Escanear un código de barras',
       );

@@ -1,4 +1,5 @@
 import { AppExit } from './app-exit';
+import { fillTexts } from './plain-texts';
 import { reloadCover } from './reload-cover';
 
 /**
@@ -8,8 +9,25 @@ import { reloadCover } from './reload-cover';
 export class BrowserAppExit extends AppExit {
   exit(): void {
     window.close();
-    document.body.replaceChildren(
-      reloadCover('app-ended', 'status', 'Authenticator has been closed.', 'Open again'),
+    const {
+      cover,
+      lines: [said],
+      button,
+    } = reloadCover(
+      'app-ended',
+      'status',
+      [{ tag: 'p', text: 'Authenticator has been closed.' }],
+      'Open again',
+    );
+    // The page's language is the one the app was showing.
+    const language = document.documentElement.lang || 'en';
+    document.body.replaceChildren(cover);
+    fillTexts(
+      new Map<string, HTMLElement>([
+        ['BROWSER.CLOSED', said!],
+        ['BROWSER.OPEN_AGAIN', button],
+      ]),
+      language,
     );
   }
 }

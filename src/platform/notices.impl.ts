@@ -17,7 +17,13 @@ export class ToastNotices extends Notices {
   show(text: string, durationMs: number): void {
     this.toastController()
       .then((toasts) =>
-        toasts.create({ message: text, duration: durationMs, position: 'bottom', cssClass: 'app-notice' }),
+        toasts.create({
+          message: text,
+          duration: durationMs,
+          position: 'bottom',
+          positionAnchor: shownAddButton(),
+          cssClass: 'app-notice',
+        }),
       )
       .then((toast) => toast.present())
       .catch((error) => log.info('Notice', error));
@@ -30,6 +36,7 @@ export class ToastNotices extends Notices {
           message: text,
           duration: durationMs,
           position: 'bottom',
+          positionAnchor: shownAddButton(),
           cssClass: 'app-notice',
           buttons: [{ text: action, role: ACTION_ROLE }],
         }),
@@ -56,4 +63,10 @@ export class ToastNotices extends Notices {
     }
     return this.controller;
   }
+}
+
+/** The list's floating add button while it shows: a notice sits above it, so it can still be tapped. */
+function shownAddButton(): HTMLElement | undefined {
+  const button = document.querySelector<HTMLElement>('ion-fab.add-button');
+  return button?.checkVisibility() ? button : undefined;
 }

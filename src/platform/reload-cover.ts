@@ -1,21 +1,40 @@
+/** One line of a cover's message. */
+export interface CoverLine {
+  tag: 'h1' | 'p';
+  text: string;
+  id?: string;
+}
+
+/** A cover and its parts, so that their texts can be put into the person's language. */
+export interface ReloadCover {
+  cover: HTMLElement;
+  lines: HTMLElement[];
+  button: HTMLButtonElement;
+}
+
 /**
  * A plain message over the whole page with one button that loads the page again, for a browser page
- * in which the app cannot go on. The markup is the app's own fixed text, never anything a user typed.
+ * in which the app cannot go on. Built from text nodes only: the texts are the app's own.
  */
 export function reloadCover(
   id: string,
   role: 'status' | 'alertdialog',
-  html: string,
-  button: string,
-): HTMLElement {
+  lines: readonly CoverLine[],
+  buttonText: string,
+): ReloadCover {
   const cover = document.createElement('div');
   cover.id = id;
   cover.setAttribute('role', role);
-  cover.innerHTML = html;
-  const reload = document.createElement('button');
-  reload.type = 'button';
-  reload.textContent = button;
-  reload.addEventListener('click', () => location.reload());
-  cover.appendChild(reload);
-  return cover;
+  const parts = lines.map((line) => {
+    const element = document.createElement(line.tag);
+    if (line.id) element.id = line.id;
+    element.textContent = line.text;
+    return element;
+  });
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = buttonText;
+  button.addEventListener('click', () => location.reload());
+  cover.append(...parts, button);
+  return { cover, lines: parts, button };
 }

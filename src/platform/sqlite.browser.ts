@@ -2,6 +2,7 @@ import { log } from './log';
 import { reloadCover } from './reload-cover';
 import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
+import { deviceLanguage, fillTexts } from './plain-texts';
 
 type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -109,16 +110,36 @@ class WorkerFailed extends Error {
   }
 }
 
-/** The store's files can be open in one tab only; say so plainly instead of showing a broken app. */
+/**
+ * The store's files can be open in one tab only; say so plainly instead of showing a broken app. The
+ * stored language cannot be read here, so the texts follow the device's, as on the first start.
+ */
 function showAlreadyOpen(): void {
   if (document.getElementById('already-open')) return;
-  const cover = reloadCover(
+  const {
+    cover,
+    lines: [title, text],
+    button: reload,
+  } = reloadCover(
     'already-open',
     'alertdialog',
-    '<h1 id="already-open-title">Authenticator is open in another tab</h1>' +
-      '<p>Your accounts can be used in one tab at a time. Close the other tab, then reload this page.</p>',
+    [
+      { tag: 'h1', id: 'already-open-title', text: 'Authenticator is open in another tab' },
+      {
+        tag: 'p',
+        text: 'Your accounts can be used in one tab at a time. Close the other tab, then reload this page.',
+      },
+    ],
     'Reload',
   );
   cover.setAttribute('aria-labelledby', 'already-open-title');
   document.body.appendChild(cover);
+  fillTexts(
+    new Map<string, HTMLElement>([
+      ['BROWSER.ALREADY_OPEN_TITLE', title!],
+      ['BROWSER.ALREADY_OPEN_TEXT', text!],
+      ['BROWSER.RELOAD', reload],
+    ]),
+    deviceLanguage(),
+  );
 }

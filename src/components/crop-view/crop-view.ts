@@ -20,6 +20,7 @@ import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { pictureForCropping } from '../../platform/picture-scaling';
 import { Translator } from '../../providers/translate/translator';
+import { nameHostModal } from '../modal-name';
 
 /** The role the view closes with when the user took the square; its data is the cropped picture. */
 export const CROPPED_ROLE = 'cropped';
@@ -63,12 +64,13 @@ export class CropViewComponent implements AfterViewInit, OnDestroy {
   constructor(translate: Translator) {
     this.texts = {
       title: translate.instant('MENU_KEY_EDIT.ALERT_CHANGE_IMAGE'),
-      cancel: translate.instant('MENU_KEY_NEW.ALERT_LABEL_CANCEL'),
-      save: translate.instant('LABEL_ADD'),
+      cancel: translate.instant('CROP_VIEW.CANCEL'),
+      save: translate.instant('CROP_VIEW.SAVE'),
     };
   }
 
   ngAfterViewInit(): void {
+    nameHostModal(this.stage.nativeElement, this.texts.title);
     const image = this.picture.nativeElement;
     const stage = this.stage.nativeElement;
     let loaded = false;

@@ -88,6 +88,7 @@ export class PopoverComponent {
         component: ConfigPage,
         injector: unit.injector,
         cssClass: 'config-modal',
+        htmlAttributes: { 'aria-label': this.translate.instant('CONFIG_PAGE.TITLE_PAGE') },
       });
       // Closing this menu refreshes the list. A tap outside in the moment before it stopped closing on
       // such taps may have closed it already; then the list is told directly.

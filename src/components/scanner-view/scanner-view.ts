@@ -17,6 +17,7 @@ import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices';
 import { bitmapForReading, isOversized } from '../../platform/picture-scaling';
 import { Translator } from '../../providers/translate/translator';
+import { nameHostModal } from '../modal-name';
 import { CameraProblem, cameraProblemOf, openCamera, releaseCamera } from './camera';
 import { loadQrReader, QrReader } from './qr-reader';
 
@@ -42,19 +43,19 @@ interface ModalElement extends HTMLElement {
 }
 
 /*
- * The view draws pictures rather than words (camera off, a crossed-out code), so it reads the same in
- * every language the app offers; its spoken texts are for screen readers only.
+ * Each state is drawn as a picture (camera off, a crossed-out code) and said in words under it, in the
+ * person's language; the words are also what a screen reader announces.
  */
-const SPOKEN: Record<CameraState | 'broken' | Exclude<PictureState, 'none'>, string> = {
-  starting: 'Starting the camera',
-  live: 'Point the camera at a QR code, or choose an image',
-  denied: 'Camera access is not allowed. Choose an image instead.',
-  missing: 'No camera available. Choose an image instead.',
-  failed: 'The camera could not be started. Choose an image instead.',
-  broken: 'The QR code reader could not be loaded.',
-  reading: 'Reading the image',
-  'no-code': 'No QR code found in this image. Choose another one.',
-  'too-large': 'This image is too large. Choose a smaller one.',
+const SAID: Record<CameraState | 'broken' | Exclude<PictureState, 'none'>, string> = {
+  starting: 'SCANNER.STARTING',
+  live: 'SCANNER.LIVE',
+  denied: 'SCANNER.DENIED',
+  missing: 'SCANNER.MISSING',
+  failed: 'SCANNER.FAILED',
+  broken: 'SCANNER.BROKEN',
+  reading: 'SCANNER.READING',
+  'no-code': 'SCANNER.NO_CODE',
+  'too-large': 'SCANNER.TOO_LARGE',
 };
 
 /**
@@ -80,11 +81,13 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
   });
   /** The chosen picture held no code, or was too large to read. */
   protected readonly pictureRefused = computed(() => ['no-code', 'too-large'].includes(this.picture()));
-  protected readonly spoken = computed(() => {
-    if (this.readerBroken()) return SPOKEN.broken;
+  protected readonly said = computed(() => {
+    if (this.readerBroken()) return this.translate.instant(SAID.broken);
     const picture = this.picture();
-    return picture === 'none' ? SPOKEN[this.camera()] : SPOKEN[picture];
+    return this.translate.instant(picture === 'none' ? SAID[this.camera()] : SAID[picture]);
   });
+  /** The buttons' names, in the language current when the view opened. */
+  protected readonly names: { cancel: string; choose: string };
 
   private readonly preview = viewChild.required<ElementRef<HTMLVideoElement>>('preview');
   private readonly reader: Promise<QrReader | undefined>;
@@ -96,6 +99,10 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
     private readonly notices: Notices,
     private readonly translate: Translator,
   ) {
+    this.names = {
+      cancel: translate.instant('SCANNER.CANCEL'),
+      choose: translate.instant('SCANNER.CHOOSE_IMAGE'),
+    };
     // Fetched while the camera starts up.
     this.reader = loadQrReader().catch((error: unknown) => {
       log.error('Scanner: the QR reader could not be loaded', error);
@@ -105,6 +112,7 @@ export class ScannerViewComponent implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    nameHostModal(this.host.nativeElement, this.translate.instant('SCANNER.TITLE'));
     // Back button or Escape close the modal without us: the camera goes off as it starts to close.
     this.hostModal()?.addEventListener('ionModalWillDismiss', () => this.stop(), { once: true });
     void this.startPreview();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FileStore } from '../../platform/file-store';
 import { errorMessage } from '../../platform/error-text';
@@ -60,6 +60,17 @@ export class ConfigPage {
   ) {
     this.getDataDB();
     this.translatePage();
+  }
+
+  /**
+   * The toolkit puts the language options' radio group inside a list, which holds nothing but list
+   * items for a screen reader; the list is taken out of the reading, the group stays.
+   */
+  @HostListener('document:ionPopoverDidPresent', ['$event'])
+  protected languageOptionsShown(event: Event): void {
+    const popover = event.target as HTMLElement | null;
+    if (!popover?.classList.contains('language-options')) return;
+    popover.querySelector('ion-select-popover ion-list')?.setAttribute('role', 'presentation');
   }
 
   getDataDB(): void {

@@ -10,7 +10,8 @@ import {
   Signal,
   signal,
 } from '@angular/core';
-import { CodeEntry, spokenDigits } from './code-entry';
+import { Translator } from '../../providers/translate/translator';
+import { CodeEntry } from './code-entry';
 import { PictureSources } from './picture-sources';
 import { RowVisibility } from './row-visibility';
 
@@ -46,19 +47,32 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     return this.pictures.srcFor(this.entry().image) || null;
   }
 
+  /**
+   * What a screen reader says for the row. It starts with the texts the row shows, in their order, so
+   * that a person who says what they see (voice control) names this row.
+   */
   protected label(): string {
     const entry = this.entry();
-    const code = !entry.hasCode
-      ? 'key cannot be used'
-      : entry.hide === 1
-        ? 'code hidden'
-        : `code ${spokenDigits(entry.password)}`;
-    return `${entry.title}, ${code}, ${this.ringLabel()}`;
+    const title = entry.title;
+    const seconds = this.ringLabel();
+    if (!entry.hasCode) return [this.markerText(), title, this.markerLabel(), seconds].join(', ');
+    const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
+    return [code, title, seconds].join(', ');
   }
 
   protected ringLabel(): string {
     const seconds = this.seconds();
-    return `${seconds} ${seconds === 1 ? 'second' : 'seconds'} left`;
+    return seconds === 1
+      ? this.translate.instant('LIST.ONE_SECOND_LEFT')
+      : this.translate.instant('LIST.SECONDS_LEFT', { seconds });
+  }
+
+  protected markerText(): string {
+    return this.translate.instant('LIST.UNREADABLE_MARKER');
+  }
+
+  protected markerLabel(): string {
+    return this.translate.instant('LIST.UNREADABLE_LABEL');
   }
 
   private stopWatching: (() => void) | undefined;
@@ -67,6 +81,7 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     private readonly host: ElementRef<HTMLElement>,
     private readonly visibility: RowVisibility,
     private readonly pictures: PictureSources,
+    private readonly translate: Translator,
   ) {}
 
   ngOnInit(): void {

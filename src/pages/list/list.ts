@@ -54,6 +54,8 @@ export class ListPage implements OnDestroy {
   readonly clockColor = signal(coloursOf(undefined).ring);
   /** Texts of the empty list's shortcuts, refreshed when the language is applied. */
   protected readonly emptyTexts = signal({ scan: '', key: '' });
+  /** Spoken names of the list and its buttons, refreshed with the texts above. */
+  protected readonly names = signal({ options: 'Options', add: 'Add account', accounts: 'Accounts' });
   // Drawn from the icon set's own picture, so nothing is fetched.
   protected readonly emptyIcon = shieldCheckmarkOutline;
 
@@ -165,6 +167,11 @@ export class ListPage implements OnDestroy {
         scan: this.translate.instant('MENU_KEY_ADD.ALERT_SCAN'),
         key: this.translate.instant('MENU_KEY_ADD.ALERT_KEY'),
       });
+      this.names.set({
+        options: this.translate.instant('LIST.OPTIONS'),
+        add: this.translate.instant('LIST.ADD_ACCOUNT'),
+        accounts: this.translate.instant('LIST.ACCOUNTS'),
+      });
     });
   }
 
@@ -241,6 +248,8 @@ export class ListPage implements OnDestroy {
       const sheets = await this.overlays.actionSheets();
       const sheet = await sheets.create({
         cssClass: 'add-menu',
+        // It has no heading to be named by.
+        htmlAttributes: { 'aria-label': this.names().add },
         buttons: [
           {
             text: this.translate.instant('MENU_KEY_ADD.ALERT_SCAN'),
@@ -284,6 +293,8 @@ export class ListPage implements OnDestroy {
         component: await loadOptionsMenu(),
         componentProps: { settingsClosed: () => this.refreshAfterPopover() },
         event,
+        // A named dialog, so that its aria-modal is allowed and a screen reader says what opened.
+        htmlAttributes: { role: 'dialog', 'aria-label': this.names().options },
       });
       void popover.onDidDismiss().then(() => this.refreshAfterPopover());
       await popover.present();

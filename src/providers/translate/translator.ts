@@ -46,7 +46,7 @@ export class Translator {
       return Promise.resolve();
     }
     if (this.loaded.has(code)) {
-      this.current = code;
+      this.makeCurrent(code);
       return Promise.resolve();
     }
     return this.load(code).then(() => undefined);
@@ -79,6 +79,12 @@ export class Translator {
     return code === undefined ? undefined : this.loaded.get(code)?.get(key);
   }
 
+  /** The page says which language its texts are in; the layout stays left to right for every one. */
+  private makeCurrent(code: string): void {
+    this.current = code;
+    if (typeof document !== 'undefined') document.documentElement.lang = code;
+  }
+
   /** Starts reading a catalogue, or joins the read already under way. */
   private load(code: string): Promise<Catalogue | undefined> {
     const inFlight = this.loading.get(code);
@@ -98,7 +104,7 @@ export class Translator {
         this.loaded.set(code, catalogue);
         // Becomes current here, before anyone waiting on the load resumes.
         if (this.requested === code) {
-          this.current = code;
+          this.makeCurrent(code);
         }
         return catalogue;
       },
