@@ -96,7 +96,7 @@ function readPayload(bytes: Uint8Array): { accounts: ImportedAccount[]; skipped:
 }
 
 function readEntry(bytes: Uint8Array): ImportedAccount | undefined {
-  let secret = new Uint8Array(0);
+  let secret: Uint8Array = new Uint8Array(0);
   let name = '';
   let issuer = '';
   let algorithm = ALGORITHM_UNSPECIFIED;
