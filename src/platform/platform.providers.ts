@@ -9,6 +9,11 @@ import { ClipboardService } from './clipboard';
 import { CapacitorClipboard } from './clipboard.impl';
 import { DeviceInfo } from './device-info';
 import { BrowserDeviceInfo, NativeDeviceInfo } from './device-info.impl';
+import { Downloads } from './downloads';
+import { BrowserDownloads } from './downloads.browser';
+import { FilePicker } from './file-picker';
+import { BrowserFilePicker } from './file-picker.browser';
+import { NativeFilePicker } from './file-picker.native';
 import { FileStore } from './file-store';
 import { CapacitorFileStore } from './file-store.impl';
 import { ImageCropper } from './image-cropper';
@@ -57,5 +62,8 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(PhotoLibrary, NativePhotoLibrary, BrowserPhotoLibrary),
     pick(PictureStore, NativePictureStore, BrowserPictureStore),
     { provide: ImageCropper, useClass: ModalImageCropper },
+    pick(FilePicker, NativeFilePicker, BrowserFilePicker),
+    // Only a desktop browser saves downloads; a phone writes the file and shares it.
+    { provide: Downloads, useClass: BrowserDownloads },
   ];
 }
