@@ -1,12 +1,13 @@
 import { NgModule } from '@angular/core';
 import { SharedModule } from '../../app/shared.module';
+import { BackupTransferComponent } from './backup-transfer';
 import { ConfigPage } from './config';
 
 // Opened as a modal from the options popover, so the popover loads this unit and takes the screen from it.
 export { ConfigPage };
 
 @NgModule({
-  declarations: [ConfigPage],
+  declarations: [ConfigPage, BackupTransferComponent],
   imports: [SharedModule],
 })
 export class ConfigPageModule {}

@@ -24,9 +24,9 @@ const PAGE_TEXTS = {
   BUTTON_CREATE: 'CONFIG_PAGE.BTN_CREATE_FILE',
   CLOSE: 'CONFIG_PAGE.CLOSE',
   ALWAYS_HIDDEN: 'CONFIG_PAGE.ALWAYS_HIDDEN',
+  BUTTON_LOAD: 'CONFIG_PAGE.BTN_LOAD_FILE',
+  BUTTON_PROTECTED: 'CONFIG_PAGE.BTN_CREATE_PROTECTED',
 } as const;
-// Asked for with the others although no view shows it yet.
-const LOAD_FILE_TEXT = 'CONFIG_PAGE.BTN_LOAD_FILE';
 
 /** The settings screen, shown as a modal: language, code hiding and the backup export. */
 @Component({
@@ -45,6 +45,8 @@ export class ConfigPage {
   readonly BUTTON_CREATE = signal('');
   readonly CLOSE = signal('');
   readonly ALWAYS_HIDDEN = signal('');
+  readonly BUTTON_LOAD = signal('');
+  readonly BUTTON_PROTECTED = signal('');
 
   constructor(
     private readonly modalCtrl: ModalController,
@@ -65,12 +67,14 @@ export class ConfigPage {
   }
 
   translatePage(): void {
-    void this.translate.get([...Object.values(PAGE_TEXTS), LOAD_FILE_TEXT]).then((texts) => {
+    void this.translate.get(Object.values(PAGE_TEXTS)).then((texts) => {
       this.TITLE_PAGE.set(texts[PAGE_TEXTS.TITLE_PAGE] ?? '');
       this.SELECT_LABEL.set(texts[PAGE_TEXTS.SELECT_LABEL] ?? '');
       this.BUTTON_CREATE.set(texts[PAGE_TEXTS.BUTTON_CREATE] ?? '');
       this.CLOSE.set(texts[PAGE_TEXTS.CLOSE] ?? '');
       this.ALWAYS_HIDDEN.set(texts[PAGE_TEXTS.ALWAYS_HIDDEN] ?? '');
+      this.BUTTON_LOAD.set(texts[PAGE_TEXTS.BUTTON_LOAD] ?? '');
+      this.BUTTON_PROTECTED.set(texts[PAGE_TEXTS.BUTTON_PROTECTED] ?? '');
     });
   }
 

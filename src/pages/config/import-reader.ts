@@ -18,10 +18,7 @@ export interface ImportFindings {
 
 /** What a picked file holds. */
 export type FileReading =
-  | { kind: 'too-large' }
-  | { kind: 'not-text' }
-  | { kind: 'protected' }
-  | ({ kind: 'text' } & ImportFindings);
+  { kind: 'too-large' } | { kind: 'not-text' } | { kind: 'protected' } | ({ kind: 'text' } & ImportFindings);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -75,8 +72,7 @@ function addLine(findings: ImportFindings, line: string): void {
   const outcome = readKeyUri(line);
   if (outcome.kind === 'account') {
     findings.accounts.push({ title: outcome.title, key: outcome.key, image: outcome.image });
-  }
-  else if (outcome.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
+  } else if (outcome.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
   else findings.unreadable++;
 }
 

@@ -1,7 +1,7 @@
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import type { TextParams } from '../../providers/translate/translator';
-import type { ImportedAccount } from './migration-payload';
+import { ImportedAccount, readMigrationUri } from './migration-payload';
 
 /** How an import ended, account by account. */
 export interface ImportCounts {
@@ -46,7 +46,10 @@ export function onAccountsImported(listener: () => void): () => void {
 }
 
 /** The notice of an import: which catalogue texts, with the counts filled in. */
-export function importNotice(counts: ImportCounts, text: (key: string, params?: TextParams) => string): string {
+export function importNotice(
+  counts: ImportCounts,
+  text: (key: string, params?: TextParams) => string,
+): string {
   const params = { added: counts.added, existing: counts.existing, skipped: counts.notAdded };
   const summary = text('IMPORT.COUNTS', params);
   if (counts.added > 0) return `${text('CONFIG_PAGE.BACKUP_SUCCESS')} ${summary}`;
@@ -54,4 +57,16 @@ export function importNotice(counts: ImportCounts, text: (key: string, params?: 
   // Nothing that could be stored: the wrong file, unless it held entries of kinds the app skips.
   if (counts.notAdded > 0) return `${text('CONFIG_PAGE.ERROR_FILEPICKER')} ${summary}`;
   return text('CONFIG_PAGE.ERROR_FILEPICKER');
+}
+
+/** A scanned migration code: its accounts added, and the notice to show (an unreadable code says so). */
+export async function importScannedMigration(
+  database: DatabaseProvider,
+  scanned: string,
+  text: (key: string, params?: TextParams) => string,
+): Promise<{ notice: string; added: boolean }> {
+  const outcome = readMigrationUri(scanned);
+  if (outcome.kind === 'invalid') return { notice: text('INVALID_QRCODE'), added: false };
+  const counts = await addImportedAccounts(database, outcome.accounts, outcome.skipped);
+  return { notice: importNotice(counts, text), added: counts.added > 0 };
 }

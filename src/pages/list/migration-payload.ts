@@ -137,7 +137,7 @@ function titleAndImage(issuer: string, name: string): { title: string; image: st
 }
 
 function controlsToSpaces(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f]/g, ' ');
+  return Array.from(text, (char) => (char < ' ' || char === '\u007f' ? ' ' : char)).join('');
 }
 
 function base32(bytes: Uint8Array): string {
