@@ -21,6 +21,7 @@ function exported(language: string, accounts: { title: string; key: string }[]):
     password: account.key,
     image: '',
     hide: 0,
+    keyUnreadable: false,
   }));
   return backupText(entries, (key) => String(texts[key]));
 }
