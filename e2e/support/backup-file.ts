@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 export const BACKUP_PATH = '/EXTERNAL/backupOTP/fileOTP.txt';
 
 /** The backup file as the file plugin keeps it in the browser, or null when there is none. */
-export function readBackup(page: Page): Promise<string | null> {
+export function readBackup(page: Page, path = BACKUP_PATH): Promise<string | null> {
   return page.evaluate(
     (path) =>
       new Promise<string | null>((resolve, reject) => {
@@ -26,6 +26,6 @@ export function readBackup(page: Page): Promise<string | null> {
           read.onerror = () => reject(read.error);
         };
       }),
-    BACKUP_PATH,
+    path,
   );
 }

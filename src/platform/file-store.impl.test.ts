@@ -3,11 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 /** The plugin as a phone behaves: mkdir refuses what exists, getUri gives a file URL without a slash. */
 const phone = vi.hoisted(() => ({
   platform: 'android',
+  sdk: 29 as number | undefined,
   entries: new Map<string, 'file' | 'directory'>(),
   writes: [] as unknown[],
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => phone.platform } }));
+vi.mock('@capacitor/device', () => ({
+  Device: { getInfo: async () => ({ androidSDKVersion: phone.sdk }) },
+}));
 vi.mock('@capacitor/filesystem', () => {
   const at = (options: { directory: string; path: string }) => `${options.directory}/${options.path}`;
   return {
@@ -38,18 +42,23 @@ import { CapacitorFileStore } from './file-store.impl';
 
 beforeEach(() => {
   phone.platform = 'android';
+  phone.sdk = 29;
   phone.entries.clear();
   phone.writes.length = 0;
 });
 
 describe('CapacitorFileStore', () => {
   it.each([
-    ['android', 'EXTERNAL/backupOTP', 'file:///external/backupOTP/'],
-    ['ios', 'DOCUMENTS/backupOTP', 'file:///documents/backupOTP/'],
+    ['android 10', 'android', 29, 'EXTERNAL/backupOTP', 'file:///external/backupOTP/'],
+    ['android 11', 'android', 30, 'DOCUMENTS/backupOTP', 'file:///documents/backupOTP/'],
+    ['android 14', 'android', 34, 'DOCUMENTS/backupOTP', 'file:///documents/backupOTP/'],
+    ['android of unknown version', 'android', undefined, 'EXTERNAL/backupOTP', 'file:///external/backupOTP/'],
+    ['ios', 'ios', undefined, 'DOCUMENTS/backupOTP', 'file:///documents/backupOTP/'],
   ])(
     'on %s makes the directory in its root and gives a location ending in "/"',
-    async (platform, entry, uri) => {
+    async (_case, platform, sdk, entry, uri) => {
       phone.platform = platform;
+      phone.sdk = sdk;
       expect(await new CapacitorFileStore().makeExternalDirectory('backupOTP')).toBe(uri);
       expect([...phone.entries.keys()]).toEqual([entry]);
     },

@@ -1,24 +1,22 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Encoding, Filesystem } from '@capacitor/filesystem';
+import { externalRoot } from './external-root';
 import { FileStore } from './file-store';
 
 /**
- * Files through Capacitor's file system. On Android the external storage root is the app's own external
- * files directory, which needs no storage permission and shows in file managers and over USB; on iOS it
- * is the app's Documents directory, which the Files app shows. In a browser the plugin keeps files in
- * its IndexedDB store.
+ * Files through Capacitor's file system, under the root that externalRoot picks. In a browser the
+ * plugin keeps files in its IndexedDB store.
  */
 export class CapacitorFileStore extends FileStore {
-  private readonly root = Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.External;
+  private readonly root = externalRoot();
 
   async makeExternalDirectory(name: string): Promise<string> {
     try {
-      await Filesystem.mkdir({ path: name, directory: this.root, recursive: true });
+      await Filesystem.mkdir({ path: name, directory: await this.root, recursive: true });
     } catch (error) {
       // mkdir refuses a directory that is already there; that one is reused with its contents.
       if (!(await this.isDirectory(name))) throw error;
     }
-    const { uri } = await Filesystem.getUri({ path: name, directory: this.root });
+    const { uri } = await Filesystem.getUri({ path: name, directory: await this.root });
     return uri.endsWith('/') ? uri : uri + '/';
   }
 
@@ -29,7 +27,7 @@ export class CapacitorFileStore extends FileStore {
 
   private async isDirectory(name: string): Promise<boolean> {
     try {
-      const { type } = await Filesystem.stat({ path: name, directory: this.root });
+      const { type } = await Filesystem.stat({ path: name, directory: await this.root });
       return type === 'directory';
     } catch {
       return false;

@@ -14,6 +14,11 @@ import { CapacitorClipboard } from './clipboard.impl';
 import { DeviceInfo } from './device-info';
 import { BrowserDeviceInfo } from './device-info.browser';
 import { NativeDeviceInfo } from './device-info.native';
+import { Downloads } from './downloads';
+import { BrowserDownloads } from './downloads.browser';
+import { FilePicker } from './file-picker';
+import { BrowserFilePicker } from './file-picker.browser';
+import { NativeFilePicker } from './file-picker.native';
 import { FileStore } from './file-store';
 import { CapacitorFileStore } from './file-store.impl';
 import { ImageCropper } from './image-cropper';
@@ -75,5 +80,8 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(ImageCropper, ModalImageCropper),
     pick(UserVerification, NativeUserVerification, BrowserUserVerification),
     pick(BackgroundWatch, NativeBackgroundWatch, BrowserBackgroundWatch),
+    pick(FilePicker, NativeFilePicker, BrowserFilePicker),
+    // Only a desktop browser saves downloads; a phone writes the file and shares it.
+    { provide: Downloads, useClass: BrowserDownloads },
   ];
 }

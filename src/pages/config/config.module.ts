@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { SharedModule } from '../../app/shared.module';
+import { BackupTransferComponent } from './backup-transfer';
 import { ConfigPage } from './config';
 import { LockToggleComponent } from './lock-toggle';
 
@@ -7,7 +8,7 @@ import { LockToggleComponent } from './lock-toggle';
 export { ConfigPage };
 
 @NgModule({
-  declarations: [ConfigPage],
+  declarations: [ConfigPage, BackupTransferComponent],
   imports: [SharedModule, LockToggleComponent],
 })
 export class ConfigPageModule {}

@@ -26,9 +26,9 @@ const PAGE_TEXTS = {
   CLOSE: 'CONFIG_PAGE.CLOSE',
   ALWAYS_HIDDEN: 'CONFIG_PAGE.ALWAYS_HIDDEN',
   APP_LOCK: 'CONFIG_PAGE.APP_LOCK',
+  BUTTON_LOAD: 'CONFIG_PAGE.BTN_LOAD_FILE',
+  BUTTON_PROTECTED: 'CONFIG_PAGE.BTN_CREATE_PROTECTED',
 } as const;
-// Asked for with the others although no view shows it yet.
-const LOAD_FILE_TEXT = 'CONFIG_PAGE.BTN_LOAD_FILE';
 
 /** The settings screen, shown as a modal: language, code hiding and the backup export. */
 @Component({
@@ -48,6 +48,8 @@ export class ConfigPage {
   readonly CLOSE = signal('');
   readonly ALWAYS_HIDDEN = signal('');
   readonly APP_LOCK = signal('');
+  readonly BUTTON_LOAD = signal('');
+  readonly BUTTON_PROTECTED = signal('');
 
   constructor(
     private readonly modalCtrl: ModalController,
@@ -79,13 +81,15 @@ export class ConfigPage {
   }
 
   translatePage(): void {
-    void this.translate.get([...Object.values(PAGE_TEXTS), LOAD_FILE_TEXT]).then((texts) => {
+    void this.translate.get(Object.values(PAGE_TEXTS)).then((texts) => {
       this.TITLE_PAGE.set(texts[PAGE_TEXTS.TITLE_PAGE] ?? '');
       this.SELECT_LABEL.set(texts[PAGE_TEXTS.SELECT_LABEL] ?? '');
       this.BUTTON_CREATE.set(texts[PAGE_TEXTS.BUTTON_CREATE] ?? '');
       this.CLOSE.set(texts[PAGE_TEXTS.CLOSE] ?? '');
       this.ALWAYS_HIDDEN.set(texts[PAGE_TEXTS.ALWAYS_HIDDEN] ?? '');
       this.APP_LOCK.set(texts[PAGE_TEXTS.APP_LOCK] ?? '');
+      this.BUTTON_LOAD.set(texts[PAGE_TEXTS.BUTTON_LOAD] ?? '');
+      this.BUTTON_PROTECTED.set(texts[PAGE_TEXTS.BUTTON_PROTECTED] ?? '');
     });
   }
 

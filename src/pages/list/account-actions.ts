@@ -9,10 +9,12 @@ import { PhotoLibrary } from '../../platform/photo-library';
 import { isOversized } from '../../platform/picture-scaling';
 import { isStoredPicture, PictureStore } from '../../platform/picture-store';
 import { DatabaseProvider } from '../../providers/database/database';
-import { Translator } from '../../providers/translate/translator';
+import { TextParams, Translator } from '../../providers/translate/translator';
+import { importScannedMigration } from './account-import';
 import { CodeEntry, copiedForm } from './code-entry';
 import { readKeyUri } from './key-uri';
 import { ListOverlays } from './list-overlays';
+import { isMigrationText } from './migration-payload';
 import { PictureSources } from './picture-sources';
 
 const PICTURE_SIZE = 200;
@@ -148,6 +150,13 @@ export class AccountActions {
       return;
     }
     try {
+      if (isMigrationText(scanned)) {
+        const text = (key: string, params?: TextParams) => this.translate.instant(key, params);
+        const { notice, added } = await importScannedMigration(this.database, scanned, text);
+        this.notices.show(notice, NOTICE_MS);
+        if (added) await reload();
+        return;
+      }
       const outcome = readKeyUri(scanned);
       if (outcome.kind === 'invalid') {
         this.notify('INVALID_QRCODE');

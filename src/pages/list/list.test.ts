@@ -18,6 +18,7 @@ import type { PopoverController } from '@ionic/angular/popover-controller';
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator } from '../../app/screens';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { migrationPayload, migrationUri } from './migration-payload.fixture';
 import { ClipboardService } from '../../platform/clipboard';
 import { ImageCropper } from '../../platform/image-cropper';
 import { log } from '../../platform/log';
@@ -250,6 +251,29 @@ describe('ListPage scan import', () => {
       scanned: 'otpauth://totp/Google:50%?secret=' + KEY,
       titles: [],
       notices: [],
+    },
+    {
+      name: 'a migration code adds its accounts and counts the kind it skips',
+      scanned: migrationUri(
+        migrationPayload([
+          { secret: Buffer.from('first-key!'), name: 'alice', issuer: 'Google' },
+          { secret: Buffer.from('counter-key'), name: 'bank', type: 1 },
+          { secret: Buffer.from('second-key'), name: 'bo', issuer: 'Shop' },
+        ]),
+      ),
+      titles: ['Google (alice)', 'Shop (bo)'],
+      notices: ['Backup successfully restored. Added: 2. Already there: 0. Skipped or unreadable: 1.'],
+    },
+    {
+      name: 'a migration code whose payload is cut short adds nothing and says it cannot be read',
+      scanned: migrationUri(
+        migrationPayload([{ secret: Buffer.from('first-key!'), name: 'alice', issuer: 'Google' }]).slice(
+          0,
+          -3,
+        ),
+      ),
+      titles: [],
+      notices: ['This is not a valid QRCode'],
     },
     {
       name: 'a failed scan adds nothing and shows nothing',

@@ -14,6 +14,7 @@ import { ThemeProvider } from '../../providers/theme/theme';
 import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
 import { AccountActions } from './account-actions';
+import { onAccountsImported } from './account-import';
 import { buildRows, CodeEntry, hideValue } from './code-entry';
 import { CodePeriodWatch, secondsLeft } from './code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './gradual-rows';
@@ -71,6 +72,8 @@ export class ListPage implements OnDestroy {
   private menusRequested = false;
   /** Handed to the account actions: each change to the accounts reloads the list. */
   private readonly reload = () => this.recoverPasswords();
+  /** Accounts loaded from a file on the settings screen show at once, behind it. */
+  private readonly stopImportWatch = onAccountsImported(() => void this.recoverPasswords());
 
   constructor(
     private readonly database: DatabaseProvider,
@@ -95,6 +98,7 @@ export class ListPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopImportWatch();
     clearTimeout(this.tickTimer);
     this.gradual.stop();
     this.codes.clear();

@@ -232,9 +232,14 @@ export class DatabaseProvider {
 
   /**
    * Adds an account unless its key is already stored: true once the row is stored, false (with a
-   * notice) for a duplicate, undefined when the check or the insert failed.
+   * notice, unless `quiet`) for a duplicate, undefined when the check or the insert failed.
    */
-  getCountAuthenticator(title: string, password: string, image: string): Promise<boolean | undefined> {
+  getCountAuthenticator(
+    title: string,
+    password: string,
+    image: string,
+    quiet = false,
+  ): Promise<boolean | undefined> {
     return new Promise((resolve) => {
       // The test and the insert form one task, so a second add of the same key (a double tap)
       // cannot slip in between them.
@@ -245,7 +250,7 @@ export class DatabaseProvider {
           return resolve(undefined);
         }
         if (found.rows.length > 0) {
-          this.showToast(this.translate.instant('TOAST_ACCOUNT_EXIST'));
+          if (!quiet) this.showToast(this.translate.instant('TOAST_ACCOUNT_EXIST'));
           return resolve(false);
         }
         const row = await this.accountRow(title, password, image);

@@ -1,0 +1,290 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import {
+  ANDROID,
+  AppHarness,
+  expect,
+  test,
+  useHarness,
+  type LaunchOptions,
+  type Secrets,
+} from './support/app';
+import { readBackup } from './support/backup-file';
+import { BOUNDARY, codeAt, gradientPng, rows } from './support/list';
+import { migrationPayload, migrationUri, opensslSealed } from './support/migration';
+import { openWithAccounts, type SeedAccount } from './support/seed';
+
+const SOURCE: SeedAccount[] = [
+  { title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' },
+  { title: 'Work mail: ana@example.org', key: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
+  { title: 'Bank\nsecond line', key: 'MFRGGZDFMZTWQ2LKNNWG23TPOA' },
+];
+const PICTURES = ['assets/imgs/github.png', 'assets/imgs/default.png', 'assets/imgs/default.png'];
+const PASSWORD = 'long enough pass';
+const OTHER_DEVICE = '0a1b2c3d-0000-4000-8000-00000000beef';
+const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+
+const notices = (page: Page) => page.locator('ion-toast .toast-message');
+const titles = (page: Page) => page.locator('page-list .account-title').allTextContents();
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Options' }).click();
+  await page.locator('app-popover .option-config').click();
+  await expect(page.locator('page-config .load-button')).toHaveText('Load backup file');
+}
+
+/** Picks the file through the file chooser that the load button opens. */
+async function loadFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('page-config .load-button').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+}
+
+async function answerPrompt(page: Page, alertClass: string, values: string[]): Promise<void> {
+  const alert = page.locator(`ion-alert.${alertClass}`);
+  await expect(alert).toBeVisible();
+  for (const [at, value] of values.entries()) await alert.locator('input').nth(at).fill(value);
+  await alert.locator('button', { hasText: 'OK' }).click();
+}
+
+/** Clears the notices on screen, so that the next one is told apart from those before. */
+async function clearNotices(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelectorAll('ion-toast').forEach((toast) => void (toast as HTMLIonToastElement).dismiss()),
+  );
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
+/** A fresh profile with another device identity, holding no account, at the clock given. */
+async function onFreshProfile(
+  secrets: Secrets,
+  options: LaunchOptions,
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  await useHarness(new AppHarness(), secrets, async (app) => {
+    await app.open({ ...options, deviceId: OTHER_DEVICE });
+    await app.ready();
+    await use(app.page);
+  });
+}
+
+/** Every source account is on the list with its title, its picture and the code of this moment. */
+async function expectRestored(page: Page, secrets: Secrets, at: number): Promise<void> {
+  await expect(rows(page)).toHaveCount(SOURCE.length);
+  for (const [index, account] of SOURCE.entries()) {
+    const shown = rows(page).nth(index);
+    await expect(shown.locator('.account-title')).toHaveText(account.title);
+    await expect(shown.locator('.account-code')).toHaveText(codeAt(secrets, account.key, at));
+    await expect(shown.locator('.account-picture img')).toHaveAttribute('src', PICTURES[index]!);
+  }
+}
+
+test('the plain backup of one phone restores every account on another', async ({ app, secrets }) => {
+  secrets.add(...SOURCE.map((account) => account.key));
+  await openWithAccounts(app, SOURCE, {}, ANDROID);
+  await openSettings(app.page);
+  await app.page.locator('page-config .backup-button').click();
+  await expect(notices(app.page)).toHaveText('File successfully created!');
+  const text = (await readBackup(app.page))!;
+  expect(text).toContain('Account name: Bank\nsecond line\n');
+  await app.close();
+
+  await onFreshProfile(secrets, { ...ANDROID, clockAt: BOUNDARY + 1_000 }, async (page) => {
+    await openSettings(page);
+    await loadFile(page, 'fileOTP.txt', Buffer.from(text));
+    await expect(notices(page)).toHaveText(
+      'Backup successfully restored. Added: 3. Already there: 0. Skipped or unreadable: 0.',
+    );
+    await page.locator('page-config .config-close').click();
+    await expectRestored(page, secrets, BOUNDARY + 1_000);
+  });
+});
+
+test('the protected backup downloads, opens with openssl, and restores on another device', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add(...SOURCE.map((account) => account.key), PASSWORD);
+  await openWithAccounts(app, SOURCE);
+  const page = app.page;
+  await openSettings(page);
+  await page.locator('page-config .protected-backup-button').click();
+  const alert = page.locator('ion-alert.backup-password-alert');
+  await answerPrompt(page, 'backup-password-alert', ['short', 'short']);
+  await expect(alert.locator('.alert-message')).toHaveText('The password needs at least 8 characters.');
+  await answerPrompt(page, 'backup-password-alert', [PASSWORD, PASSWORD + 'x']);
+  await expect(alert.locator('.alert-message')).toHaveText('The two passwords are not the same.');
+  const download = page.waitForEvent('download');
+  await answerPrompt(page, 'backup-password-alert', [PASSWORD, PASSWORD]);
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('fileOTP.enc');
+  await expect(notices(page)).toHaveText('File successfully created!');
+  const sealed = readFileSync((await saved.path())!);
+  expect(sealed.toString('latin1')).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+=*\n$/);
+  if (hasOpenssl) {
+    const opened = execFileSync(
+      'openssl',
+      ['enc', '-d', '-aes-256-cbc', '-pbkdf2', '-iter', '600000', '-md', 'sha256', '-a', '-A'].concat([
+        '-pass',
+        `pass:${PASSWORD}`,
+      ]),
+      { input: sealed },
+    ).toString('utf8');
+    expect(opened).toBe(SOURCE.map((a) => `Account name: ${a.title}\nYour key: ${a.key}\n \n`).join(''));
+  }
+  await app.close();
+
+  await onFreshProfile(secrets, { clockAt: BOUNDARY + 1_000 }, async (fresh) => {
+    await openSettings(fresh);
+    await loadFile(fresh, 'fileOTP.enc', sealed);
+    await answerPrompt(fresh, 'backup-open-alert', [PASSWORD]);
+    await expect(notices(fresh)).toHaveText(
+      'Backup successfully restored. Added: 3. Already there: 0. Skipped or unreadable: 0.',
+    );
+    await fresh.locator('page-config .config-close').click();
+    await expectRestored(fresh, secrets, BOUNDARY + 1_000);
+  });
+});
+
+test('on an Android phone the protected backup is written beside the plain one', async ({ app, secrets }) => {
+  secrets.add(...SOURCE.map((account) => account.key), PASSWORD);
+  await openWithAccounts(app, SOURCE, {}, ANDROID);
+  await openSettings(app.page);
+  await app.page.locator('page-config .protected-backup-button').click();
+  await answerPrompt(app.page, 'backup-password-alert', [PASSWORD, PASSWORD]);
+  await expect(notices(app.page)).toHaveText('File successfully created!');
+  const stored = await readBackup(app.page, '/EXTERNAL/backupOTP/fileOTP.enc');
+  expect(stored).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+=*\n$/);
+  expect(stored).not.toContain('JBSWY3DPEHPK3PXP');
+});
+
+test.describe('files made elsewhere', () => {
+  test.skip(!hasOpenssl, 'needs the openssl command line');
+  test('a backup that the openssl command line encrypted is imported', async ({ app, secrets }) => {
+    const text = 'Nombre de cuenta: Amazon\nTu llave: JBSWY3DPEHPK3PXP\n \n';
+    secrets.add('JBSWY3DPEHPK3PXP', PASSWORD);
+    const sealed = execFileSync(
+      'openssl',
+      ['enc', '-e', '-aes-256-cbc', '-pbkdf2', '-iter', '600000', '-md', 'sha256', '-a', '-A'].concat([
+        '-pass',
+        `pass:${PASSWORD}`,
+      ]),
+      { input: text },
+    );
+    await openWithAccounts(app, []);
+    await openSettings(app.page);
+    await loadFile(app.page, 'made-by-openssl.enc', sealed);
+    await answerPrompt(app.page, 'backup-open-alert', [PASSWORD]);
+    await expect(notices(app.page)).toContainText('Added: 1.');
+    await expect(app.page.locator('page-list .account-title')).toHaveText(['Amazon']);
+    await expect(app.page.locator('page-list .account-picture img')).toHaveAttribute(
+      'src',
+      'assets/imgs/amazon.png',
+    );
+  });
+});
+
+test('bad input adds no wrong account, keeps the good ones once, and says what happened', async ({
+  app,
+  secrets,
+}) => {
+  test.setTimeout(120_000);
+  const K = {
+    stored: 'JBSWY3DPEHPK3PXP',
+    mail: 'GEZDGNBVGY3TQOJQ',
+    amazon: 'MFRGGZDFMZTWQ2LK',
+    migrated: 'KRSXG5CTMVRXEZLU',
+    twice: 'NBSWY3DPO5XXE3DE',
+  };
+  secrets.add(...Object.values(K), PASSWORD);
+  const good = migrationUri(
+    migrationPayload([{ secret: Buffer.from('migrated-key'), name: 'ana', issuer: 'Google' }]),
+  );
+  const broken = migrationPayload([{ secret: Buffer.from('never-added!'), name: 'x', issuer: 'Broken' }]);
+  broken[1] = broken[1]! + 1;
+  const twice = `Account name: Picked twice\nYour key: ${K.twice}\n \n`;
+  const cases: { name: string; file: string; bytes: Buffer; notice: string; added?: string[] }[] = [
+    {
+      name: 'not text',
+      file: 'picture.png',
+      bytes: gradientPng(32, 32),
+      notice: 'Please choose the correct file!',
+    },
+    {
+      name: 'a 10 MB file',
+      file: 'huge.txt',
+      bytes: Buffer.alloc(10 * 1024 * 1024, 'Account name: x\n'),
+      notice: 'This file is too large to be a backup.',
+    },
+    {
+      name: 'an empty file',
+      file: 'empty.txt',
+      bytes: Buffer.alloc(0),
+      notice: 'Please choose the correct file!',
+    },
+    {
+      name: 'a backup cut short inside its last key',
+      file: 'cut.txt',
+      bytes: Buffer.from(`Account name: Mail\nYour key: ${K.mail}\n \nAccount name: Cut\nYour key: MFRG`),
+      notice: 'Backup successfully restored. Added: 1. Already there: 0. Skipped or unreadable: 1.',
+      added: ['Mail'],
+    },
+    {
+      name: 'a hand-edited backup',
+      file: 'edited.txt',
+      bytes: Buffer.from(
+        `Account name: Edited\nYour key: 0189!!\n \nAccount name: a\nYour key: X\nYour key: ${K.amazon}\n \n` +
+          `Account name: GitHub again\nYour key: ${K.stored}\n \n`,
+      ),
+      notice: 'No new account was added. Added: 0. Already there: 1. Skipped or unreadable: 2.',
+    },
+    {
+      name: 'mixed good and bad lines',
+      file: 'uris.txt',
+      bytes: Buffer.from(
+        `otpauth://totp/Amazon:bo?secret=${K.amazon}&issuer=Amazon\nhello world\n` +
+          `otpauth://totp/x?secret=${K.mail}&digits=8\notpauth://hotp/y?secret=${K.mail}&counter=1\n`,
+      ),
+      notice: 'Backup successfully restored. Added: 1. Already there: 0. Skipped or unreadable: 3.',
+      added: ['Amazon (bo)'],
+    },
+    {
+      name: 'a migration payload with a broken length field beside a good one',
+      file: 'export.txt',
+      bytes: Buffer.from(`${migrationUri(broken)}\n${good}\n`),
+      notice: 'Backup successfully restored. Added: 1. Already there: 0. Skipped or unreadable: 1.',
+      added: ['Google (ana)'],
+    },
+    {
+      name: 'a wrong password',
+      file: 'fileOTP.enc',
+      bytes: Buffer.from(opensslSealed(`Account name: Never\nYour key: ${K.twice}\n \n`, PASSWORD)),
+      notice: 'Wrong password. Nothing was imported.',
+    },
+  ];
+
+  await openWithAccounts(app, [{ title: 'GitHub', key: K.stored, image: 'assets/imgs/github.png' }]);
+  const page = app.page;
+  await openSettings(page);
+  const expected = ['GitHub'];
+  for (const item of cases) {
+    await clearNotices(page);
+    await loadFile(page, item.file, item.bytes);
+    if (item.file.endsWith('.enc')) await answerPrompt(page, 'backup-open-alert', [PASSWORD + '?']);
+    await expect(notices(page), item.name).toHaveText(item.notice);
+    expected.push(...(item.added ?? []));
+    await expect(page.locator('page-list .account-title'), item.name).toHaveText(expected);
+  }
+
+  // The same file picked twice in quick succession: its account once, and a notice for each pick.
+  await clearNotices(page);
+  await loadFile(page, 'twice.txt', Buffer.from(twice));
+  await loadFile(page, 'twice.txt', Buffer.from(twice));
+  await expect(notices(page)).toHaveText([
+    'Backup successfully restored. Added: 1. Already there: 0. Skipped or unreadable: 0.',
+    'No new account was added. Added: 0. Already there: 1. Skipped or unreadable: 0.',
+  ]);
+  expect(await titles(page)).toEqual([...expected, 'Picked twice']);
+  expect(app.pageErrors).toEqual([]);
+});
