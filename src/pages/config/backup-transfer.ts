@@ -19,12 +19,19 @@ import { decryptBackup, encryptBackup, MIN_PASSWORD_LENGTH, PROTECTED_BACKUP_FIL
   selector: 'app-backup-transfer',
   template: `
     <ion-item class="config-field config-protected">
-      <ion-button class="protected-backup-button" expand="block" (click)="createProtectedBackup()">
+      <ion-button
+        class="protected-backup-button"
+        expand="block"
+        fill="outline"
+        (click)="createProtectedBackup()"
+      >
         {{ protectLabel() }}
       </ion-button>
     </ion-item>
     <ion-item class="config-field config-load">
-      <ion-button class="load-button" expand="block" (click)="loadFile()">{{ loadLabel() }}</ion-button>
+      <ion-button class="load-button" expand="block" fill="outline" (click)="loadFile()">{{
+        loadLabel()
+      }}</ion-button>
     </ion-item>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
