@@ -52,6 +52,8 @@ export class ListPage implements OnDestroy {
   hidePassword = 0;
   /** Seconds left in the current code period, shared by every ring. */
   readonly countdown = signal(PERIOD_SECONDS);
+  /** The rounded time at which the ticker last started a reload. */
+  epochSnapshot: number;
   readonly clockColor = signal(coloursOf(undefined).ring);
   /** Texts of the empty list's shortcuts, refreshed when the language is applied. */
   protected readonly emptyTexts = signal({ scan: '', key: '' });
@@ -87,6 +89,7 @@ export class ListPage implements OnDestroy {
   ) {
     this.codes = new PreparedCodes(generator);
     void this.getHidePassword();
+    this.epochSnapshot = 0;
     this.changeClockColorFromDB();
   }
 
@@ -139,6 +142,7 @@ export class ListPage implements OnDestroy {
     const seconds = roundedSeconds(Date.now());
     this.countdown.set(secondsLeft(seconds));
     if (this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
+      this.epochSnapshot = seconds;
       void this.recoverPasswords();
     }
     this.tickTimer = setTimeout(() => this.ticker(), TICK_MS);
