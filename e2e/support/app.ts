@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/find-chromium.mjs';
+import { recordPendingWork, trackRequests } from './at-rest';
 import { presetDeviceId } from './device-id';
 
 export interface LaunchOptions {
@@ -242,8 +243,10 @@ export class AppHarness {
 
   protected async watch(context: BrowserContext): Promise<void> {
     await context.addInitScript(recordTraces);
+    await context.addInitScript(recordPendingWork);
     const origin = new URL(appUrl()).origin;
     const seePage = (page: Page): void => {
+      trackRequests(page);
       page.on('console', (message) => this.consoleLines.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => this.pageErrors.push(String(error)));
     };
