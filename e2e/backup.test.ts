@@ -150,7 +150,8 @@ test('on a desktop browser the backup button does nothing', async ({ app, secret
   await page.locator('page-config .backup-button').click();
   // Whatever the tap set off (the file plugin's code, a store read, a notice) has run its course.
   await atRest(page);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // Counted once: a notice would be gone again after its three seconds.
+  expect(await page.locator('ion-toast').count()).toBe(0);
   expect(await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))).not.toContain(
     'Disc',
   );

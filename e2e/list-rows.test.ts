@@ -88,7 +88,8 @@ for (const unusable of UNUSABLE) {
     await sheet.getByRole('button', { name: 'Copy code' }).click();
     await expect(sheet).toHaveCount(0);
     await atRest(list);
-    await expect(list.locator('ion-toast')).toHaveCount(0);
+    // Counted once: a notice would be gone again after its three seconds.
+    expect(await list.locator('ion-toast').count()).toBe(0);
     expect(await list.evaluate(() => navigator.clipboard.readText())).toBe('before');
 
     // The failure is logged once per reload, naming the account by id only: a boundary reload adds

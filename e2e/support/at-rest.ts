@@ -119,15 +119,28 @@ export async function waitForOverlays(page: Page): Promise<void> {
   await page.waitForFunction(settledInPage, false);
 }
 
+/** Resolves once the page has run one more task of its own, after everything queued before it. */
+function nextTask(): Promise<true> {
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(true);
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * Waits until the app has finished what it started: the database worker has answered every request,
  * no file operation is open, nothing the page asked the server for is still loading, and no overlay
  * is coming or going. What an action sets off (a write, a notice and its code, a screen) shows as
  * work in one of these until it is done, so the absence of its outcome can be checked after this.
+ * The page must be found at rest twice, with a task of its own between: a module the app imports as
+ * an answer comes in is asked for from the server a moment after the import starts.
  */
 export async function atRest(page: Page): Promise<void> {
+  const quiet = async (): Promise<boolean> =>
+    (await page.evaluate(settledInPage, true)) && (inFlight.get(page)?.size ?? 0) === 0;
   await expect
-    .poll(async () => (await page.evaluate(settledInPage, true)) && (inFlight.get(page)?.size ?? 0) === 0, {
+    .poll(async () => (await quiet()) && (await page.evaluate(nextTask)) && (await quiet()), {
       message: 'the app comes to rest',
     })
     .toBe(true);
