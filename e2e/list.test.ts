@@ -9,6 +9,7 @@ import {
   openList,
   ringOf,
   rows,
+  stopClock,
 } from './support/list';
 
 // Date.now() is pinned with setFixedTime while the app's timers keep running, so every tick of a
@@ -94,13 +95,15 @@ test('codes are right for every row before and after a boundary while the clock 
   app,
   secrets,
 }) => {
-  // The clock runs from 20 s into a period; start-up takes a second or two of it.
+  // The clock runs from 20 s into a period; however long the start takes, the rows are read at 20 s.
   const page = await openList(app, secrets, ACCOUNTS, {}, { clockAt: BOUNDARY + 20_000 });
+  await page.clock.setFixedTime(BOUNDARY + 20_000);
   for (const [index, account] of ACCOUNTS.entries()) {
     await expect(codeLine(page, index)).toHaveText(codeAt(secrets, account.key, BOUNDARY + 20_000));
   }
   // Playwright's clock runs the app's timers through the boundary, tick by tick.
-  await page.clock.pauseAt(BOUNDARY + 28_000);
+  await stopClock(page);
+  await page.clock.setSystemTime(BOUNDARY + 28_000);
   await page.clock.runFor(3_000);
   await page.clock.resume();
   for (const [index, account] of ACCOUNTS.entries()) {

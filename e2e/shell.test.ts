@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './support/app';
-import { atRest } from './support/at-rest';
 import { openWithAccounts } from './support/seed';
 
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -12,10 +11,8 @@ test.describe('start-up and settings rows', () => {
     await expect(page.locator('ion-app')).toHaveClass(/(^| )theme-light( |$)/);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#92000c');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    // The empty list's texts come once the stored language has been read (and its default stored).
+    // The empty list's texts come once the stored language has been read (and its default written).
     await expect(page.locator('.empty-list-action').first()).toContainText('Scan a barcode');
-    // The defaults are written as each setting is found missing; closing the tab must not cut them off.
-    await atRest(page);
     const db = await app.db();
     expect(await db.query('SELECT DISTINCT id, title FROM theme')).toEqual([{ id: 1, title: 'theme-light' }]);
     expect(await db.query('SELECT DISTINCT id, hidePassword FROM config')).toEqual([

@@ -3,10 +3,24 @@ import sqlite3InitModule from '/__test__/sqlite-wasm/index.mjs';
 
 const NAME = '/data.db';
 let poolPromise;
-const pool = () =>
-  (poolPromise ??= sqlite3InitModule().then((sqlite3) =>
-    sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' }),
-  ));
+const pool = () => (poolPromise ??= openPool());
+
+/**
+ * The app's tab that closed a moment ago may still hold the pool's files, and the pool cannot start
+ * until it lets go: try again until it has. A failed start keeps the files (by default it deletes them).
+ */
+async function openPool() {
+  const sqlite3 = await sqlite3InitModule();
+  const options = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
 
 // The pool keeps each file in an OPFS file of its own: a 4096-byte header (the file's name, its open
 // flags and a digest of both), then the content. The raw ops below work on that content directly, so
