@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './support/app';
+import { snapshot } from './support/at-rest';
 import { ACCOUNTS, BOUNDARY, codeAt, openList, rows } from './support/list';
-
-/** A screenshot for looking at, once the overlays that are opening have settled. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `e2e/.out/${name}.png` });
-}
 
 /** Chromium's virtual platform authenticator on this page; it verifies its user until told otherwise. */
 async function addAuthenticator(page: Page): Promise<(verified: boolean) => Promise<void>> {

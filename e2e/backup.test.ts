@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 import { ANDROID, expect, test, type AppHarness } from './support/app';
+import { atRest, snapshot } from './support/at-rest';
 import { readBackup } from './support/backup-file';
 import { encryptKey, keyToken, passphraseFrom } from '../src/providers/database/key-cipher';
 import { openWithAccounts, type SeedAccount } from './support/seed';
-
-/** A screenshot for looking at, once the overlays that are opening have settled. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `e2e/.out/${name}.png` });
-}
 
 const TWO: SeedAccount[] = [
   { title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' },
@@ -153,9 +148,10 @@ test('on a desktop browser the backup button does nothing', async ({ app, secret
   const page = app.page;
   await openSettings(page);
   await page.locator('page-config .backup-button').click();
-  // Give a notice time to show up, had one been started.
-  await page.waitForTimeout(1500);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // Whatever the tap set off (the file plugin's code, a store read, a notice) has run its course.
+  await atRest(page);
+  // Counted once: a notice would be gone again after its three seconds.
+  expect(await page.locator('ion-toast').count()).toBe(0);
   expect(await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))).not.toContain(
     'Disc',
   );

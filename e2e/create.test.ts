@@ -1,4 +1,5 @@
 import { expect, test } from './support/app';
+import { atRest, snapshot } from './support/at-rest';
 import {
   accountRow,
   accountRows,
@@ -65,7 +66,7 @@ for (const [fields, name, key] of [
     const page = await openRecording(app);
     await typeAccount(page, name, key);
     await saveButton(page).click();
-    await page.waitForTimeout(1000);
+    await atRest(page);
     await expect(page).toHaveURL(/\/create$/);
     await expect(nameField(page)).toHaveValue(name);
     await expect(keyField(page)).toHaveValue(key);
@@ -88,7 +89,7 @@ test('a double tap on save stores one account, shows one notice and returns to t
   await onList(page);
   await expect(accountRows(page)).toHaveCount(1);
   await expect.poll(() => noticesShown(page)).toEqual(['Account already in use']);
-  await page.waitForTimeout(1000);
+  await atRest(page);
   expect(await noticesShown(page)).toHaveLength(1);
   await onList(page);
 
@@ -204,14 +205,12 @@ for (const theme of ['theme-light', 'theme-dark'] as const) {
     const page = app.page;
     await chooseAddEntry(page, 'Enter the provided key');
     await expect(page.locator('page-create ion-title')).toHaveText('Enter the account details');
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `e2e/.out/create-empty-${theme}.png` });
+    await snapshot(page, `create-empty-${theme}`);
 
     await nameField(page).fill('My Google mail');
     await keyField(page).fill('JBSWY3DPEHPK3PXP');
     await expect(keyField(page)).toHaveAttribute('type', 'text');
     await page.locator('page-create ion-title').click(); // out of the field, so its label settles
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `e2e/.out/create-filled-${theme}.png` });
+    await snapshot(page, `create-filled-${theme}`);
   });
 }

@@ -11,6 +11,7 @@ import {
   openMenu,
   row,
   rows,
+  stopClock,
 } from './support/list';
 
 const AT = BOUNDARY + 5_000;
@@ -56,7 +57,7 @@ async function deleteRow(page: Page, index: number): Promise<void> {
   await sheet.getByRole('button', { name: 'Delete account' }).click();
   await expect(notice(page)).toContainText('Account deleted');
   await expect(notice(page).getByRole('button', { name: 'Undo' })).toBeVisible();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await stopClock(page);
 }
 
 const storedRows = async (app: Parameters<typeof openList>[0]) =>

@@ -1,4 +1,5 @@
 import { expect, test } from './support/app';
+import { snapshot } from './support/at-rest';
 import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, row, rows } from './support/list';
 
 const CLIPBOARD = { permissions: ['clipboard-read', 'clipboard-write'] };
@@ -23,8 +24,7 @@ test('with hiding on, every code is hidden but the open menu’s, and Copy code 
   await expect(codeLine(page, 1)).toHaveText(code);
   await expect(codeLine(page, 0)).toHaveText('--- ---');
   await expect(codeLine(page, 2)).toHaveText('--- ---');
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: 'e2e/.out/list-menu-open.png' });
+  await snapshot(page, 'list-menu-open');
   await expect(sheet.locator('.action-sheet-button')).toHaveText([
     'Edit Account Name',
     'Change image',

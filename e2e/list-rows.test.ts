@@ -1,5 +1,6 @@
 import { encryptKey, keyToken, passphraseFrom } from '../src/providers/database/key-cipher';
 import { expect, test } from './support/app';
+import { atRest, snapshot } from './support/at-rest';
 import { TEST_DEVICE_ID } from './support/seed';
 import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, ringOf, row, rows } from './support/list';
 
@@ -86,8 +87,9 @@ for (const unusable of UNUSABLE) {
     const sheet = await openMenu(list, 0);
     await sheet.getByRole('button', { name: 'Copy code' }).click();
     await expect(sheet).toHaveCount(0);
-    await list.waitForTimeout(500);
-    await expect(list.locator('ion-toast')).toHaveCount(0);
+    await atRest(list);
+    // Counted once: a notice would be gone again after its three seconds.
+    expect(await list.locator('ion-toast').count()).toBe(0);
     expect(await list.evaluate(() => navigator.clipboard.readText())).toBe('before');
 
     // The failure is logged once per reload, naming the account by id only: a boundary reload adds
@@ -137,8 +139,7 @@ for (const theme of ['theme-light', 'theme-dark']) {
         'content',
         theme === 'theme-dark' ? '#141414' : '#92000c',
       );
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: `e2e/.out/list-${theme}-${hide ? 'hidden' : 'shown'}.png` });
+      await snapshot(page, `list-${theme}-${hide ? 'hidden' : 'shown'}`);
     });
   }
 }

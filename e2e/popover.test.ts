@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
+import { snapshot } from './support/at-rest';
 import { expect, test } from './support/app';
 import { openWithAccounts, type SeedAccount } from './support/seed';
-
-/** A screenshot for looking at, once the overlays that are opening have settled. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `e2e/.out/${name}.png` });
-}
 
 const ACCOUNTS: SeedAccount[] = [
   { title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' },

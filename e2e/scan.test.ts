@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { atRest, snapshot } from './support/at-rest';
 import {
   accountRow,
   accountRows,
@@ -35,7 +36,7 @@ test('a scanned key URI adds its account with the service picture and its code; 
   page.on('request', (request) => {
     if (request.url().endsWith('/assets/zxing/zxing_reader.wasm')) decoderFetches.push(request.url());
   });
-  await page.waitForTimeout(500);
+  await atRest(page);
   expect(decoderFetches, 'the decoder is not part of the start').toEqual([]);
 
   await startScan(page);
@@ -166,13 +167,11 @@ for (const theme of ['theme-light', 'theme-dark'] as const) {
 
     await openScanner(page);
     await expect(scannerStatus(page)).toHaveText(/Point the camera at a QR code/);
-    await page.waitForTimeout(600); // the modal's entrance
-    await page.screenshot({ path: `e2e/.out/scanner-live-${theme}.png` });
+    await snapshot(page, `scanner-live-${theme}`);
 
     await choosePicture(page, 'src/assets/imgs/default.png');
     await expect(scannerStatus(page)).toHaveText(/No QR code found/);
-    await page.waitForTimeout(500); // the shake
-    await page.screenshot({ path: `e2e/.out/scanner-no-code-${theme}.png` });
+    await snapshot(page, `scanner-no-code-${theme}`);
   });
 }
 
@@ -183,6 +182,5 @@ test('the scanner view without a camera', async ({ app }) => {
 
   await openScanner(page);
   await expect(scannerStatus(page)).toHaveText(/Choose an image instead/);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: 'e2e/.out/scanner-denied-theme-dark.png' });
+  await snapshot(page, 'scanner-denied-theme-dark');
 });

@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
+import { snapshot, waitForOverlays } from './support/at-rest';
 import { expect, test } from './support/app';
 import { openWithAccounts, type SeedAccount } from './support/seed';
-
-/** A screenshot for looking at, once the overlays that are opening have settled. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `e2e/.out/${name}.png` });
-}
 
 interface Language {
   code: string;
@@ -167,6 +162,8 @@ test.describe('languages', () => {
       }).toPass();
       await pressBack(page);
       await expect(page.locator('ion-alert .alert-title')).toHaveText(language.leaveTitle);
+      // The alert holds its texts before it is presented, and a press before that does not close it.
+      await waitForOverlays(page);
       await pressBack(page);
       await expect(page.locator('ion-alert')).toHaveCount(0);
 

@@ -11,9 +11,8 @@ test.describe('start-up and settings rows', () => {
     await expect(page.locator('ion-app')).toHaveClass(/(^| )theme-light( |$)/);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#92000c');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    // The empty list's texts come once the stored language has been read (and its default stored).
+    // The empty list's texts come once the stored language has been read (and its default written).
     await expect(page.locator('.empty-list-action').first()).toContainText('Scan a barcode');
-    await page.waitForTimeout(300);
     const db = await app.db();
     expect(await db.query('SELECT DISTINCT id, title FROM theme')).toEqual([{ id: 1, title: 'theme-light' }]);
     expect(await db.query('SELECT DISTINCT id, hidePassword FROM config')).toEqual([

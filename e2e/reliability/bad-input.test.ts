@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { decryptKey, passphraseFrom } from '../../src/providers/database/key-cipher';
 import { expect, test, type AppHarness } from '../support/app';
+import { atRest } from '../support/at-rest';
 import {
   accountRows,
   choosePicture,
@@ -246,7 +247,7 @@ for (const { name, input, outcome } of CASES) {
       if ('name' in input)
         await expect(page.locator('page-create').getByLabel('Your key')).toHaveValue(input.key);
     } else {
-      await page.waitForTimeout(1500);
+      await atRest(page);
       expect(await noticesShown(page)).toEqual([]);
       await expect(accountRows(page)).toHaveCount(1);
     }

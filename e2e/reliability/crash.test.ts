@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { decryptKey, keyToken, passphraseFrom } from '../../src/providers/database/key-cipher';
 import { accountRow, accountRows, chooseAddEntry, rowCode } from '../support/adding';
+import { atRest } from '../support/at-rest';
 import {
   dumpBytes,
   dumpTables,
@@ -143,7 +144,11 @@ const CASES: WriteCase[] = [
   },
   {
     name: 'language',
-    write: (page) => chooseLanguage(page, 'Espanol', 'Configuraciones'),
+    write: async (page) => {
+      await chooseLanguage(page, 'Espanol', 'Configuraciones');
+      // The screen relabels once the catalogue has loaded, whether or not the store has the choice yet.
+      await atRest(page);
+    },
     shown: async (page) => {
       // Once the page is in Spanish; the button's name is Spanish then too, so it is found by its place.
       await expect(page.locator('html')).toHaveAttribute('lang', 'es');
@@ -218,10 +223,24 @@ test.describe('a kill right after the screen shows a write keeps exactly that wr
   }
 });
 
+/** Titles the list has shown, in the order they appeared; `reach(n)` resolves once n have. */
+interface ShownTitles {
+  seen: string[];
+  reach(count: number): Promise<void>;
+}
+
 /** Titles as the list shows them, reported to the test as soon as they appear, so a kill cannot lose them. */
-async function watchTitles(app: CrashableApp): Promise<string[]> {
+async function watchTitles(app: CrashableApp): Promise<ShownTitles> {
   const seen: string[] = [];
-  await app.context!.exposeBinding('titleShown', (_source, title: string) => void seen.push(title));
+  let waiting: { count: number; reached: () => void }[] = [];
+  const shown = (title: string): void => {
+    seen.push(title);
+    for (const wait of waiting) if (seen.length >= wait.count) wait.reached();
+    waiting = waiting.filter((wait) => seen.length < wait.count);
+  };
+  const reach = (count: number): Promise<void> =>
+    seen.length >= count ? Promise.resolve() : new Promise((reached) => waiting.push({ count, reached }));
+  await app.context!.exposeBinding('titleShown', (_source, title: string) => shown(title));
   await app.context!.addInitScript(() => {
     const report = (window as unknown as { titleShown: (title: string) => void }).titleShown;
     const known = new Set<string>();
@@ -237,7 +256,7 @@ async function watchTitles(app: CrashableApp): Promise<string[]> {
   });
   await app.page.reload();
   await app.ready();
-  return seen;
+  return { seen, reach };
 }
 
 /**
@@ -256,14 +275,15 @@ function burst(writes: (() => Promise<void>)[]): { killing(): void; done: Promis
   return { killing: () => void (killedAt = Date.now()), done };
 }
 
-/** Runs the writes as a burst, kills the browser `killAfter` ms into it, starts again and reads the store. */
+/** Runs the writes as a burst, kills the browser the moment `killAt` comes, starts again and reads the store. */
 async function killDuringBurst(
   app: CrashableApp,
   writes: (() => Promise<void>)[],
-  killAfter: number,
+  killAt: Promise<void>,
 ): Promise<TableDump> {
   const running = burst(writes);
-  await app.page.waitForTimeout(killAfter);
+  // A write that fails before that moment ends the test with its own error.
+  await Promise.race([killAt, running.done.then(() => killAt)]);
   running.killing();
   await app.crash();
   await running.done;
@@ -271,15 +291,20 @@ async function killDuringBurst(
   return after();
 }
 
-// Kill moments within the burst; different for every run, so the kill lands between and inside writes.
-const BURST_KILLS_MS = [4000, 6500, 9000];
+// Kill moments within the burst, as writes shown so far: the writes go on without waiting for the list,
+// so the kill lands while the next one is on its way, at a different point in it each run.
+const BURST_KILLS = [
+  { renames: 4, adds: 2 },
+  { renames: 10, adds: 4 },
+  { renames: 18, adds: 6 },
+];
 
 test.describe('a kill in the middle of a burst of writes keeps every write that was shown, whole', () => {
-  for (const [run, killAfter] of BURST_KILLS_MS.entries()) {
-    test(`renames, kill after ${killAfter} ms`, async ({ crashApp, secrets }) => {
+  for (const [run, kill] of BURST_KILLS.entries()) {
+    test(`renames, kill after ${kill.renames} renames shown`, async ({ crashApp, secrets }) => {
       const started = Date.now();
       const before = await prepared(crashApp);
-      const seen = await watchTitles(crashApp);
+      const { seen, reach } = await watchTitles(crashApp);
       const page = crashApp.page;
       // Every account is renamed in turn, round after round: "<n>: round <r>".
       const names = ACCOUNTS.map((account) => [account.title]);
@@ -291,7 +316,8 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
           writes.push(() => renameRow(page, n, to));
         });
       }
-      const stored = await killDuringBurst(crashApp, writes, killAfter);
+      const killAt = reach(ACCOUNTS.length + kill.renames);
+      const stored = await killDuringBurst(crashApp, writes, killAt);
       const rows = stored['passwords']!;
       expect(rows).toHaveLength(ACCOUNTS.length);
       let storedUnshown = 0;
@@ -321,11 +347,10 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       );
     });
 
-    // An add takes a screen there and back: some two seconds more before there is more than one.
-    test(`adds by hand, kill after ${killAfter + 2000} ms`, async ({ crashApp, secrets }) => {
+    test(`adds by hand, kill after ${kill.adds} adds shown`, async ({ crashApp, secrets }) => {
       const started = Date.now();
       const before = await prepared(crashApp);
-      const seen = await watchTitles(crashApp);
+      const { seen, reach } = await watchTitles(crashApp);
       const page = crashApp.page;
       const added = Array.from({ length: 12 }, (_, i) => ({
         title: `Burst ${i + 1} of run ${run}`,
@@ -333,7 +358,7 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
       }));
       secrets.add(...added.map((account) => account.key));
       const writes = added.map((account) => () => addByHand(page, account.title, account.key));
-      const stored = await killDuringBurst(crashApp, writes, killAfter + 2000);
+      const stored = await killDuringBurst(crashApp, writes, reach(ACCOUNTS.length + kill.adds));
       const rows = stored['passwords']!;
       expect(rows.slice(0, ACCOUNTS.length)).toEqual(before['passwords']);
       const newRows = rows.slice(ACCOUNTS.length);

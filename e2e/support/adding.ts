@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppHarness, LaunchOptions } from './app';
+import { atRest } from './at-rest';
 
 declare global {
   interface Window {
@@ -87,9 +88,9 @@ export async function choosePicture(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(file);
 }
 
-/** Leaves time for a notice that should not come; the import ends in one store round trip. */
+/** Checks that no notice came, once whatever the last step set off (a store round trip, a notice) is done. */
 export async function expectNoNotice(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
+  await atRest(page);
   expect(await noticesShown(page)).toEqual([]);
 }
 

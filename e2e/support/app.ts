@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/find-chromium.mjs';
+import { atRest, recordPendingWork, trackRequests } from './at-rest';
 import { presetDeviceId } from './device-id';
 
 export interface LaunchOptions {
@@ -218,7 +219,8 @@ export class AppHarness {
 
   /**
    * Opens the test-only database tool in this profile. The app's tab is closed first, since only
-   * one tab can hold the store's files; call open() again afterwards.
+   * one tab can hold the store's files, once it has finished what it started, so that no write of
+   * its own is cut off; call open() again afterwards.
    */
   async db(): Promise<DbTool> {
     const tool = await this.openToolPage();
@@ -253,9 +255,19 @@ export class AppHarness {
   protected async openToolPage(): Promise<Page> {
     if (!this.context) await this.open();
     const context = this.context!;
+    await this.letAppPagesRest(context);
     if (context.pages().length > 0) await this.gatherTraces(context);
     for (const page of context.pages()) await page.close();
     return context.newPage();
+  }
+
+  /** Waits until every open page of the app has finished what it started (the tool's page aside). */
+  protected async letAppPagesRest(context: BrowserContext): Promise<void> {
+    const origin = new URL(appUrl()).origin;
+    for (const page of context.pages()) {
+      const url = page.url();
+      if (url.startsWith(origin) && !url.includes('/__test__/')) await atRest(page);
+    }
   }
 
   dispose(): void {
@@ -264,8 +276,10 @@ export class AppHarness {
 
   protected async watch(context: BrowserContext): Promise<void> {
     await context.addInitScript(recordTraces);
+    await context.addInitScript(recordPendingWork);
     const origin = new URL(this.baseUrl).origin;
     const seePage = (page: Page): void => {
+      trackRequests(page);
       page.on('console', (message) => this.consoleLines.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => this.pageErrors.push(String(error)));
     };

@@ -85,6 +85,7 @@ export class CrashableApp extends AppHarness {
   protected override async openToolPage(): Promise<Page> {
     if (!this.context) await this.open();
     const context = this.context!;
+    await this.letAppPagesRest(context);
     await this.gatherTraces(context);
     const tool = await context.newPage();
     for (const page of context.pages()) if (page !== tool) await page.close();

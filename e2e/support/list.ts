@@ -63,6 +63,16 @@ export async function countAccountReads(page: Page): Promise<() => Promise<numbe
   return () => page.evaluate(() => (window as unknown as { accountReads: number }).accountReads);
 }
 
+/** Stops the page's clock where it stands; from then on its timers run only as the test moves it on. */
+export async function stopClock(page: Page): Promise<void> {
+  // pauseAt takes a moment still to come, and the clock runs on while the call is on its way: on a
+  // busy machine the moment read can be past when the call arrives. The clock has stopped by then, so
+  // the next reading is still to come.
+  await expect(async () => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  }).toPass();
+}
+
 /** Opens a row's account menu and waits until the sheet is shown. */
 export async function openMenu(page: Page, index: number): Promise<Locator> {
   await row(page, index).locator('button.account-button').click();

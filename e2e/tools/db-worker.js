@@ -3,29 +3,24 @@ import sqlite3InitModule from '/__test__/sqlite-wasm/index.mjs';
 
 const NAME = '/data.db';
 let poolPromise;
-// The app's tab has just been closed: its worker may still hold the files for a moment. Keep the pool's
-// files if a start is refused (never let the library clear them), and try again after short waits.
-const RETRY_MS = [50, 100, 200, 400, 800, 1600, 3200];
-async function startPool() {
+const pool = () => (poolPromise ??= openPool());
+
+/**
+ * The app's tab that closed a moment ago may still hold the pool's files, and the pool cannot start
+ * until it lets go: try again until it has. A failed start keeps the files (by default it deletes them).
+ */
+async function openPool() {
   const sqlite3 = await sqlite3InitModule();
+  const options = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        name: 'opfs-sahpool',
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      });
+      return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
-      if (attempt >= RETRY_MS.length) throw error;
-      await new Promise((resolve) => setTimeout(resolve, RETRY_MS[attempt]));
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 }
-const pool = () => {
-  poolPromise ??= startPool();
-  poolPromise.catch(() => (poolPromise = undefined));
-  return poolPromise;
-};
 
 // The pool keeps each file in an OPFS file of its own: a 4096-byte header (the file's name, its open
 // flags and a digest of both), then the content. The raw ops below work on that content directly, so
