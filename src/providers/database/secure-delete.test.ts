@@ -61,9 +61,12 @@ function storedRow(title: string): string[] {
 /** The 12-character pieces of a text; a row that spills onto overflow pages splits it between pages. */
 const pieces = (text: string) =>
   Array.from({ length: Math.floor(text.length / 12) }, (_, i) => text.slice(i * 12, i * 12 + 12));
-const piecesInFile = (text: string) => {
+/** Of the pieces of `text` that no kept text also holds (two stored keys can share a salt byte), those in the file. */
+const piecesInFile = (text: string, kept: readonly string[]) => {
   const bytes = readFileSync(path());
-  return pieces(text).filter((piece) => bytes.includes(Buffer.from(piece, 'utf8')));
+  return pieces(text)
+    .filter((piece) => !kept.some((other) => other.includes(piece)))
+    .filter((piece) => bytes.includes(Buffer.from(piece, 'utf8')));
 };
 
 describe('DatabaseProvider: a deleted account leaves nothing in data.db', () => {
@@ -81,13 +84,17 @@ describe('DatabaseProvider: a deleted account leaves nothing in data.db', () => 
     for (const account of after) await store.getCountAuthenticator(account.title, account.key, IMAGE);
     await store.executeSQL('SELECT 1');
     const deleted = storedRow(title);
+    const others = (await store.executeSQL('SELECT title, password, token FROM passwords WHERE title <> ?', [
+      title,
+    ]))!;
+    const keptTexts = others.rows.flatMap((row) => Object.values(row).map(String));
     // Each text is in the file before the delete, so the check below can see it.
-    for (const text of deleted) expect(piecesInFile(text).length).toBeGreaterThan(0);
+    for (const text of deleted) expect(piecesInFile(text, keptTexts).length).toBeGreaterThan(0);
     const { rows } = (await store.executeSQL('SELECT id FROM passwords WHERE title = ?', [title]))!;
 
     await store.delDataAuthenticator(Number(rows[0]!['id']));
 
-    for (const text of deleted) expect(piecesInFile(text)).toEqual([]);
+    for (const text of deleted) expect(piecesInFile(text, keptTexts)).toEqual([]);
     const listed = await store.getDataAuthenticator(0);
     expect(listed?.map((entry) => [entry.title, entry.password])).toEqual(
       kept.length ? kept.map((account) => [account.title, account.key]) : undefined,
