@@ -15,32 +15,13 @@ export class ToastNotices extends Notices {
   }
 
   show(text: string, durationMs: number): void {
-    this.toastController()
-      .then((toasts) =>
-        toasts.create({
-          message: text,
-          duration: durationMs,
-          position: 'bottom',
-          positionAnchor: shownAddButton(),
-          cssClass: 'app-notice',
-        }),
-      )
+    this.create(text, durationMs)
       .then((toast) => toast.present())
       .catch((error) => log.info('Notice', error));
   }
 
   offer(text: string, action: string, durationMs: number): Promise<boolean> {
-    return this.toastController()
-      .then((toasts) =>
-        toasts.create({
-          message: text,
-          duration: durationMs,
-          position: 'bottom',
-          positionAnchor: shownAddButton(),
-          cssClass: 'app-notice',
-          buttons: [{ text: action, role: ACTION_ROLE }],
-        }),
-      )
+    return this.create(text, durationMs, [{ text: action, role: ACTION_ROLE }])
       .then(async (toast) => {
         await toast.present();
         const { role } = await toast.onWillDismiss();
@@ -50,6 +31,23 @@ export class ToastNotices extends Notices {
         log.info('Notice', error);
         return false;
       });
+  }
+
+  /** A notice at the bottom, above the add button while it shows. */
+  private async create(
+    text: string,
+    durationMs: number,
+    buttons?: { text: string; role: string }[],
+  ): Promise<HTMLIonToastElement> {
+    const toasts = await this.toastController();
+    return toasts.create({
+      message: text,
+      duration: durationMs,
+      position: 'bottom',
+      positionAnchor: shownAddButton(),
+      cssClass: 'app-notice',
+      buttons,
+    });
   }
 
   private toastController(): Promise<ToastController> {
