@@ -6,7 +6,7 @@ import {
   codeAt,
   codeLine,
   countAccountReads,
-  gradientPng,
+  cropPictureFor,
   openList,
   openMenu,
   row,
@@ -20,14 +20,7 @@ const picture = (page: Page, index: number) => row(page, index).locator('.accoun
 
 /** Gives a row a cropped picture of its own, as a person would, and waits until it shows. */
 async function givePicture(page: Page, index: number): Promise<string> {
-  const sheet = await openMenu(page, index);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: 'Change image' }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: gradientPng(320, 240) });
-  const cropView = page.locator('app-crop-view');
-  await expect(cropView.locator('.cropper-crop-box')).toBeVisible();
-  await cropView.getByRole('button', { name: 'Save' }).click();
-  await expect(cropView).toHaveCount(0);
+  await cropPictureFor(page, index);
   await expect(picture(page, index)).toHaveAttribute('src', /^data:image\/png;base64,/);
   return (await picture(page, index).getAttribute('src'))!;
 }

@@ -10,17 +10,7 @@ import {
 } from './support/adding';
 import { ANDROID, AppHarness, expect, test as base, useHarness, type LaunchOptions } from './support/app';
 import { readBackup } from './support/backup-file';
-import {
-  ACCOUNTS,
-  BOUNDARY,
-  codeAt,
-  gradientPng,
-  openList,
-  openMenu,
-  pngSize,
-  row,
-  rows,
-} from './support/list';
+import { ACCOUNTS, BOUNDARY, codeAt, openList, pngSize, row, rows, cropPictureFor } from './support/list';
 import { fakeCamera, fixtureDir, writeCameraClip, writeQrPicture } from './support/qr';
 import { expectCacheFilled, Site } from './support/site';
 
@@ -130,14 +120,7 @@ test('once visited, the app starts and works with no network: list, settings, ad
   await expect(rowCode(rows(page).last())).toHaveText(codeAt(secrets, qrKey, AT));
 
   // A picture of one's own, through the cropper.
-  const sheet = await openMenu(page, 0);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: 'Change image' }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: gradientPng(320, 240) });
-  const cropView = page.locator('app-crop-view');
-  await expect(cropView.locator('.cropper-crop-box')).toBeVisible();
-  await cropView.getByRole('button', { name: 'Save' }).click();
-  await expect(cropView).toHaveCount(0);
+  await cropPictureFor(page, 0);
   const picture = row(page, 0).locator('.account-picture img');
   await expect(picture).toHaveAttribute('src', /^data:image\/png;base64,/);
   expect(pngSize(Buffer.from((await picture.getAttribute('src'))!.split(',')[1]!, 'base64'))).toEqual({

@@ -143,3 +143,15 @@ function crc32(bytes: Buffer): number {
   }
   return (crc ^ 0xffffffff) >>> 0;
 }
+
+/** Gives a row a picture of one's own from a chosen file, as a person would: choose, crop, save. */
+export async function cropPictureFor(page: Page, index: number): Promise<void> {
+  const sheet = await openMenu(page, index);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Change image' }).click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: gradientPng(320, 240) });
+  const cropView = page.locator('app-crop-view');
+  await expect(cropView.locator('.cropper-crop-box')).toBeVisible();
+  await cropView.getByRole('button', { name: 'Save' }).click();
+  await expect(cropView).toHaveCount(0);
+}
