@@ -8,6 +8,10 @@ declare global {
     benchCodeInDom?: number;
     benchNextFrame?: number;
     benchCodePainted?: number;
+    benchLastRow(plan: {
+      title: string;
+      timeout: number;
+    }): Promise<{ at: number; code: string; now: number }>;
     benchStore: { openAsked?: number; opened?: number; accountsRead?: number };
     dbToolReady?: boolean;
     dbTool: { importBase64(text: string): Promise<void> };

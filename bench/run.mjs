@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import { chromiumPath } from '../scripts/find-chromium.mjs';
 import { benchDir, outDir } from './paths.mjs';
+import { runAddBenchmarks } from './add-bench.mjs';
 import { buildApps, runBundleBench } from './bundle-bench.mjs';
 import { runHeapBenchmark } from './heap-bench.mjs';
 import { runListBenchmarks } from './list-bench.mjs';
@@ -52,6 +53,14 @@ rows.push(
 );
 rows.push(...(await runListBenchmarks({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })));
 rows.push(...(await runHeapBenchmark({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })));
+rows.push(
+  ...(await runAddBenchmarks({
+    dist: appDist,
+    sessions: quick ? 1 : 2,
+    adds: quick ? 2 : 3,
+    log: (line) => log(line),
+  })),
+);
 const loadAtEnd = load();
 
 const FIELDS = ['name', 'value', 'unit', 'peer', 'peerValue', 'ratio', 'goal', 'better'];
