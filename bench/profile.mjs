@@ -3,10 +3,13 @@
 // writes both files to bench/.out (open the trace in DevTools' Performance panel, the profile in its
 // JavaScript profiler).
 // Run: node bench/profile.mjs [--count 1000] [--reloads 5] (APP_DIST=<folder> for a build elsewhere)
+// With --build it records the list's first build instead, with --add one add on the add-account screen
+// once the list is complete (both as bench/add-bench.mjs measures them).
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { makeKeys, preparedProfile, removeDir, serveBuild } from './browser.mjs';
+import { LAST_ROW_WAITER } from './add-bench.mjs';
+import { firstPage, launch, makeKeys, preparedProfile, removeDir, serveBuild } from './browser.mjs';
 import { openShiftableList, shiftIntoNextPeriod } from './clock.mjs';
 import { outDir, root } from './paths.mjs';
 import { busyBetween, tickTimes, topLevelTasks, traceMainThread } from './trace.mjs';
@@ -65,8 +68,67 @@ const print = (title, entries, windows) => {
     console.log(`${(ms / windows).toFixed(3).padStart(9)}  ${name}`);
 };
 
+/** Records the first build (`--build`) or an add (`--add`) and prints where the time went. */
+async function profileBuildOrAdd(baseUrl, profileDir, keys, mode) {
+  const context = await launch(profileDir);
+  await context.addInitScript(LAST_ROW_WAITER);
+  const page = await firstPage(context);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  const lastRow = (title) => page.evaluate((plan) => window.benchLastRow(plan), { title, timeout: 120_000 });
+  const record = async (work) => {
+    await cdp.send('Profiler.start');
+    const traced = await traceMainThread(page, work);
+    const { profile } = await cdp.send('Profiler.stop');
+    return { ...traced, profile };
+  };
+  let recorded;
+  if (mode === 'build') {
+    await page.goto(`${baseUrl}/__test__/db.html`);
+    recorded = await record(async () => {
+      await page.goto(`${baseUrl}/`);
+      await lastRow(`Account ${COUNT}`);
+    });
+  } else {
+    await page.goto(`${baseUrl}/`);
+    await lastRow(`Account ${COUNT}`);
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Enter the provided key' }).click();
+    await page.locator('page-create').getByLabel('Account name').fill('Added');
+    await page.locator('page-create').getByLabel('Your key').fill(keys[COUNT]);
+    await page.waitForTimeout(500);
+    recorded = await record(async () => {
+      await page.locator('page-create ion-button.account-save').click();
+      await lastRow('Added');
+    });
+  }
+  await context.close();
+  const { all, main, profile } = recorded;
+  await writeFile(join(outDir, `trace-${mode}-${COUNT}.json`), JSON.stringify({ traceEvents: all }));
+  await writeFile(join(outDir, `profile-${mode}-${COUNT}.cpuprofile`), JSON.stringify(profile));
+  const tasks = topLevelTasks(main);
+  const window = [[tasks[0][0], tasks.at(-1)[1]]];
+  console.log(
+    `\n${mode}, ${COUNT} accounts: main thread busy ${busyBetween(tasks, ...window[0]).toFixed(0)} ms`,
+  );
+  print(`${mode}, ${COUNT} accounts: trace events by self time`, selfTimeByName(main, window), 1);
+  print(`${mode}, ${COUNT} accounts: JavaScript by self time`, selfTimeByFunction(profile, window), 1);
+}
+
+const MODE = process.argv.includes('--build') ? 'build' : process.argv.includes('--add') ? 'add' : 'list';
 const server = await serveBuild(process.env['APP_DIST'] ?? join(root, 'dist/app'), { testTools: true });
-const profileDir = await preparedProfile(server.url, makeKeys(COUNT));
+const keys = makeKeys(COUNT + 1);
+const profileDir = await preparedProfile(server.url, keys.slice(0, COUNT));
+if (MODE !== 'list') {
+  try {
+    await profileBuildOrAdd(server.url, profileDir, keys, MODE);
+  } finally {
+    await removeDir(profileDir);
+    await server.close();
+  }
+  process.exit(0);
+}
 try {
   const { context, page } = await openShiftableList(server.url, profileDir, { settleMs: 1500 });
   const cdp = await context.newCDPSession(page);

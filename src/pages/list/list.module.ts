@@ -15,6 +15,7 @@ import { WhenUnlockedDirective } from '../../components/lock-cover/when-unlocked
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { AccountRowComponent } from './account-row';
 import { ListPage } from './list';
+import { RowWindowScrollDirective } from './row-window-scroll';
 
 // Every screen opens from the list, so its icons are known before any of them shows.
 registerIcons();
@@ -26,6 +27,7 @@ registerIcons();
 @NgModule({
   declarations: [ListPage, AccountRowComponent],
   imports: [
+    RowWindowScrollDirective,
     CountdownRingComponent,
     IonButton,
     IonButtons,

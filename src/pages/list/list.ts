@@ -23,12 +23,14 @@ import { ListOverlays } from './list-overlays';
 import { PictureSources } from './picture-sources';
 import { PreparedCodes } from './prepared-codes';
 import { RowVisibility } from './row-visibility';
+import { RowWindow } from './row-window';
 
 const TICK_MS = 100;
-// A row's height on screen (account-row.scss), and rows built per frame after the first screenful.
+// A row's height on screen (account-row.scss), until the built rows are measured.
 const ROW_HEIGHT_PX = 84;
 const MIN_FIRST_ROWS = 12;
-const ROWS_PER_BATCH = 40;
+// Rows built either side of the screen: a list up to about this long is built whole.
+const ROW_REACH = 100;
 
 /** The account list: every account's current code, with a ring counting down the seconds left. */
 @Component({
@@ -42,11 +44,18 @@ const ROWS_PER_BATCH = 40;
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
   readonly passwords = signal<CodeEntry[] | undefined>(undefined);
-  /** The rows built so far: the first screenful at once, then the others a batch per frame. */
+  /** The rows ready to build: the first screenful at once, then, after it has painted, all of them. */
   protected readonly gradual = new GradualRows(
     this.passwords,
     rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS),
-    ROWS_PER_BATCH,
+    Infinity,
+  );
+  /** The rows built: those near the screen. */
+  protected readonly rowWindow = new RowWindow(
+    this.gradual.shown,
+    ROW_REACH,
+    ROW_HEIGHT_PX,
+    rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS),
   );
   /** The hide setting as last read. */
   hidePassword = 0;
