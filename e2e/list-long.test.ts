@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type AppHarness, type Secrets } from './support/app';
+import { openWithAccounts } from './support/seed';
+import { BOUNDARY, codeAt, openMenu, rows } from './support/list';
+
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const COUNT = 1500;
+const AT = BOUNDARY + 4_000;
+
+/** Distinct 16-character keys, the same on every run. */
+function manyKeys(count: number): string[] {
+  return Array.from({ length: count }, (_, n) => {
+    let key = '';
+    for (let i = 0; i < 14; i++) key += BASE32[(n * 11 + i * 7 + ((n * i) % 3)) % 32];
+    return key + BASE32[n % 32] + BASE32[Math.floor(n / 32) % 32];
+  });
+}
+
+const KEYS = manyKeys(COUNT);
+const ACCOUNTS = KEYS.map((key, n) => ({ title: `Account ${n + 1}`, key }));
+
+async function openLongList(app: AppHarness, secrets: Secrets): Promise<Page> {
+  secrets.add(...KEYS);
+  await openWithAccounts(app, ACCOUNTS, {}, { clockAt: AT });
+  const page = app.page;
+  await page.clock.setFixedTime(AT);
+  await expect(rows(page).first().locator('.account-code')).toHaveText(codeAt(secrets, KEYS[0]!, AT));
+  return page;
+}
+
+const scrollToEnd = (page: Page) =>
+  page
+    .locator('page-list ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+const scrollToTop = (page: Page) =>
+  page
+    .locator('page-list ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+
+/** The title of the row that has the keyboard's focus. */
+const focusedTitle = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.closest('.account')?.querySelector('.account-title')?.textContent,
+  );
+
+test(`a list of ${COUNT.toLocaleString('en')} accounts builds the rows near the screen; the last is scrolled to, right, and opens its own menu`, async ({
+  app,
+  secrets,
+}) => {
+  const page = await openLongList(app, secrets);
+  const last = rows(page).last();
+  await scrollToEnd(page);
+  await expect(last.locator('.account-title')).toHaveText(`Account ${COUNT}`);
+  await expect(last.locator('.account-code')).toHaveText(codeAt(secrets, KEYS[COUNT - 1]!, AT));
+  await expect(last).toBeInViewport();
+  // Each row says where it stands in the whole list, as only some are built.
+  await expect(last).toHaveAttribute('aria-posinset', String(COUNT));
+  await expect(last).toHaveAttribute('aria-setsize', String(COUNT));
+  expect(await rows(page).count()).toBeLessThan(COUNT / 5);
+
+  const sheet = await openMenu(page, (await rows(page).count()) - 1);
+  await expect(sheet.locator('.action-sheet-title')).toHaveText(`Account ${COUNT}`);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  await scrollToTop(page);
+  await expect(rows(page).first().locator('.account-title')).toHaveText('Account 1');
+  await expect(rows(page).first()).toBeInViewport();
+  await expect(rows(page).first().locator('.account-code')).toHaveText(codeAt(secrets, KEYS[0]!, AT));
+  expect(await rows(page).count()).toBeLessThan(COUNT / 5);
+});
+
+test('Tab steps from row to row past the rows built at first, and back', async ({ app, secrets }) => {
+  const page = await openLongList(app, secrets);
+  const built = await rows(page).count();
+  await rows(page).first().locator('button.account-button').focus();
+  const steps = built + 40;
+  const seen: (string | null | undefined)[] = [];
+  for (let step = 0; step < steps; step++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focusedTitle(page));
+  }
+  expect(seen).toEqual(ACCOUNTS.slice(1, steps + 1).map((account) => account.title));
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedTitle(page)).toBe(`Account ${steps}`);
+});

@@ -1,0 +1,72 @@
+import { signal } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+import { RowWindow } from './row-window';
+
+const numbers = (count: number) => Array.from({ length: count }, (_, i) => i);
+const ROW = 80;
+const SCREEN_ROWS = 10;
+const REACH = 20;
+
+function windowOver(count: number) {
+  const all = signal<readonly number[] | undefined>(numbers(count));
+  return { all, rows: new RowWindow(all, REACH, ROW, SCREEN_ROWS) };
+}
+
+describe('RowWindow', () => {
+  it('builds a short list whole, as the very same list, with no room kept', () => {
+    const { all, rows } = windowOver(25);
+    expect(rows.rows()).toBe(all());
+    expect([rows.before(), rows.after()]).toEqual([0, 0]);
+    rows.scrolled(5 * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.rows()).toBe(all());
+  });
+
+  it('is undefined while the list is', () => {
+    const { all, rows } = windowOver(0);
+    all.set(undefined);
+    expect(rows.rows()).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'at the top', top: 0, start: 0, end: SCREEN_ROWS + 1 + REACH },
+    { name: 'a little down: it stays put', top: 10 * ROW, start: 0, end: SCREEN_ROWS + 1 + REACH },
+    { name: 'half the reach down: it moves', top: 500 * ROW, start: 480, end: 500 + SCREEN_ROWS + 1 + REACH },
+    { name: 'at the end', top: 995 * ROW, start: 975, end: 1000 },
+    { name: 'past the end (a list that shrank)', top: 5000 * ROW, start: 980, end: 1000 },
+  ])('of a long list builds the rows on screen and the reach either side: $name', ({ top, start, end }) => {
+    const { rows } = windowOver(1000);
+    rows.scrolled(top, SCREEN_ROWS * ROW, ROW);
+    expect(rows.range()).toEqual({ start, end, total: 1000 });
+    expect(rows.rows()).toEqual(numbers(1000).slice(start, end));
+    // The room kept holds exactly the rows not built.
+    expect(rows.before()).toBe(start * ROW);
+    expect(rows.after()).toBe((1000 - end) * ROW);
+  });
+
+  it('moves once the screen is more than half the reach away, not on every row', () => {
+    const { rows } = windowOver(1000);
+    rows.scrolled(200 * ROW, SCREEN_ROWS * ROW, ROW);
+    const placed = rows.rows();
+    rows.scrolled((200 + REACH / 2) * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.rows()).toBe(placed);
+    rows.scrolled((200 - REACH / 2 - 1) * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.range().start).toBe(200 - REACH / 2 - 1 - REACH);
+  });
+
+  it('keeps room at the rows’ measured height, and fits the screen to it', () => {
+    const { rows } = windowOver(1000);
+    rows.scrolled(0, 1200, 150);
+    expect(rows.range()).toEqual({ start: 0, end: 9 + REACH, total: 1000 });
+    expect(rows.after()).toBe((1000 - 9 - REACH) * 150);
+    rows.scrolled(300 * 150, 1200, 150);
+    expect(rows.before()).toBe((300 - REACH) * 150);
+  });
+
+  it('takes in a row added at the end while the end is on screen', () => {
+    const { all, rows } = windowOver(1000);
+    rows.scrolled(990 * ROW, SCREEN_ROWS * ROW, ROW);
+    all.set(numbers(1001));
+    expect(rows.rows()!.at(-1)).toBe(1000);
+    expect(rows.after()).toBe(0);
+  });
+});
