@@ -387,6 +387,60 @@ describe('ListPage reloads', () => {
     expect(list.passwords()![0]!.hide).toBe(0);
   });
 
+  it('asks for the accounts without waiting for the hide setting, and stamps the rows with it', async () => {
+    const { list, database } = await openList();
+    await database.setDataHide('hidePassword', 1);
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+    let answerHide!: () => void;
+    const readHide = database.getDataHide.bind(database);
+    vi.spyOn(database, 'getDataHide').mockImplementation(async () => {
+      const value = await readHide();
+      await new Promise<void>((resolve) => (answerHide = resolve));
+      return value;
+    });
+    const readAccounts = vi.spyOn(database, 'getDataAuthenticator');
+    const reloading = list.recoverPasswords();
+    await settle();
+    expect(readAccounts).toHaveBeenCalledTimes(1);
+    expect(list.passwords()).toBeUndefined();
+    answerHide();
+    await reloading;
+    expect(list.passwords()!.map((row) => [row.title, row.hide])).toEqual([['Bank', 1]]);
+  });
+
+  it('the first time, shows the first screenful with its codes before the other rows are built', async () => {
+    const { list, database } = await openList();
+    const keys = Array.from(
+      { length: 20 },
+      (_, n) => KEY.slice(0, 14) + 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[n] + 'A',
+    );
+    for (const [n, key] of keys.entries()) {
+      await database.getCountAuthenticator(`Account ${n + 1}`, key, 'assets/imgs/default.png');
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const moment = Date.UTC(2026, 2, 2, 9, 30, 29, 200);
+    vi.setSystemTime(moment);
+    const generator = new PasswordGeneratorProvider();
+    const codesAt = (count: number, at: number) =>
+      keys.slice(0, count).map((key) => generator.getOTP(key, at));
+
+    const reloading = list.recoverPasswords();
+    await settle();
+    // No row stands without its code: the first screenful is all there is until it has been painted.
+    const firstScreen = list.passwords()!;
+    expect(firstScreen.length).toBeGreaterThan(0);
+    expect(firstScreen.length).toBeLessThan(keys.length);
+    expect(firstScreen.map((row) => row.password)).toEqual(codesAt(firstScreen.length, moment));
+
+    // The others follow in the next period's first second: still the codes of the first rows' moment.
+    vi.setSystemTime(moment + 1_000);
+    await vi.runAllTimersAsync();
+    await reloading;
+    expect(list.passwords()!.slice(0, firstScreen.length)).toEqual(firstScreen);
+    expect(list.passwords()!.map((row) => row.password)).toEqual(codesAt(keys.length, moment));
+    list.ngOnDestroy();
+  });
+
   it('a reload overtaken by a later one does not replace its rows', async () => {
     const { list, database } = await openList();
     await database.getCountAuthenticator('Old', KEY, 'assets/imgs/default.png');

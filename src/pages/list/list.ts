@@ -4,6 +4,7 @@ import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
+import { AccountEntry, FirstAccounts } from '../../providers/database/account-entry';
 import { DatabaseProvider } from '../../providers/database/database';
 import { roundedSeconds } from '../../providers/password-generator/clock';
 import {
@@ -44,18 +45,16 @@ const ROW_REACH = 100;
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
   readonly passwords = signal<CodeEntry[] | undefined>(undefined);
+  /** Rows that fill the screen, with one to spare. */
+  private readonly firstScreenRows = rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS);
   /** The rows ready to build: the first screenful at once, then, after it has painted, all of them. */
-  protected readonly gradual = new GradualRows(
-    this.passwords,
-    rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS),
-    Infinity,
-  );
+  protected readonly gradual = new GradualRows(this.passwords, this.firstScreenRows, Infinity);
   /** The rows built: those near the screen. */
   protected readonly rowWindow = new RowWindow(
     this.gradual.shown,
     ROW_REACH,
     ROW_HEIGHT_PX,
-    rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS),
+    this.firstScreenRows,
   );
   /** The hide setting as last read. */
   hidePassword = 0;
@@ -116,34 +115,58 @@ export class ListPage implements OnDestroy {
     this.codes.clear();
   }
 
-  /** Reads the hide setting, then the accounts, and brings every row up to date with its code. */
+  /**
+   * Reads the hide setting and the accounts (both asked for at once; the store answers in that order)
+   * and brings every row up to date with its code. The first time, the first screenful is decrypted,
+   * computed and painted before the other rows; those are not built until they have their codes.
+   */
   async recoverPasswords(): Promise<void> {
     const reload = ++this.reloadsStarted;
     this.reloadsInFlight++;
     try {
-      const hide = hideValue(await this.database.getDataHide());
-      const accounts = (await this.database.getDataAuthenticator(hide)) ?? [];
+      const hide = this.database.getDataHide().then(hideValue);
+      // Every code of one reload is for the same moment, the one its first rows were computed at.
+      let nowMs: number | undefined;
+      const first: FirstAccounts | undefined =
+        this.passwords() === undefined
+          ? {
+              count: this.firstScreenRows,
+              take: (head) => {
+                nowMs = Date.now();
+                if (reload < this.newestShownReload) return Promise.resolve();
+                this.showRows(head, nowMs);
+                return new Promise((painted) => afterNextPaint(() => painted()));
+              },
+            }
+          : undefined;
+      const accounts = (await this.database.getDataAuthenticator(hide, first)) ?? [];
       // Reloads complete in the order they started; one overtaken by a later one must not win.
       if (reload < this.newestShownReload) return;
-      const nowMs = Date.now();
-      const shown = this.passwords() ?? [];
-      const { rows, withoutCode } = this.codes.round((codes) => buildRows(accounts, codes, nowMs, shown));
+      nowMs ??= Date.now();
+      const withoutCode = this.showRows(accounts, nowMs);
       if (withoutCode.length > 0) {
         log.info(`Account list: the key of account id ${withoutCode.join(', ')} gives no code`);
       }
-      const menuRow = rows.find((row) => row.id === this.menuAccountId);
-      if (menuRow) menuRow.hide = 0;
       this.newestShownReload = reload;
       this.periods.rowsBuiltAt(roundedSeconds(nowMs));
-      // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
-      if (this.passwords() === undefined || !sameRows(rows, shown)) this.passwords.set(rows);
-      this.gradual.continue();
       this.loadMenusOnce();
     } catch (error) {
       log.error('Account list: the rows could not be rebuilt', errorMessage(error));
     } finally {
       this.reloadsInFlight--;
     }
+  }
+
+  /** Rows for these accounts, their codes for `nowMs`, reusing the rows shown; gives the ids without a code. */
+  private showRows(accounts: readonly AccountEntry[], nowMs: number): number[] {
+    const shown = this.passwords() ?? [];
+    const { rows, withoutCode } = this.codes.round((codes) => buildRows(accounts, codes, nowMs, shown));
+    const menuRow = rows.find((row) => row.id === this.menuAccountId);
+    if (menuRow) menuRow.hide = 0;
+    // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
+    if (this.passwords() === undefined || !sameRows(rows, shown)) this.passwords.set(rows);
+    this.gradual.continue();
+    return withoutCode;
   }
 
   /** One tick: the seconds left for every ring, and a reload once the clock is in another period. */

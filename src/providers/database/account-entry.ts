@@ -19,3 +19,11 @@ export interface StoredAccountRow {
   token: string;
   image: string;
 }
+
+/** Asks a listing for its first accounts early, so that they can be shown before the others are read. */
+export interface FirstAccounts {
+  /** How many accounts to hand over first. */
+  readonly count: number;
+  /** Takes the first accounts, decrypted; the others are decrypted once the promise settles. */
+  take(first: AccountEntry[]): Promise<void>;
+}

@@ -396,6 +396,35 @@ describe('DatabaseProvider: accounts', () => {
     ]);
   });
 
+  it('hands the first accounts over, decrypted, and reads on only once they are taken', async () => {
+    const { store } = await startedStore();
+    const keys = ['AAAAAAAAAAAAAAAA', 'BBBBBBBBBBBBBBBB', 'CCCCCCCCCCCCCCCC'];
+    for (const [n, key] of keys.entries()) await store.getCountAuthenticator(`Account ${n + 1}`, key, IMAGE);
+    const taken: string[][] = [];
+    let goOn!: () => void;
+    let done = false;
+    const listing = store
+      .getDataAuthenticator(Promise.resolve(1), {
+        count: 2,
+        take: (first) => {
+          taken.push(first.map((entry) => `${entry.title} ${entry.password} ${entry.hide}`));
+          return new Promise<void>((resolve) => (goOn = resolve));
+        },
+      })
+      .then((all) => ((done = true), all));
+    await vi.waitFor(() => expect(taken).toHaveLength(1));
+    expect(taken[0]).toEqual(['Account 1 AAAAAAAAAAAAAAAA 1', 'Account 2 BBBBBBBBBBBBBBBB 1']);
+    await drained(store);
+    expect(done).toBe(false);
+    goOn();
+    expect((await listing)?.map((entry) => entry.password)).toEqual(keys);
+
+    // A listing no longer than the first part is handed back whole, with nothing handed over early.
+    const short = await store.getDataAuthenticator(0, { count: 3, take: async () => void taken.push([]) });
+    expect(short?.map((entry) => entry.password)).toEqual(keys);
+    expect(taken).toHaveLength(1);
+  });
+
   it('stores the key only encrypted, beside its token, and never in clear', async () => {
     const { store } = await startedStore();
     await store.getCountAuthenticator('Mail', KEY, IMAGE);

@@ -9,7 +9,7 @@ import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../plat
 import { ThemeProvider } from '../theme/theme';
 import { LIGHT_THEME } from '../theme/themes';
 import { Translator } from '../translate/translator';
-import { AccountEntry, StoredAccountRow } from './account-entry';
+import { AccountEntry, FirstAccounts, StoredAccountRow } from './account-entry';
 import type * as KeyCipher from './key-cipher';
 import { StatementQueue } from './statement-queue';
 
@@ -177,8 +177,15 @@ export class DatabaseProvider {
     );
   }
 
-  /** Every account in stored order, or undefined when there is none or the read failed. */
-  async getDataAuthenticator(hide: number): Promise<AccountEntry[] | undefined> {
+  /**
+   * Every account in stored order, or undefined when there is none or the read failed. The read is
+   * issued at once; `hide` may still be on its way (it is read first, and only stamps the entries).
+   * With `first`, the first accounts are decrypted and handed to it before the others.
+   */
+  async getDataAuthenticator(
+    hide: number | Promise<number>,
+    first?: FirstAccounts,
+  ): Promise<AccountEntry[] | undefined> {
     const result = await this.executeSQL(SELECT_ACCOUNTS);
     if (!result) {
       return undefined;
@@ -195,17 +202,24 @@ export class DatabaseProvider {
     const passphrase = rows.some((row) => !this.decryptedKeys.has(row.stored))
       ? await this.devicePassphrase()
       : undefined;
-    return rows.map((row) => {
+    const hideFlag = await hide;
+    const toEntry = (row: StoredAccount): AccountEntry => {
       const key = this.decryptedKeys.decrypt(row.stored, passphrase, cipher.decryptKey);
       return {
         id: row.id,
         title: row.title,
         password: key ?? '',
         image: row.image,
-        hide,
+        hide: hideFlag,
         keyUnreadable: key === undefined,
       };
-    });
+    };
+    if (!first || rows.length <= first.count) {
+      return rows.map(toEntry);
+    }
+    const head = rows.slice(0, first.count).map(toEntry);
+    await first.take(head).catch(() => undefined);
+    return head.concat(rows.slice(first.count).map(toEntry));
   }
 
   /** True once the account's row is gone; false when the delete failed or found no row. */
