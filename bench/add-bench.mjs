@@ -60,10 +60,16 @@ export const LAST_ROW_WAITER = () => {
     });
 };
 
-/** Throws unless `code` is the key's code at `now` (the page's clock). */
-async function checkCode(key, { code, now }, what) {
+/**
+ * Throws unless `code` is the key's code at `now` (the page's clock) or, with `lateMs`, that many
+ * milliseconds before: a build that ends just past a period's end shows the codes it started with
+ * until the next tick renews them.
+ */
+async function checkCode(key, { code, now }, what, lateMs = 0) {
   const { expectedCode } = await loadHelpers();
-  if (code !== expectedCode(key, now)) throw new Error(`${what} showed a wrong code`);
+  if (code !== expectedCode(key, now) && code !== expectedCode(key, now - lateMs)) {
+    throw new Error(`${what} showed a wrong code`);
+  }
 }
 
 /** Waits, in Node, until the page's clock is at least 3 s away from a code period's end. */
@@ -87,7 +93,7 @@ async function measureSession(baseUrl, profileDir, { count, keys, newKeys }) {
       title: `Account ${count}`,
       timeout: WAIT_MS,
     });
-    await checkCode(keys[count - 1], built, 'The last row');
+    await checkCode(keys[count - 1], built, 'The last row', 1000);
     const addTimes = [];
     for (const [n, key] of newKeys.entries()) {
       const title = `Added ${n + 1}`;

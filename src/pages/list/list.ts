@@ -30,7 +30,8 @@ const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
 const ROW_HEIGHT_PX = 84;
 const MIN_FIRST_ROWS = 12;
-// Rows built either side of the screen: a list up to about this long is built whole.
+// A list up to this long is built whole; a longer one builds the rows on screen and this many either side.
+const WHOLE_LIST_ROWS = 1000;
 const ROW_REACH = 100;
 
 /** The account list: every account's current code, with a ring counting down the seconds left. */
@@ -55,6 +56,7 @@ export class ListPage implements OnDestroy {
     ROW_REACH,
     ROW_HEIGHT_PX,
     this.firstScreenRows,
+    WHOLE_LIST_ROWS,
   );
   /** The hide setting as last read. */
   hidePassword = 0;

@@ -50,7 +50,8 @@ export class RowWindowScrollDirective implements OnInit, OnDestroy {
 
   private look(): void {
     const scroller = this.scroller;
-    if (!scroller) return;
+    // Not shown (another screen is over the list): nothing to go by, and the window stays where it is.
+    if (!scroller || scroller.clientHeight === 0) return;
     const list = this.host.nativeElement;
     const box = list.getBoundingClientRect();
     const top = scroller.getBoundingClientRect().top - box.top;

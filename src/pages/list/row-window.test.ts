@@ -21,6 +21,16 @@ describe('RowWindow', () => {
     expect(rows.rows()).toBe(all());
   });
 
+  it('builds a list up to the whole-list size whole wherever it is scrolled, and one row more not', () => {
+    const all = signal<readonly number[] | undefined>(numbers(300));
+    const rows = new RowWindow(all, REACH, ROW, SCREEN_ROWS, 300);
+    rows.scrolled(150 * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.rows()).toBe(all());
+    expect([rows.before(), rows.after()]).toEqual([0, 0]);
+    all.set(numbers(301));
+    expect(rows.range()).toEqual({ start: 150 - REACH, end: 150 + SCREEN_ROWS + 1 + REACH, total: 301 });
+  });
+
   it('is undefined while the list is', () => {
     const { all, rows } = windowOver(0);
     all.set(undefined);

@@ -12,8 +12,8 @@ export interface RowRange {
  * not built at all, but the list keeps their room (`before` and `after`, in pixels, at the rows'
  * measured height), so the scroll bar and scrolling behave as for the whole list. Each built row costs
  * style, layout and visibility checks on every frame, so a list of thousands built whole is slow to
- * build and slow on every change; this way the cost follows the screen, not the list. A list shorter
- * than the reach is simply built whole.
+ * build and slow on every change; this way the cost follows the screen, not the list. A list of up to
+ * `wholeUpTo` rows is built whole: at that size the cost is small, and every row stays in the page.
  *
  * The window moves only once the screen has moved half the reach from where it was placed, so that a
  * scroll rebuilds rows in runs, not on every frame; and the rows kept either side let keyboard focus
@@ -37,11 +37,13 @@ export class RowWindow<T> {
     private readonly reach: number,
     rowHeight: number,
     screenRows: number,
+    wholeUpTo = 0,
   ) {
     this.rowHeight = signal(rowHeight);
     this.screenRows = signal(screenRows);
     this.range = computed(() => {
       const total = this.all()?.length ?? 0;
+      if (total <= wholeUpTo) return { start: 0, end: total, total };
       const anchor = Math.min(this.anchor(), total);
       return {
         start: Math.max(0, anchor - reach),
