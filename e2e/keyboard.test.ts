@@ -120,6 +120,12 @@ const OVERLAYS: { name: string; overlay: string; open(page: Page): Promise<void>
     open: async (page) => {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       await expect(page.locator('ion-alert .alert-title')).toHaveText('Want to Leave?');
+      // As above: Escape reaches the alert once it is presented, not while it is still coming in.
+      await expect
+        .poll(() =>
+          page.locator('ion-alert').evaluate((alert) => (alert as { presented?: boolean }).presented),
+        )
+        .toBe(true);
     },
   },
 ];
