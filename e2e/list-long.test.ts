@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppHarness, type Secrets } from './support/app';
+import { chooseAddEntry } from './support/adding';
 import { openWithAccounts } from './support/seed';
 import { BOUNDARY, codeAt, openMenu, rows } from './support/list';
 
@@ -83,4 +84,24 @@ test('Tab steps from row to row past the rows built at first, and back', async (
   expect(seen).toEqual(ACCOUNTS.slice(1, steps + 1).map((account) => account.title));
   await page.keyboard.press('Shift+Tab');
   expect(await focusedTitle(page)).toBe(`Account ${steps}`);
+});
+
+test('an account typed in with the long list stored shows at its end with its code', async ({
+  app,
+  secrets,
+}) => {
+  const page = await openLongList(app, secrets);
+  const key = 'NBSWY3DPEB3W64TMMQ';
+  secrets.add(key);
+  await chooseAddEntry(page, 'Enter the provided key');
+  await page.locator('page-create').getByLabel('Account name').fill('Typed in');
+  await page.locator('page-create').getByLabel('Your key').fill(key);
+  await page.locator('page-create').getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/list$/);
+  await scrollToEnd(page);
+  const last = rows(page).last();
+  await expect(last.locator('.account-title')).toHaveText('Typed in');
+  await expect(last.locator('.account-code')).toHaveText(codeAt(secrets, key, AT));
+  await expect(last).toHaveAttribute('aria-posinset', String(COUNT + 1));
+  await expect(rows(page).nth(-2).locator('.account-title')).toHaveText(`Account ${COUNT}`);
 });
