@@ -109,7 +109,10 @@ async function measureSession(baseUrl, profileDir, { count, keys, newKeys }) {
       const added = await page.evaluate(
         (plan) => {
           const pressed = performance.now();
-          document.querySelector('page-create ion-button.account-save').click();
+          const save = /** @type {HTMLElement} */ (
+            document.querySelector('page-create ion-button.account-save')
+          );
+          save.click();
           return window.benchLastRow(plan).then((found) => ({ ...found, took: found.at - pressed }));
         },
         { title, timeout: WAIT_MS },

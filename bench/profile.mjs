@@ -108,12 +108,12 @@ async function profileBuildOrAdd(baseUrl, profileDir, keys, mode) {
   await writeFile(join(outDir, `trace-${mode}-${COUNT}.json`), JSON.stringify({ traceEvents: all }));
   await writeFile(join(outDir, `profile-${mode}-${COUNT}.cpuprofile`), JSON.stringify(profile));
   const tasks = topLevelTasks(main);
-  const window = [[tasks[0][0], tasks.at(-1)[1]]];
-  console.log(
-    `\n${mode}, ${COUNT} accounts: main thread busy ${busyBetween(tasks, ...window[0]).toFixed(0)} ms`,
-  );
-  print(`${mode}, ${COUNT} accounts: trace events by self time`, selfTimeByName(main, window), 1);
-  print(`${mode}, ${COUNT} accounts: JavaScript by self time`, selfTimeByFunction(profile, window), 1);
+  const from = tasks[0]?.[0] ?? 0;
+  const to = tasks.at(-1)?.[1] ?? 0;
+  const whole = [[from, to]];
+  console.log(`\n${mode}, ${COUNT} accounts: main thread busy ${busyBetween(tasks, from, to).toFixed(0)} ms`);
+  print(`${mode}, ${COUNT} accounts: trace events by self time`, selfTimeByName(main, whole), 1);
+  print(`${mode}, ${COUNT} accounts: JavaScript by self time`, selfTimeByFunction(profile, whole), 1);
 }
 
 const MODE = process.argv.includes('--build') ? 'build' : process.argv.includes('--add') ? 'add' : 'list';
