@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppHarness, type Secrets } from './support/app';
 import { chooseAddEntry } from './support/adding';
+import { seriousFindings } from './support/axe';
 import { openWithAccounts } from './support/seed';
 import { BOUNDARY, codeAt, openMenu, rows } from './support/list';
 
@@ -58,6 +59,7 @@ test(`a list of ${COUNT.toLocaleString('en')} accounts builds the rows near the 
   await expect(last).toHaveAttribute('aria-posinset', String(COUNT));
   await expect(last).toHaveAttribute('aria-setsize', String(COUNT));
   expect(await rows(page).count()).toBeLessThan(COUNT / 5);
+  expect(await seriousFindings(page)).toEqual([]);
 
   const sheet = await openMenu(page, (await rows(page).count()) - 1);
   await expect(sheet.locator('.action-sheet-title')).toHaveText(`Account ${COUNT}`);
