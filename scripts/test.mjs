@@ -62,8 +62,8 @@ if (unit)
   );
 else add(0, 1);
 
-// The build the end-to-end tests run on.
-const built = run('Build', 'npx', ['ng', 'build']);
+// The build the end-to-end tests run on, as `npm run build` makes it.
+const built = run('Build', process.execPath, ['scripts/build.mjs']);
 add(...(built ? [1, 0] : [0, 1]));
 
 // End-to-end tests in headless Chromium.

@@ -12,8 +12,8 @@ import { Translator } from '../translate/translator';
 import { AccountEntry, StoredAccountRow } from './account-entry';
 import type * as KeyCipher from './key-cipher';
 import { StatementQueue } from './statement-queue';
+import { DB_NAME, SELECT_ACCOUNTS } from './store-names';
 
-const DB_NAME = 'data.db';
 
 const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
@@ -25,7 +25,6 @@ const CREATE_TABLES = [
 const UPDATE_ACCOUNT_TITLE = 'UPDATE passwords SET title = (?) where id = (?)';
 const UPDATE_ACCOUNT_IMAGE = 'UPDATE passwords SET image = (?) where id = (?)';
 const INSERT_ACCOUNT = 'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)';
-const SELECT_ACCOUNTS = 'SELECT id, title, password, image FROM passwords';
 const DELETE_ACCOUNT = 'DELETE FROM passwords WHERE id = (?)';
 const SELECT_ACCOUNT_ROW = 'SELECT id, title, password, token, image FROM passwords WHERE id = (?)';
 // Puts a deleted row back as it was read, unless its key has been added again meanwhile.
