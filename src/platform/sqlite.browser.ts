@@ -82,7 +82,8 @@ export class BrowserSqliteService extends SqliteService {
     }
     this.listen(early.worker);
     this.nextId = Math.max(early.openId, early.readId) + 1;
-    this.trackOpen(early.name, this.expect(early.openId), false);
+    // The app's own open waits on this one; until it asks, a refusal is not an unhandled one.
+    this.trackOpen(early.name, this.expect(early.openId), false).catch(() => undefined);
     const reply = this.expect(early.readId);
     reply.catch(() => undefined);
     this.earlyRead = { name: early.name, sql: early.readSql, reply };
