@@ -3,11 +3,12 @@
 // (module scripts and their preloads) and every module they import statically, however deep. Angular
 // names at most ten preloads in index.html, so counting only those would leave chunks out.
 // Run: node bench/bundle-bench.mjs [--no-build] (APP_DIST / BLANK_DIST for builds elsewhere)
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { buildApp } from '../scripts/build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -37,21 +38,21 @@ export function initialScripts(dist) {
   return { total, files: sizes.size };
 }
 
-/** `npx ng build` and `npx ng build blank`, into their own folders or the ones given. */
-export function buildApps({ appOut = 'dist/app', blankOut = 'dist/blank' } = {}) {
-  const build = (project, out, standardOut) =>
-    execFileSync(
-      'npx',
-      [
-        'ng',
-        'build',
-        ...(project ? [project] : []),
-        ...(out === standardOut ? [] : [`--output-path=${out}`]),
-      ],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } },
-    );
-  build(undefined, appOut, 'dist/app');
-  build('blank', blankOut, 'dist/blank');
+/**
+ * The app as `npm run build` makes it, and the blank app and the floor page with the same build
+ * settings, into their own folders or the ones given.
+ */
+export async function buildApps({
+  appOut = 'dist/app',
+  blankOut = 'dist/blank',
+  floorOut = 'dist/floor',
+} = {}) {
+  /** @type {(out: string, standardOut: string) => string[]} */
+  const args = (out, standardOut) => (out === standardOut ? [] : [`--output-path=${out}`]);
+  const env = { CI: '1' };
+  await buildApp({ args: args(appOut, 'dist/app'), env });
+  await buildApp({ project: 'blank', args: args(blankOut, 'dist/blank'), env });
+  await buildApp({ project: 'floor', args: args(floorOut, 'dist/floor'), env });
 }
 
 export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } = {}) {
@@ -76,6 +77,6 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const dist = process.env['APP_DIST'] ?? 'dist/app';
   const blankDist = process.env['BLANK_DIST'] ?? 'dist/blank';
-  if (!process.argv.includes('--no-build')) buildApps({ appOut: dist, blankOut: blankDist });
+  if (!process.argv.includes('--no-build')) await buildApps({ appOut: dist, blankOut: blankDist });
   console.table(runBundleBench({ dist, blankDist }));
 }

@@ -13,12 +13,18 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 // switch is the builder's only setting for it.
 export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
-/** Builds the app (or `project`); throws when the build fails. Gives what the finishing step added. */
-export async function buildApp({ project, args = [], stdio = 'inherit' } = {}) {
-  const result = spawnSync('npx', ['ng', 'build', ...(project ? [project] : []), '--stats-json', ...args], {
+/**
+ * Builds the app (or another project of angular.json); throws when the build fails. Gives what the
+ * finishing step added to the app.
+ * @param {{ project?: string, args?: string[], env?: Record<string, string> }} [options]
+ */
+export async function buildApp({ project, args = [], env = {} } = {}) {
+  // The app's finishing step reads the build's stats.
+  const command = ['ng', 'build', ...(project ? [project] : ['--stats-json']), ...args];
+  const result = spawnSync('npx', command, {
     cwd: root,
-    stdio,
-    env: { ...process.env, ...BUILD_ENV },
+    stdio: 'inherit',
+    env: { ...process.env, ...env, ...BUILD_ENV },
   });
   if (result.status !== 0) throw new Error(`ng build ${project ?? ''} failed`);
   if (project) return undefined;
@@ -28,7 +34,9 @@ export async function buildApp({ project, args = [], stdio = 'inherit' } = {}) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const added = await buildApp({ args: process.argv.slice(2) });
+    const added = /** @type {Awaited<ReturnType<typeof finishBuild>>} */ (
+      await buildApp({ args: process.argv.slice(2) })
+    );
     console.log(`Early start ${added.earlyStart}; ${added.preloads.length} first-screen chunks preloaded`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

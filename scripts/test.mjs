@@ -35,6 +35,7 @@ add(...(run('Format', 'npx', ['prettier', '--check', '.', '--log-level=warn']) ?
 const typeProjects = [
   'tsconfig.app.json',
   'bench/blank/tsconfig.json',
+  'bench/floor/tsconfig.json',
   'tsconfig.spec.json',
   'tsconfig.scripts.json',
 ];
