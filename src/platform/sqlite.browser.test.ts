@@ -191,6 +191,7 @@ describe('BrowserSqliteService taking over the early start', () => {
       expect(first.rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 1 }]);
       // The database was not opened again, and the read was not sent again.
       expect(ops(worker)).toEqual(['open data.db', 'run']);
+      expect(service.startedAhead).toBe(true);
       // Later reads are the app's own, under ids of their own.
       expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
       expect(worker.posted.map((request) => request.id)).toEqual([1, 2, 3]);
@@ -240,6 +241,7 @@ describe('BrowserSqliteService taking over the early start', () => {
     const db = await service.open('data.db');
     expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ worker: 1 }]);
     expect(worker.terminated).toBe(true);
+    expect(service.startedAhead).toBe(false);
     expect(ops(FakeWorker.made[1])).toEqual(['open data.db', 'run']);
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith('The database worker failed; starting a new one', '');

@@ -81,6 +81,7 @@ export class BrowserSqliteService extends SqliteService {
       return;
     }
     this.listen(early.worker);
+    this.startedAhead = true;
     this.nextId = Math.max(early.openId, early.readId) + 1;
     // The app's own open waits on this one; until it asks, a refusal is not an unhandled one.
     this.trackOpen(early.name, this.expect(early.openId), false).catch(() => undefined);
