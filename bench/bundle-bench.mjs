@@ -1,7 +1,9 @@
 // Initial JavaScript of the app against a blank app of the same stack, both built in the same run.
 // "Initial" is everything the browser must load before the app runs: the scripts index.html names
-// (module scripts and their preloads) and every module they import statically, however deep. Angular
-// names at most ten preloads in index.html, so counting only those would leave chunks out.
+// (module scripts, the store's early start and every modulepreload) and every module they import
+// statically, however deep. Angular names at most ten preloads in index.html, so counting only those
+// would leave chunks out. The first screen's lazy chunks that the build preloads count as initial too:
+// the page loads them before the first code, whether the app asks for them yet or not.
 // Run: node bench/bundle-bench.mjs [--no-build] (APP_DIST / BLANK_DIST for builds elsewhere)
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -35,7 +37,13 @@ export function initialScripts(dist) {
   }
   let total = 0;
   for (const size of sizes.values()) total += size;
-  return { total, files: sizes.size };
+  // Of those, what index.html preloads for the first screen (with what they import).
+  const preloaded = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  let preloadedTotal = 0;
+  for (const file of preloaded) preloadedTotal += sizes.get(file) ?? 0;
+  return { total, files: sizes.size, preloadedFiles: preloaded.length, preloadedTotal };
 }
 
 /**
@@ -61,7 +69,7 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
   const kib = (bytes) => Math.round((bytes / 1024) * 10) / 10;
   return [
     {
-      name: 'Initial JavaScript, gzip (every script loaded before the app runs)',
+      name: "Initial JavaScript, gzip (every script loaded before the app runs, the first screen's preloaded chunks included)",
       value: kib(app.total),
       unit: 'KiB',
       peer: 'blank app of the same stack (Angular, Ionic, one empty page)',
@@ -69,7 +77,13 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
       ratio: Math.round((app.total / blank.total) * 1000) / 1000,
       goal: '<= 1.25x blank',
       better: 'lower',
-      detail: { files: app.files, peerFiles: blank.files },
+      detail: {
+        files: app.files,
+        peerFiles: blank.files,
+        preloadedFiles: app.preloadedFiles,
+        preloadedKiB: kib(app.preloadedTotal),
+        counting: 'modulepreload chunks load before the first code, so they count as initial JavaScript',
+      },
     },
   ];
 }

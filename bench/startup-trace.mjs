@@ -3,6 +3,7 @@
 // painted first code, and prints every task of 3 ms or more with the JavaScript that ran longest in it.
 // Run: node bench/startup-trace.mjs [--count 100] [--page app|floor|blank]
 //   (APP_DIST / BLANK_DIST / FLOOR_DIST for builds elsewhere)
+/* global MutationObserver */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
