@@ -37,10 +37,11 @@ export function initialScripts(dist) {
   }
   let total = 0;
   for (const size of sizes.values()) total += size;
-  // Of those, what index.html preloads for the first screen (with what they import).
-  const preloaded = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g)].map(
-    (m) => m[1],
-  );
+  // Of those, the first screen's chunks that the build's finishing step preloads (at low priority,
+  // which tells them from Angular's own preloads of the entry's chunks).
+  const preloaded = [
+    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"[^>]*fetchpriority="low"/g),
+  ].map((m) => m[1]);
   let preloadedTotal = 0;
   for (const file of preloaded) preloadedTotal += sizes.get(file) ?? 0;
   return { total, files: sizes.size, preloadedFiles: preloaded.length, preloadedTotal };
@@ -82,6 +83,7 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
         peerFiles: blank.files,
         preloadedFiles: app.preloadedFiles,
         preloadedKiB: kib(app.preloadedTotal),
+        withoutPreloadsKiB: kib(app.total - app.preloadedTotal),
         counting: 'modulepreload chunks load before the first code, so they count as initial JavaScript',
       },
     },

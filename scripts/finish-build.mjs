@@ -80,7 +80,10 @@ export function withStartTags(html, { earlyStart, worker, preloads }) {
   let out = policy
     ? html.slice(0, policy.index + policy[0].length) + script + html.slice(policy.index + policy[0].length)
     : html.replace('</head>', `${script}</head>`);
-  const links = preloads.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  // Low priority: fetched ahead of the import that needs them, but never ahead of the entry's own code.
+  const links = preloads
+    .map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`)
+    .join('');
   out = out.replace('</head>', `${links}</head>`);
   return out;
 }

@@ -56,7 +56,7 @@ describe("the build's finishing step", () => {
     const script = '<script src="store-start-1.js" data-worker="worker-ABC.js"></script>';
     expect(html).toContain(POLICY + script);
     expect(html.indexOf(script)).toBeLessThan(html.indexOf('main.js'));
-    expect(html).toContain('<link rel="modulepreload" href="list.js"></head>');
+    expect(html).toContain('<link rel="modulepreload" href="list.js" fetchpriority="low"></head>');
   });
 
   it("hashes index.html again and lists the early start in the service worker's manifest", () => {
