@@ -39,6 +39,11 @@ function recordWorkerTraffic(): void {
 test('the app takes over the early worker: one open, one accounts read, and the right codes', async ({
   app,
 }) => {
+  const index = await (await fetch(appUrl() + '/index.html')).text();
+  expect(
+    index,
+    'index.html starts the store early: build with `npm run build`, not a plain `ng build`',
+  ).toMatch(/<script src="store-start-[A-Z0-9]+\.js" data-worker="worker-[A-Z0-9]+\.js"><\/script>/);
   await app.open({ deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
   const db = await app.db();
   await db.importBase64(
