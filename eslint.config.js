@@ -28,6 +28,7 @@ export default tseslint.config(
           './tsconfig.spec.json',
           './tsconfig.scripts.json',
           './bench/blank/tsconfig.json',
+          './bench/floor/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },

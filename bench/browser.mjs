@@ -65,9 +65,19 @@ export async function firstPage(context) {
   return context.pages()[0] ?? (await context.newPage());
 }
 
-/** Serves a build (and, with testTools, the e2e database tool) on a free loopback port. */
-export async function serveBuild(dist, { testTools = false } = {}) {
-  const server = await startServer({ port: 0, testTools, dist: resolve(dist) });
+/**
+ * Serves a build (and, with testTools, the e2e database tool; with mounts, other folders under their
+ * address prefixes on the same origin) on a free loopback port.
+ * @param {string} dist
+ * @param {{ testTools?: boolean, mounts?: [string, string][] }} [options]
+ */
+export async function serveBuild(dist, { testTools = false, mounts = [] } = {}) {
+  const server = await startServer({
+    port: 0,
+    testTools,
+    dist: resolve(dist),
+    mounts: mounts.map(([prefix, folder]) => [prefix, resolve(folder)]),
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {

@@ -1,13 +1,16 @@
 // Initial JavaScript of the app against a blank app of the same stack, both built in the same run.
 // "Initial" is everything the browser must load before the app runs: the scripts index.html names
-// (module scripts and their preloads) and every module they import statically, however deep. Angular
-// names at most ten preloads in index.html, so counting only those would leave chunks out.
+// (module scripts, the store's early start and every modulepreload) and every module they import
+// statically, however deep. Angular names at most ten preloads in index.html, so counting only those
+// would leave chunks out. The first screen's lazy chunks that the build preloads count as initial too:
+// the page loads them before the first code, whether the app asks for them yet or not.
 // Run: node bench/bundle-bench.mjs [--no-build] (APP_DIST / BLANK_DIST for builds elsewhere)
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { buildApp } from '../scripts/build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,24 +37,31 @@ export function initialScripts(dist) {
   }
   let total = 0;
   for (const size of sizes.values()) total += size;
-  return { total, files: sizes.size };
+  // Of those, the first screen's chunks that the build's finishing step preloads (at low priority,
+  // which tells them from Angular's own preloads of the entry's chunks).
+  const preloaded = [
+    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"[^>]*fetchpriority="low"/g),
+  ].map((m) => m[1]);
+  let preloadedTotal = 0;
+  for (const file of preloaded) preloadedTotal += sizes.get(file) ?? 0;
+  return { total, files: sizes.size, preloadedFiles: preloaded.length, preloadedTotal };
 }
 
-/** `npx ng build` and `npx ng build blank`, into their own folders or the ones given. */
-export function buildApps({ appOut = 'dist/app', blankOut = 'dist/blank' } = {}) {
-  const build = (project, out, standardOut) =>
-    execFileSync(
-      'npx',
-      [
-        'ng',
-        'build',
-        ...(project ? [project] : []),
-        ...(out === standardOut ? [] : [`--output-path=${out}`]),
-      ],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } },
-    );
-  build(undefined, appOut, 'dist/app');
-  build('blank', blankOut, 'dist/blank');
+/**
+ * The app as `npm run build` makes it, and the blank app and the floor page with the same build
+ * settings, into their own folders or the ones given.
+ */
+export async function buildApps({
+  appOut = 'dist/app',
+  blankOut = 'dist/blank',
+  floorOut = 'dist/floor',
+} = {}) {
+  /** @type {(out: string, standardOut: string) => string[]} */
+  const args = (out, standardOut) => (out === standardOut ? [] : [`--output-path=${out}`]);
+  const env = { CI: '1' };
+  await buildApp({ args: args(appOut, 'dist/app'), env });
+  await buildApp({ project: 'blank', args: args(blankOut, 'dist/blank'), env });
+  await buildApp({ project: 'floor', args: args(floorOut, 'dist/floor'), env });
 }
 
 export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } = {}) {
@@ -60,7 +70,7 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
   const kib = (bytes) => Math.round((bytes / 1024) * 10) / 10;
   return [
     {
-      name: 'Initial JavaScript, gzip (every script loaded before the app runs)',
+      name: "Initial JavaScript, gzip (every script loaded before the app runs, the first screen's preloaded chunks included)",
       value: kib(app.total),
       unit: 'KiB',
       peer: 'blank app of the same stack (Angular, Ionic, one empty page)',
@@ -68,7 +78,14 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
       ratio: Math.round((app.total / blank.total) * 1000) / 1000,
       goal: '<= 1.25x blank',
       better: 'lower',
-      detail: { files: app.files, peerFiles: blank.files },
+      detail: {
+        files: app.files,
+        peerFiles: blank.files,
+        preloadedFiles: app.preloadedFiles,
+        preloadedKiB: kib(app.preloadedTotal),
+        withoutPreloadsKiB: kib(app.total - app.preloadedTotal),
+        counting: 'modulepreload chunks load before the first code, so they count as initial JavaScript',
+      },
     },
   ];
 }
@@ -76,6 +93,6 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const dist = process.env['APP_DIST'] ?? 'dist/app';
   const blankDist = process.env['BLANK_DIST'] ?? 'dist/blank';
-  if (!process.argv.includes('--no-build')) buildApps({ appOut: dist, blankOut: blankDist });
+  if (!process.argv.includes('--no-build')) await buildApps({ appOut: dist, blankOut: blankDist });
   console.table(runBundleBench({ dist, blankDist }));
 }

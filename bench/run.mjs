@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and the blank peer app once, runs every benchmark (each figure the
 // median of several runs, every peer measured in the same run), prints one table and writes
 // bench/results.json. Needs the dependencies `npm test` installs and a Chromium (as the e2e tests do).
-// Options: --app-dist <folder> and --blank-dist <folder> (default dist/app and dist/blank), --no-build
+// Options: --app-dist, --blank-dist and --floor-dist <folder> (default dist/app, dist/blank and
+// dist/floor), --no-build
 // to measure builds already there, --quick for fewer rounds while working on it.
 import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -23,6 +24,7 @@ const option = (name, fallback) => {
 };
 const appDist = option('app-dist', 'dist/app');
 const blankDist = option('blank-dist', 'dist/blank');
+const floorDist = option('floor-dist', 'dist/floor');
 const quick = process.argv.includes('--quick');
 const log = (line) => console.log(`[bench] ${line}`);
 const load = () =>
@@ -34,8 +36,8 @@ const started = Date.now();
 const loadAtStart = load();
 log(`load average at start: ${loadAtStart}`);
 if (!process.argv.includes('--no-build')) {
-  log(`building the app into ${appDist} and the blank app into ${blankDist}`);
-  buildApps({ appOut: appDist, blankOut: blankDist });
+  log(`building the app into ${appDist}, the blank app into ${blankDist}, the floor page into ${floorDist}`);
+  await buildApps({ appOut: appDist, blankOut: blankDist, floorOut: floorDist });
 }
 
 /** @type {import('./rows.mjs').Row[]} */
@@ -47,6 +49,7 @@ rows.push(
   ...(await runStartupBenchmarks({
     dist: appDist,
     blankDist,
+    floorDist,
     rounds: quick ? 3 : 7,
     log: (line) => log(line),
   })),

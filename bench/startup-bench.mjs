@@ -1,8 +1,12 @@
 // Start-up in Chromium, on the built apps: the time from navigation until the first account's right code
 // is painted (0, 100 and 1,000 accounts; with none, until the empty list's shortcuts are painted),
-// against the first contentful paint of the blank app of the same stack, measured in the same rounds.
-// Every navigation runs in its own Chromium on a fresh copy of the profile.
-// Run: node bench/startup-bench.mjs (builds in dist/app and dist/blank; APP_DIST / BLANK_DIST for others)
+// against the first contentful paint of the blank app of the same stack, and, with 100 accounts, against
+// the floor page (bench/floor: the same worker, pool, read, cipher and code generator, no framework),
+// all measured in the same rounds. The floor is served under /__floor__/ on the app's own origin, so
+// that it opens the same prepared store. Every navigation runs in its own Chromium on a fresh copy of
+// the profile.
+// Run: node bench/startup-bench.mjs (builds in dist/app, dist/blank and dist/floor; APP_DIST /
+// BLANK_DIST / FLOOR_DIST for others)
 /* global MutationObserver, PerformanceObserver, requestAnimationFrame */
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -86,8 +90,11 @@ function watchTheStore() {
   };
 }
 
-/** Milliseconds from navigation to the painted first code (or empty list) in a fresh copy of the profile. */
-async function appStart(baseUrl, profileDir, firstKey) {
+/**
+ * Milliseconds from navigation to the painted first code (or empty list) in a fresh copy of the profile;
+ * `path` is the page's address (the app's, or the floor page's).
+ */
+async function appStart(baseUrl, profileDir, firstKey, path = '/') {
   const { expectedCode } = await loadHelpers();
   const runDir = await copyOfProfile(profileDir);
   try {
@@ -98,7 +105,7 @@ async function appStart(baseUrl, profileDir, firstKey) {
     await context.addInitScript(watchForFirstCode, wanted);
     await context.addInitScript(watchTheStore);
     const page = await firstPage(context);
-    await page.goto(`${baseUrl}/`);
+    await page.goto(`${baseUrl}${path}`);
     await page.waitForFunction(() => window.benchNextFrame !== undefined, undefined, { timeout: 60_000 });
     // Element Timing reports shortly after the paint; give it a moment.
     await page
@@ -152,17 +159,34 @@ function medianMilestones(loads) {
   );
 }
 
+const FLOOR_COUNT = 100;
+const FLOOR_PATH = '/__floor__/index.html';
+
+/** Per-round ratios of two series measured in the same rounds: median, least and most. */
+export function roundRatios(values, peers) {
+  const ratios = values.map((value, round) => value / peers[round]);
+  return {
+    median: round3(median(ratios)),
+    min: round3(Math.min(...ratios)),
+    max: round3(Math.max(...ratios)),
+    perRound: ratios.map(round3),
+  };
+}
+const round3 = (value) => Math.round(value * 1000) / 1000;
+
 /**
  * Runs the start-up benchmark and gives its rows; also writes them to bench/.out/startup.json.
- * @param {{ dist?: string, blankDist?: string, rounds?: number, log?: (line: string) => void }} [options]
+ * @param {{ dist?: string, blankDist?: string, floorDist?: string, rounds?: number,
+ *   log?: (line: string) => void }} [options]
  */
 export async function runStartupBenchmarks({
   dist = process.env['APP_DIST'] ?? join(root, 'dist/app'),
   blankDist = process.env['BLANK_DIST'] ?? join(root, 'dist/blank'),
+  floorDist = process.env['FLOOR_DIST'] ?? join(root, 'dist/floor'),
   rounds = ROUNDS,
   log = () => undefined,
 } = {}) {
-  const appServer = await serveBuild(dist, { testTools: true });
+  const appServer = await serveBuild(dist, { testTools: true, mounts: [['/__floor__/', floorDist]] });
   const blankServer = await serveBuild(blankDist);
   const appUrl = appServer.url;
   const blankUrl = blankServer.url;
@@ -171,15 +195,20 @@ export async function runStartupBenchmarks({
   try {
     for (const count of COUNTS)
       profiles.set(count, { keys: makeKeys(count), dir: await preparedProfile(appUrl, makeKeys(count)) });
-    /** @type {{ blank: number[] } & Record<string, number[]>} */
-    const samples = { blank: [], ...Object.fromEntries(COUNTS.map((count) => [count, []])) };
+    /** @type {{ blank: number[], floor: number[] } & Record<string, number[]>} */
+    const samples = { blank: [], floor: [], ...Object.fromEntries(COUNTS.map((count) => [count, []])) };
     /** @type {Record<string, Record<string, number>[]>} */
-    const milestones = Object.fromEntries(COUNTS.map((count) => [count, []]));
+    const milestones = { floor: [], ...Object.fromEntries(COUNTS.map((count) => [count, []])) };
     let elementTimed = 0;
     // Each round measures every contender once, so load on the machine falls on all of them alike.
     for (let round = 0; round < rounds; round++) {
       log(`start-up: round ${round + 1} of ${rounds}`);
       samples.blank.push(await blankStart(blankUrl, blankProfile));
+      const floorProfile = profiles.get(FLOOR_COUNT);
+      const floor = await appStart(appUrl, floorProfile.dir, floorProfile.keys[0], FLOOR_PATH);
+      samples['floor'].push(floor.ms);
+      milestones['floor'].push(floor.milestones);
+      if (floor.elementTiming) elementTimed++;
       for (const count of COUNTS) {
         const { keys, dir } = profiles.get(count);
         const start = await appStart(appUrl, dir, keys[0]);
@@ -199,18 +228,41 @@ export async function runStartupBenchmarks({
         {
           peer: 'blank app of the same stack: first contentful paint',
           peerValue: blank,
-          goal: count === 100 ? '<= 1.3x blank' : 'none (reported)',
+          // With accounts the goal is against the floor page (the row after these); the blank app's
+          // paint needs no store, so it stays a reported figure.
+          goal: 'none (reported)',
           detail: {
             navigations: samples[count].length,
             samples: samples[count].map(Math.round),
+            ratioToBlankPerRound: roundRatios(samples[count], samples.blank),
             medianMilestonesMs: medianMilestones(milestones[count]),
+          },
+        },
+      ),
+    );
+    const toFloor = roundRatios(samples[FLOOR_COUNT], samples['floor']);
+    rows.push(
+      row(
+        `Start-up: first correct code, ${FLOOR_COUNT} accounts, against the floor page (median of per-round ratios)`,
+        median(samples[FLOOR_COUNT]),
+        'ms',
+        {
+          peer: 'floor page: same worker, pool, read, cipher and code generator, no framework',
+          peerValue: median(samples['floor']),
+          ratio: toFloor.median,
+          goal: '<= 1.3x floor',
+          detail: {
+            ratioPerRound: toFloor,
+            floorSamples: samples['floor'].map(Math.round),
+            floorToBlankPerRound: roundRatios(samples['floor'], samples.blank),
+            floorMedianMilestonesMs: medianMilestones(milestones['floor']),
           },
         },
       ),
     );
     const last = /** @type {Record<string, unknown>} */ (rows[rows.length - 1].detail);
     last['paintTimedBy'] =
-      `Element Timing in ${elementTimed} of ${rounds * COUNTS.length} loads, else the next frame`;
+      `Element Timing in ${elementTimed} of ${rounds * (COUNTS.length + 1)} loads, else the next frame`;
     await writeRows('startup', rows);
     return rows;
   } finally {

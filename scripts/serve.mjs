@@ -36,16 +36,28 @@ async function fileAt(path) {
   }
 }
 
-export function startServer({ port = 0, dist = join(root, 'dist/app'), testTools = false } = {}) {
+/**
+ * Serves `dist` on the loopback interface; `mounts` ([address prefix, folder] pairs) serve other
+ * folders on the same origin, as the benchmarks' floor page is.
+ */
+export function startServer({
+  port = 0,
+  dist = join(root, 'dist/app'),
+  testTools = false,
+  mounts: extra = [],
+} = {}) {
   // A build made with --output-path puts its files one folder down.
   if (!existsSync(join(dist, 'index.html')) && existsSync(join(dist, 'browser', 'index.html')))
     dist = join(dist, 'browser');
-  const mounts = testTools
-    ? [
-        ['/__test__/sqlite-wasm/', join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist')],
-        ['/__test__/', join(root, 'e2e/tools')],
-      ]
-    : [];
+  const mounts = [
+    ...extra,
+    ...(testTools
+      ? [
+          ['/__test__/sqlite-wasm/', join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist')],
+          ['/__test__/', join(root, 'e2e/tools')],
+        ]
+      : []),
+  ];
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     let file;

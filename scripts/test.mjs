@@ -35,6 +35,7 @@ add(...(run('Format', 'npx', ['prettier', '--check', '.', '--log-level=warn']) ?
 const typeProjects = [
   'tsconfig.app.json',
   'bench/blank/tsconfig.json',
+  'bench/floor/tsconfig.json',
   'tsconfig.spec.json',
   'tsconfig.scripts.json',
 ];
@@ -62,8 +63,8 @@ if (unit)
   );
 else add(0, 1);
 
-// The build the end-to-end tests run on.
-const built = run('Build', 'npx', ['ng', 'build']);
+// The build the end-to-end tests run on, as `npm run build` makes it.
+const built = run('Build', process.execPath, ['scripts/build.mjs']);
 add(...(built ? [1, 0] : [0, 1]));
 
 // End-to-end tests in headless Chromium.

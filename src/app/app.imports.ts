@@ -12,6 +12,7 @@ import { SqliteService } from '../platform/sqlite';
 import { AppState } from './app.global';
 import { routes } from './app.routes';
 import { ScreenNavigator } from './screens';
+import { yieldForStore } from './start-yield';
 
 /**
  * The units the root module takes in: the browser and the screens by address. Each screen's unit takes
@@ -42,16 +43,16 @@ export const PROVIDERS: Provider[] = [
 
 /**
  * Before the app is built: the store's engine starts (in a browser, SQLite's worker fetches and
- * compiles SQLite), the first screen and the icons start loading, and the page yields once. Building
- * the app is one long task, and a worker asked for during it would not start before it ends.
+ * compiles SQLite, unless the page started it already), the first screen and the icons start loading,
+ * and the page yields once if the worker needs it (yieldForStore).
  */
 export const EARLY_START: EnvironmentProviders = provideAppInitializer(() => {
-  inject(SqliteService);
+  const sqlite = inject(SqliteService);
   // The lock's setting is read before any screen can show a code.
   void inject(AppLock).start();
   // The icons' pictures stay out of the start-up bundle. The list's unit registers them as well,
   // before its first view; this covers any screen shown without it.
   void import('./icons').then(({ registerIcons }) => registerIcons());
   void import('../pages/list/list.module');
-  return new Promise<void>((resolve) => setTimeout(resolve));
+  return yieldForStore(sqlite);
 });

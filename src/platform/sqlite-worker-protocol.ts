@@ -7,3 +7,27 @@ export type WorkerRequest =
 
 export type WorkerReply =
   { id: number; ok: true; result?: SqlResult } | { id: number; ok: false; error: string; locked?: boolean };
+
+/**
+ * What the page's early start (store-start.ts) hands to the app: the SQLite worker it started before
+ * the app's bundle ran, and the open and the accounts read it sent at once, under ids below the app's.
+ */
+export interface EarlyStore {
+  worker: Worker;
+  name: string;
+  openId: number;
+  readSql: string;
+  readId: number;
+  /** The worker's answers that came before the app took over, in the order they came. */
+  replies: WorkerReply[];
+  /** Set when the worker reported an error (its script did not load) before the app took over. */
+  failure: { message: string } | undefined;
+  /** Stops the early start listening to the worker; the app calls it as it takes over. */
+  release(): void;
+}
+
+declare global {
+  interface Window {
+    earlyStore?: EarlyStore;
+  }
+}

@@ -21,5 +21,8 @@ export interface SqliteConnection {
  * plugin, sqlite-wasm in a worker, or better-sqlite3 in tests.
  */
 export abstract class SqliteService {
+  /** True when the engine was already running before the app started (the page's early start). */
+  startedAhead = false;
+
   abstract open(name: string): Promise<SqliteConnection>;
 }

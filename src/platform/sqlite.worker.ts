@@ -160,4 +160,9 @@ async function answer(request: WorkerRequest): Promise<void> {
   }
 }
 
-addEventListener('message', (event: MessageEvent<WorkerRequest>) => void answer(event.data));
+// One request at a time, in the order they came: a statement sent right behind its open (as the page's
+// early start does) waits for the open, and the answers go back in the same order.
+let answered: Promise<void> = Promise.resolve();
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  answered = answered.then(() => answer(event.data));
+});

@@ -654,3 +654,87 @@ describe('DatabaseProvider: theme colouring and notices', () => {
     expect(notices.durations).toEqual([3000, 3000]);
   });
 });
+
+describe('DatabaseProvider: reads of one setting in flight together', () => {
+  const reads = (sqlite: RecordingSqlite, sql: string) => sqlite.statements.filter((sent) => sent === sql);
+
+  it.each([
+    {
+      setting: 'hide',
+      read: (store: DatabaseProvider) => store.getDataHide(),
+      sql: 'SELECT hidePassword FROM config LIMIT 1',
+      stored: 1,
+    },
+    {
+      setting: 'theme',
+      read: (store: DatabaseProvider) => store.getDataThemes(),
+      sql: 'SELECT title FROM theme LIMIT 1',
+      stored: 'theme-dark',
+    },
+    {
+      setting: 'language',
+      read: (store: DatabaseProvider) => store.getDataLanguage(),
+      sql: 'SELECT title FROM language LIMIT 1',
+      stored: 'pt',
+    },
+  ])(
+    'two reads of the $setting share one statement and both get the stored value',
+    async ({ read, sql, stored }) => {
+      const { store, sqlite } = await startedStore();
+      await store.insertDataHide(1);
+      await store.insertDataDB('theme', 'theme-dark');
+      await store.insertDataDB('language', 'pt');
+      const before = reads(sqlite, sql).length;
+
+      expect(await Promise.all([read(store), read(store)])).toEqual([stored, stored]);
+      expect(reads(sqlite, sql).length - before).toBe(1);
+    },
+  );
+
+  it('a read issued after a write of the setting runs its own statement and sees the write', async () => {
+    const { store, sqlite } = await startedStore();
+    await store.insertDataHide(0);
+    const results = await Promise.all([
+      store.getDataHide(),
+      store.setDataHide('hidePassword', 1),
+      store.getDataHide(),
+    ]);
+    expect(results).toEqual([0, undefined, 1]);
+    expect(reads(sqlite, 'SELECT hidePassword FROM config LIMIT 1')).toHaveLength(2);
+  });
+
+  it('a shared read still completes in its own turn, after what was issued before it', async () => {
+    const { store } = await startedStore();
+    await store.insertDataHide(0);
+    const finished: string[] = [];
+    const note = <T>(name: string, work: Promise<T>) => work.then((value) => (finished.push(name), value));
+    await Promise.all([
+      note('hide', store.getDataHide()),
+      note('theme', store.getDataThemes()),
+      note('hide again', store.getDataHide()),
+    ]);
+    expect(finished).toEqual(['hide', 'theme', 'hide again']);
+  });
+
+  it('when the shared read failed, the later read runs the statement in its own turn', async () => {
+    const { store, sqlite } = await startedStore();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    file().exec('DROP TABLE config');
+    // The table is back by the time the statement issued between the two reads runs.
+    const push = sqlite.sent.push.bind(sqlite.sent);
+    vi.spyOn(sqlite.sent, 'push').mockImplementation((...sent) => {
+      if (sent[0]?.[0] === 'SELECT 1')
+        file().exec(
+          'CREATE TABLE config (id INTEGER, hidePassword INTEGER); INSERT INTO config VALUES (1, 1)',
+        );
+      return push(...sent);
+    });
+    const results = await Promise.all([
+      store.getDataHide(),
+      store.executeSQL('SELECT 1'),
+      store.getDataHide(),
+    ]);
+    expect([results[0], results[2]]).toEqual([undefined, 1]);
+    expect(reads(sqlite, 'SELECT hidePassword FROM config LIMIT 1')).toHaveLength(2);
+  });
+});

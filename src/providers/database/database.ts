@@ -12,8 +12,7 @@ import { Translator } from '../translate/translator';
 import { AccountEntry, FirstAccounts, StoredAccountRow } from './account-entry';
 import type * as KeyCipher from './key-cipher';
 import { StatementQueue } from './statement-queue';
-
-const DB_NAME = 'data.db';
+import { DB_NAME, SELECT_ACCOUNTS } from './store-names';
 
 const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
@@ -25,7 +24,6 @@ const CREATE_TABLES = [
 const UPDATE_ACCOUNT_TITLE = 'UPDATE passwords SET title = (?) where id = (?)';
 const UPDATE_ACCOUNT_IMAGE = 'UPDATE passwords SET image = (?) where id = (?)';
 const INSERT_ACCOUNT = 'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)';
-const SELECT_ACCOUNTS = 'SELECT id, title, password, image FROM passwords';
 const DELETE_ACCOUNT = 'DELETE FROM passwords WHERE id = (?)';
 const SELECT_ACCOUNT_ROW = 'SELECT id, title, password, token, image FROM passwords WHERE id = (?)';
 // Puts a deleted row back as it was read, unless its key has been added again meanwhile.
@@ -81,6 +79,9 @@ export class DatabaseProvider {
   private connection: Promise<SqliteConnection> | undefined;
   private readonly queue = new StatementQueue(() => this.getDB());
   private readonly decryptedKeys = new DecryptedKeys();
+  // A settings read in flight, by its statement: a second read of the same setting issued meanwhile,
+  // with no write issued in between, takes its answer instead of running the statement again.
+  private readonly settingReads = new Map<string, Promise<SqlResult | undefined>>();
   // Not part of the start-up bundle: it loads from construction on, while the store opens, since only
   // reading and adding accounts need it.
   private keyCipher: Promise<typeof KeyCipher> | undefined;
@@ -119,6 +120,8 @@ export class DatabaseProvider {
 
   /** Runs one statement in its turn; a failure is logged and completes with undefined. */
   executeSQL(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult | undefined> {
+    // A read issued after a write must see it.
+    if (!/^\s*SELECT\b/i.test(sql)) this.settingReads.clear();
     return settle(this.queue.run(sql, params));
   }
 
@@ -380,12 +383,31 @@ export class DatabaseProvider {
     valueOf: (value: unknown) => T | undefined,
     insertDefault: () => T,
   ): Promise<T | undefined> {
-    const result = await this.executeSQL(sql);
+    const result = await this.sharedSettingRead(sql);
     if (!result) {
       return undefined;
     }
     const [first] = result.rows;
     return first ? valueOf(first[column]) : insertDefault();
+  }
+
+  /**
+   * The setting's read statement in its turn, or the answer of the same read already in flight. A
+   * shared answer is still handed over in this read's own turn, after everything issued before it, so
+   * that results complete in the order their operations were issued.
+   */
+  private sharedSettingRead(sql: string): Promise<SqlResult | undefined> {
+    const inFlight = this.settingReads.get(sql);
+    if (inFlight) {
+      // By this turn the shared read has run; only if it failed is the statement run again.
+      return settle(this.queue.exclusive(async (run) => (await inFlight) ?? run(sql, [])));
+    }
+    const read = this.executeSQL(sql);
+    this.settingReads.set(sql, read);
+    void read.then(() => {
+      if (this.settingReads.get(sql) === read) this.settingReads.delete(sql);
+    });
+    return read;
   }
 
   /** The insert's parameters for a new account, or undefined when its key cannot be protected. */
