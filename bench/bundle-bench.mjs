@@ -2,8 +2,8 @@
 // "Initial" is everything the browser must load before the app runs: the scripts index.html names
 // (module scripts, the store's early start and every modulepreload) and every module they import
 // statically, however deep. Angular names at most ten preloads in index.html, so counting only those
-// would leave chunks out. The first screen's lazy chunks that the build preloads count as initial too:
-// the page loads them before the first code, whether the app asks for them yet or not.
+// would leave chunks out. The list screen's lazy chunks are not preloaded (that was measured to make
+// the first code later), so they load after the app runs and are not counted here.
 // Run: node bench/bundle-bench.mjs [--no-build] (APP_DIST / BLANK_DIST for builds elsewhere)
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -37,14 +37,7 @@ export function initialScripts(dist) {
   }
   let total = 0;
   for (const size of sizes.values()) total += size;
-  // Of those, the first screen's chunks that the build's finishing step preloads (at low priority,
-  // which tells them from Angular's own preloads of the entry's chunks).
-  const preloaded = [
-    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"[^>]*fetchpriority="low"/g),
-  ].map((m) => m[1]);
-  let preloadedTotal = 0;
-  for (const file of preloaded) preloadedTotal += sizes.get(file) ?? 0;
-  return { total, files: sizes.size, preloadedFiles: preloaded.length, preloadedTotal };
+  return { total, files: sizes.size };
 }
 
 /**
@@ -70,7 +63,7 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
   const kib = (bytes) => Math.round((bytes / 1024) * 10) / 10;
   return [
     {
-      name: "Initial JavaScript, gzip (every script loaded before the app runs, the first screen's preloaded chunks included)",
+      name: 'Initial JavaScript, gzip (every script loaded before the app runs)',
       value: kib(app.total),
       unit: 'KiB',
       peer: 'blank app of the same stack (Angular, Ionic, one empty page)',
@@ -81,10 +74,6 @@ export function runBundleBench({ dist = 'dist/app', blankDist = 'dist/blank' } =
       detail: {
         files: app.files,
         peerFiles: blank.files,
-        preloadedFiles: app.preloadedFiles,
-        preloadedKiB: kib(app.preloadedTotal),
-        withoutPreloadsKiB: kib(app.total - app.preloadedTotal),
-        counting: 'modulepreload chunks load before the first code, so they count as initial JavaScript',
       },
     },
   ];

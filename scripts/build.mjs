@@ -37,7 +37,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const added = /** @type {Awaited<ReturnType<typeof finishBuild>>} */ (
       await buildApp({ args: process.argv.slice(2) })
     );
-    console.log(`Early start ${added.earlyStart}; ${added.preloads.length} first-screen chunks preloaded`);
+    console.log(`Early start ${added.earlyStart}`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

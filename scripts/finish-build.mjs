@@ -1,6 +1,7 @@
 // What a build gets after `ng build`, from the build's own stats: the early start of the store (a small
-// script index.html runs before the app's bundle, told the built worker's address), modulepreload links
-// for the lazy chunks the first screen loads, and the service worker's manifest made again to match.
+// script index.html runs before the app's bundle, told the built worker's address) and the service
+// worker's manifest made again to match. (Preloading the first screen's lazy chunks was tried and
+// measured: it made the first code later, not sooner.)
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,50 +13,6 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 const WORKER_SOURCE = 'src/platform/sqlite.worker.ts';
 const EARLY_START_SOURCE = 'src/platform/store-start.main.ts';
-// The modules the list screen loads lazily before its first code: its page, its icons, the key cipher.
-export const FIRST_SCREEN_SOURCES = [
-  'src/pages/list/list.module.ts',
-  'src/app/icons.ts',
-  'src/providers/database/key-cipher.ts',
-];
-
-/** The built file that holds a source module, from the stats' outputs. */
-function outputHolding(outputs, source) {
-  return Object.keys(outputs).find(
-    (file) => file.endsWith('.js') && Object.hasOwn(outputs[file].inputs ?? {}, source),
-  );
-}
-
-/** Files a build output imports statically, however deep, the output itself included. */
-function staticClosure(outputs, start) {
-  const seen = new Set();
-  const pending = [start];
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (seen.has(file) || !outputs[file]) continue;
-    seen.add(file);
-    for (const entry of outputs[file].imports ?? [])
-      if (entry.kind === 'import-statement' && !entry.external) pending.push(entry.path);
-  }
-  return seen;
-}
-
-/**
- * The first screen's lazy chunks that the entry does not already load: what index.html preloads.
- * Paths are relative to the browser folder, as the stats name them.
- */
-export function firstScreenChunks(stats) {
-  const outputs = stats.outputs;
-  const entry = Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts');
-  const initial = entry ? staticClosure(outputs, entry) : new Set();
-  const chunks = new Set();
-  for (const source of FIRST_SCREEN_SOURCES) {
-    const holder = outputHolding(outputs, source);
-    if (!holder) continue;
-    for (const file of staticClosure(outputs, holder)) if (!initial.has(file)) chunks.add(file);
-  }
-  return [...chunks].sort();
-}
-
 /** The early start's script, bundled on its own, named by its content's hash like the build's files. */
 async function earlyStartScript() {
   const result = await build({
@@ -72,20 +29,14 @@ async function earlyStartScript() {
   return { name: `store-start-${hash}.js`, text };
 }
 
-/** index.html with the early start right after the page's security policy, and the preloads. */
-export function withStartTags(html, { earlyStart, worker, preloads }) {
+/** index.html with the early start right after the page's security policy. */
+export function withStartTags(html, { earlyStart, worker }) {
   const script = `<script src="${earlyStart}" data-worker="${worker}"></script>`;
   const policy = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
   // The policy covers only what comes after it.
-  let out = policy
+  return policy
     ? html.slice(0, policy.index + policy[0].length) + script + html.slice(policy.index + policy[0].length)
     : html.replace('</head>', `${script}</head>`);
-  // Low priority: fetched ahead of the import that needs them, but never ahead of the entry's own code.
-  const links = preloads
-    .map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`)
-    .join('');
-  out = out.replace('</head>', `${links}</head>`);
-  return out;
 }
 
 const sha1 = (path) => createHash('sha1').update(readFileSync(path)).digest('hex');
@@ -120,10 +71,9 @@ export async function finishBuild(outputBase) {
   if (!worker) throw new Error(`The build has no worker for ${WORKER_SOURCE}`);
   const early = await earlyStartScript();
   writeFileSync(join(browser, early.name), early.text);
-  const preloads = firstScreenChunks(stats);
   const indexFile = join(browser, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  writeFileSync(indexFile, withStartTags(html, { earlyStart: early.name, worker, preloads }));
+  writeFileSync(indexFile, withStartTags(html, { earlyStart: early.name, worker }));
   // The service worker checks every file against its manifest's hashes: index.html changed, and the
   // early start is one more file of the app.
   const manifestFile = join(browser, 'ngsw.json');
@@ -131,5 +81,5 @@ export async function finishBuild(outputBase) {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
     writeFileSync(manifestFile, JSON.stringify(withFiles(manifest, browser, [early.name]), null, 2));
   }
-  return { earlyStart: early.name, worker, preloads };
+  return { earlyStart: early.name, worker };
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { firstScreenChunks, withFiles, withStartTags } from './finish-build.mjs';
+import { withFiles, withStartTags } from './finish-build.mjs';
 
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"/>`;
 const HTML = `<!doctype html><html><head><meta charset="utf-8"/><base href="/"/>${POLICY}<link rel="stylesheet" href="styles.css"></head><body><app-root></app-root><script src="main.js" type="module"></script></body></html>`;
@@ -15,48 +15,15 @@ describe("the build's finishing step", () => {
   let dir: string | undefined;
   afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
 
-  it("preloads the first screen's lazy chunks and what they import, never what the entry already loads", () => {
-    const stats = {
-      outputs: {
-        'main.js': {
-          entryPoint: 'src/main.ts',
-          inputs: { 'src/main.ts': {} },
-          imports: [
-            { path: 'shared.js', kind: 'import-statement' },
-            { path: 'list.js', kind: 'dynamic-import' },
-            { path: 'create.js', kind: 'dynamic-import' },
-          ],
-        },
-        'shared.js': { inputs: {}, imports: [] },
-        'list.js': {
-          inputs: { 'src/pages/list/list.ts': {}, 'src/pages/list/list.module.ts': {} },
-          imports: [
-            { path: 'main.js', kind: 'import-statement' },
-            { path: 'shared.js', kind: 'import-statement' },
-            { path: 'ionic-list.js', kind: 'import-statement' },
-            { path: 'scanner.js', kind: 'dynamic-import' },
-          ],
-        },
-        'ionic-list.js': { inputs: {}, imports: [] },
-        'scanner.js': { inputs: {}, imports: [] },
-        'cipher.js': { inputs: { 'src/providers/database/key-cipher.ts': {} }, imports: [] },
-        'create.js': { inputs: { 'src/pages/create/create.module.ts': {} }, imports: [] },
-        'worker-ABC.js': { entryPoint: 'src/platform/sqlite.worker.ts', inputs: {}, imports: [] },
-      },
-    };
-    expect(firstScreenChunks(stats)).toEqual(['cipher.js', 'ionic-list.js', 'list.js']);
-  });
-
   it('puts the early start right after the security policy, which covers only what follows it', () => {
     const html = withStartTags(HTML, {
       earlyStart: 'store-start-1.js',
       worker: 'worker-ABC.js',
-      preloads: ['list.js'],
     });
     const script = '<script src="store-start-1.js" data-worker="worker-ABC.js"></script>';
     expect(html).toContain(POLICY + script);
     expect(html.indexOf(script)).toBeLessThan(html.indexOf('main.js'));
-    expect(html).toContain('<link rel="modulepreload" href="list.js" fetchpriority="low"></head>');
+    expect(html).not.toContain('modulepreload');
   });
 
   it("hashes index.html again and lists the early start in the service worker's manifest", () => {
