@@ -66,9 +66,21 @@ export class CountdownRingComponent {
       const clock = this.clock();
       const strip = this.strip();
       if (!image || !clock || !strip || !this.running()) return;
-      const follower = new StripFollower(image, strip);
-      clock.add(follower);
+      // Placed once the strip's picture is ready: nothing to show before, and the first screen of
+      // rows is drawn without waiting for the rings.
+      let follower: StripFollower | undefined;
+      let stopped = false;
+      void image
+        .decode()
+        .catch(() => undefined)
+        .then(() => {
+          if (stopped) return;
+          follower = new StripFollower(image, strip);
+          clock.add(follower);
+        });
       onCleanup(() => {
+        stopped = true;
+        if (!follower) return;
         clock.remove(follower);
         follower.stop();
       });

@@ -37,19 +37,16 @@ describe('RingClock', () => {
     expect(new RingClock(30_000, 500, () => 0).phaseAt(nowMs)).toBe(phase);
   });
 
-  it('first shows the time standing, then runs the rings once the clock moves with the timeline', () => {
+  it('runs the rings from where the clock is, and a ring added later joins the same turn', () => {
     const t = clockOnTimeline();
     const ring = new RecordedRing();
     t.clock.add(ring);
     t.clock.follow(1_000_000);
-    t.advance(100);
-    t.clock.follow(1_000_100);
-    // 1,000,100 ms is 10,600 ms into its turn, which started that long ago on the timeline.
-    expect(ring.moves).toEqual(['stand at 0', 'stand at 10500', `run from ${5_100 - 10_600}`]);
-    // A ring added later joins the same turn.
+    // 1,000,000 ms is 10,500 ms into its turn, which started that long ago on the timeline.
+    expect(ring.moves).toEqual(['stand at 0', `run from ${5_000 - 10_500}`]);
     const later = new RecordedRing();
     t.clock.add(later);
-    expect(later.moves).toEqual([`run from ${5_100 - 10_600}`]);
+    expect(later.moves).toEqual([`run from ${5_000 - 10_500}`]);
   });
 
   it('leaves running rings alone while the clock keeps with the timeline, within 40 ms', () => {
@@ -68,33 +65,34 @@ describe('RingClock', () => {
       now += device!;
       t.clock.follow(now);
     }
-    expect(ring.moves).toHaveLength(3);
-    expect(ring.moves[2]).toMatch(/^run from /);
+    expect(ring.moves).toEqual(['stand at 0', `run from ${5_000 - 10_500}`]);
   });
 
-  it('moves the rings to the new time when the device clock jumps, and stands them while it stands', () => {
+  it('moves running rings to the new time when the device clock is set, and stands them while it stands', () => {
     const t = clockOnTimeline();
     const ring = new RecordedRing();
     t.clock.add(ring);
     t.clock.follow(1_000_000);
-    t.advance(100);
-    t.clock.follow(1_000_100);
     ring.moves.length = 0;
 
-    // Set forward by 33 s: the turn now is 3 s further on.
+    // Set forward by 33 s: the turn now is 3 s further on, and the rings keep running.
     t.advance(100);
-    t.clock.follow(1_033_200);
-    t.advance(100);
-    t.clock.follow(1_033_300);
-    expect(ring.moves).toEqual(['stand at 13700', `run from ${5_300 - 13_800}`]);
+    t.clock.follow(1_033_100);
+    expect(ring.moves).toEqual([`run from ${5_100 - 13_600}`]);
 
     // The clock stands (as a test's fixed time does): the rings stand at its time, once.
     ring.moves.length = 0;
     for (let i = 0; i < 3; i++) {
       t.advance(100);
-      t.clock.follow(1_033_300);
+      t.clock.follow(1_033_100);
     }
-    expect(ring.moves).toEqual(['stand at 13800']);
+    expect(ring.moves).toEqual(['stand at 13600']);
+
+    // It runs again from a time set while it stood.
+    ring.moves.length = 0;
+    t.advance(100);
+    t.clock.follow(1_040_000);
+    expect(ring.moves).toEqual([`run from ${5_500 - 20_500}`]);
   });
 
   it('stops placing a ring once it is removed', () => {
@@ -102,6 +100,7 @@ describe('RingClock', () => {
     const ring = new RecordedRing();
     t.clock.add(ring);
     t.clock.remove(ring);
+    t.clock.follow(1_000_000);
     t.clock.follow(1_000_000);
     expect(ring.moves).toEqual(['stand at 0']);
   });

@@ -18,14 +18,14 @@ const pageTimeline: TimelineNow = () => {
 const TOLERANCE_MS = 40;
 
 /**
- * Keeps every ring on the device clock. The animations run a turn of the countdown by
- * themselves, in the compositor; the ticker only tells the clock the time, and the clock moves the
- * rings only when they are off it: at the start, after the device clock moved, or while the clock
- * stands still (the rings then stand still too, showing the time it stands at).
+ * Keeps every ring on the device clock. The animations run a turn of the countdown by themselves, in
+ * the compositor; the ticker only tells the clock the time, and the clock moves the rings only when
+ * they are off it: at the start, after the device clock was set, or while the clock stands still
+ * (two ticks read the same time; the rings then stand still too, showing the time it stands at).
  */
 export class RingClock {
   private readonly rings = new Set<TurnFollower>();
-  private last: { nowMs: number; timelineMs: number } | undefined;
+  private lastNowMs: number | undefined;
   /** Where the turn started on the animation timeline while the clock runs; undefined while it stands. */
   private turnStart: number | undefined;
   private standingAt = 0;
@@ -57,20 +57,19 @@ export class RingClock {
   follow(nowMs: number): void {
     const timelineMs = this.timeline();
     if (timelineMs === undefined) return;
-    const last = this.last;
-    this.last = { nowMs, timelineMs };
-    // The clock runs when it moved on as far as the animations did since the last tick.
-    const runs =
-      last !== undefined && Math.abs(nowMs - last.nowMs - (timelineMs - last.timelineMs)) < TOLERANCE_MS;
+    const stands = this.lastNowMs === nowMs;
+    this.lastNowMs = nowMs;
     const phase = this.phaseAt(nowMs);
-    if (runs) {
-      const start = timelineMs - phase;
-      if (this.turnStart !== undefined && Math.abs(start - this.turnStart) < TOLERANCE_MS) return;
-      this.turnStart = start;
-    } else {
+    if (stands) {
       if (this.turnStart === undefined && Math.abs(phase - this.standingAt) < 1) return;
       this.turnStart = undefined;
       this.standingAt = phase;
+    } else {
+      // Running rings are moved only when they are off the clock: at the start, after the device
+      // clock was set, or when the two clocks have drifted apart.
+      const start = timelineMs - phase;
+      if (this.turnStart !== undefined && Math.abs(start - this.turnStart) < TOLERANCE_MS) return;
+      this.turnStart = start;
     }
     for (const ring of this.rings) this.place(ring);
   }
