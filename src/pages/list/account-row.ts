@@ -1,5 +1,5 @@
 import {
-  afterRenderEffect,
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -54,10 +54,9 @@ export class AccountRowComponent implements OnInit, OnDestroy {
    * What a screen reader says for the row. It starts with the texts the row shows, in their order, so
    * that a person who says what they see (voice control) names this row.
    */
-  protected label(): string {
+  protected label(seconds = this.ringLabel()): string {
     const entry = this.entry();
     const title = entry.title;
-    const seconds = this.ringLabel();
     if (!entry.hasCode) return [this.markerText(), title, this.markerLabel(), seconds].join(', ');
     const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
     return [code, title, seconds].join(', ');
@@ -87,8 +86,8 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     private readonly pictures: PictureSources,
     private readonly translate: Translator,
   ) {
-    // Again whenever what the row shows changes (its entry's values are signals).
-    afterRenderEffect(() => this.writeLabels());
+    // The ring's label is not bound: written once drawn, then as the seconds pass.
+    afterNextRender(() => this.writeLabels());
   }
 
   ngOnInit(): void {
@@ -118,14 +117,16 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * The labels are written here rather than bound in the template: a second's step then changes two
-   * attributes of each row on screen, with no refresh of the row and no frame of its own.
+   * A second's step writes the labels here rather than through the template: it then changes two
+   * attributes of each row on screen, with no refresh of the row and no frame of its own. The row's
+   * binding computes the same text whenever the row refreshes for a change of what it shows.
    */
   private writeLabels(): void {
     // Before the first render there is nothing to label yet; the render writes them.
     const button = this.button()?.nativeElement;
     if (!button) return;
-    button.setAttribute('aria-label', this.label());
-    this.ring()?.setLabel(this.ringLabel());
+    const ringLabel = this.ringLabel();
+    button.setAttribute('aria-label', this.label(ringLabel));
+    this.ring()?.setLabel(ringLabel);
   }
 }
