@@ -37,6 +37,18 @@ export function shiftIntoNextPeriod(page) {
 }
 
 /**
+ * Moves the page's clock to `intoMs` after the start of a code period (the moment its first rounded
+ * second begins, half a second before the whole multiple of 30 s). The period changes, so the list
+ * reloads once; the next boundary is then `30 s - intoMs` away.
+ */
+export function shiftToPeriodStart(page, intoMs) {
+  return page.evaluate((into) => {
+    const phase = (Date.now() + 500) % 30_000;
+    window.benchShiftClock(30_000 - phase + into);
+  }, intoMs);
+}
+
+/**
  * Chromium on a prepared profile with the list open, its clock shiftable (CLOCK_SHIFT_SCRIPT): waits
  * until the list shows `rows` accounts (or, with none given, any code), then `settleMs` more.
  * @param {string} baseUrl

@@ -6,10 +6,20 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { loadHelpers, measureSessions, serveBuild } from './browser.mjs';
-import { openShiftableList, shiftIntoNextPeriod } from './clock.mjs';
+import { openShiftableList, shiftIntoNextPeriod, shiftToPeriodStart } from './clock.mjs';
+import { mainThreadCpu } from './renderer-cpu.mjs';
 import { root } from './paths.mjs';
 import { median, round, row, writeRows } from './rows.mjs';
-import { busyBetween, longestTaskBetween, tickTimes, topLevelTasks, traceMainThread } from './trace.mjs';
+import {
+  busyBetween,
+  consoleWindows,
+  longestTaskBetween,
+  threadTasks,
+  tickTimes,
+  topLevelTasks,
+  traceMainThread,
+  traceTasksOnly,
+} from './trace.mjs';
 
 export const COUNTS = [100, 1000];
 const SESSIONS = 3;
@@ -18,6 +28,41 @@ const TICK_SECONDS = 6;
 // A reload: from the tick that starts it through the next 500 ms, which holds the store's answers,
 // the updated rows and the frame that shows them.
 const RELOAD_WINDOW_US = 500_000;
+// An open list over 60 s, in windows that hold no period reload: each starts after the reload that a
+// move of the clock into a new period caused, and ends well before that period's boundary.
+const OPEN_WINDOWS = 3;
+const OPEN_WINDOW_MS = 20_000;
+const OPEN_WINDOW_START_MS = 1_200;
+const OPEN_WINDOW_SETTLE_MS = 1_500;
+
+/**
+ * Main-thread time per second of an open list: every task of the page's main thread (ticks, ring
+ * steps, animation frames, style, layout and paint) summed over 60 s of windows without a reload.
+ */
+export async function measureOpenList(baseUrl, profileDir) {
+  const { context, page } = await openShiftableList(baseUrl, profileDir, { settleMs: 1500 });
+  try {
+    let cpuMs = 0;
+    const events = await traceTasksOnly(page, async () => {
+      for (let i = 0; i < OPEN_WINDOWS; i++) {
+        await shiftToPeriodStart(page, OPEN_WINDOW_START_MS);
+        await page.waitForTimeout(OPEN_WINDOW_SETTLE_MS);
+        const cpu = await mainThreadCpu(profileDir);
+        await page.evaluate(() => console.time('bench-open'));
+        await page.waitForTimeout(OPEN_WINDOW_MS);
+        await page.evaluate(() => console.timeEnd('bench-open'));
+        cpuMs += (await cpu()) ?? NaN;
+      }
+    });
+    const { thread, windows } = consoleWindows(events, 'bench-open');
+    const tasks = threadTasks(events, thread);
+    const busyMs = windows.reduce((sum, [from, to]) => sum + busyBetween(tasks, from, to), 0);
+    const seconds = windows.reduce((sum, [from, to]) => sum + (to - from), 0) / 1e6;
+    return { perSecond: busyMs / seconds, seconds, cpuPerSecond: cpuMs / seconds };
+  } finally {
+    await context.close();
+  }
+}
 
 /** Ticks and period reloads on a loaded list, in one browser session. */
 async function measureSession(baseUrl, profileDir, firstKey) {
@@ -88,6 +133,11 @@ export async function runListBenchmarks({
         { count, sessions, log: (line) => log(`list: ${count} accounts, ${line}`) },
         (profileDir, firstKey) => measureSession(server.url, profileDir, firstKey),
       );
+      const open = await measureSessions(
+        server.url,
+        { count, sessions: 1, log: (line) => log(`list open 60 s: ${count} accounts, ${line}`) },
+        (profileDir) => measureOpenList(server.url, profileDir),
+      );
       const all = { ticks: [], stepping: [], reloads: [], longest: [] };
       for (const session of measured) for (const key of Object.keys(all)) all[key].push(...session[key]);
       const label = `${count.toLocaleString('en')} accounts`;
@@ -103,6 +153,19 @@ export async function runListBenchmarks({
           {
             goal: 'none (reported)',
             detail: { ticks: all.stepping.length },
+          },
+        ),
+        row(
+          `List: main-thread time per second of an open list (60 s, no reload), ${label}`,
+          median(open.map((session) => session.perSecond)),
+          'ms',
+          {
+            goal: count === 100 ? '<= 2 ms' : 'none (reported)',
+            detail: {
+              seconds: round(open.reduce((sum, session) => sum + session.seconds, 0)),
+              // The thread's CPU time as the kernel counts it, traced or not (Linux only).
+              cpuPerSecond: round(median(open.map((session) => session.cpuPerSecond))),
+            },
           },
         ),
         row(`List: main-thread time of a period reload, ${label}`, median(all.reloads), 'ms', {

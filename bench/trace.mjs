@@ -86,3 +86,56 @@ export function longestTaskBetween(tasks, from, to) {
   }
   return longest / 1000;
 }
+
+/**
+ * Every trace event recorded while `work` runs, with only the categories that mark each task on a
+ * thread ("toplevel") and the page's console.time windows ("blink.console"). The tracer then adds
+ * little to a task of its own, which matters where tasks of a tenth of a millisecond are summed.
+ */
+export async function traceTasksOnly(page, work) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'blink.console'] },
+  });
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return events;
+}
+
+/**
+ * The windows the page marked with console.time(name) ... console.timeEnd(name), as [start, end] in
+ * trace microseconds, and the thread that marked them (the page's main thread, as "pid:tid").
+ */
+export function consoleWindows(events, name) {
+  const marks = events.filter((event) => event.name === name && event.cat === 'blink.console');
+  const starts = marks.filter((event) => event.ph === 'b' || event.ph === 'S').sort((a, b) => a.ts - b.ts);
+  const ends = marks.filter((event) => event.ph === 'e' || event.ph === 'F').sort((a, b) => a.ts - b.ts);
+  if (starts.length === 0 || starts.length !== ends.length) throw new Error(`No complete "${name}" windows`);
+  return {
+    thread: `${starts[0].pid}:${starts[0].tid}`,
+    windows: starts.map((start, i) => [start.ts, ends[i].ts]),
+  };
+}
+
+/**
+ * Top-level tasks of one thread from a tasks-only trace, as [start, end] in microseconds; the
+ * tracer's own bookkeeping tasks are left out, as they run only because the page is traced.
+ */
+export function threadTasks(events, thread) {
+  return topLevelTasks(
+    events
+      .filter(
+        (event) =>
+          `${event.pid}:${event.tid}` === thread &&
+          event.name === 'ThreadControllerImpl::RunTask' &&
+          !String(event.args?.src_file ?? '').startsWith('base/trace_event/'),
+      )
+      .map((event) => ({ ...event, name: 'RunTask' })),
+  );
+}

@@ -1,6 +1,7 @@
 import { encryptKey, keyToken, passphraseFrom } from '../src/providers/database/key-cipher';
 import { expect, test } from './support/app';
 import { atRest, snapshot } from './support/at-rest';
+import { ringPicture } from './support/ring-picture';
 import { TEST_DEVICE_ID } from './support/seed';
 import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, openMenu, ringOf, row, rows } from './support/list';
 
@@ -131,10 +132,9 @@ for (const theme of ['theme-light', 'theme-dark']) {
       await expect(page.locator('ion-app')).toHaveClass(new RegExp(theme));
       const shown = hide ? ACCOUNTS.map(() => '--- ---') : ACCOUNTS.map((a) => codeAt(secrets, a.key, at));
       await expect(page.locator('page-list .account-code')).toHaveText(shown);
-      await expect(row(page, 0).locator('app-countdown-ring .arc')).toHaveAttribute(
-        'stroke',
-        theme === 'theme-dark' ? '#ffffff' : '#d60d07',
-      );
+      await expect
+        .poll(() => ringPicture(page, 0))
+        .toEqual({ seconds: 19, colour: theme === 'theme-dark' ? '#ffffff' : '#d60d07' });
       await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(
         'content',
         theme === 'theme-dark' ? '#141414' : '#92000c',

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { snapshot } from './support/at-rest';
 import { expect, test } from './support/app';
+import { ringPicture } from './support/ring-picture';
 import { openWithAccounts, type SeedAccount } from './support/seed';
 
 const ACCOUNTS: SeedAccount[] = [
@@ -20,10 +21,8 @@ async function openOptions(page: Page): Promise<void> {
 
 async function expectTheme(page: Page, theme: Theme): Promise<void> {
   await expect(page.locator('ion-app')).toHaveClass(new RegExp(`(^| )${theme}( |$)`));
-  await expect(page.locator('page-list app-countdown-ring circle.arc').first()).toHaveAttribute(
-    'stroke',
-    THEMES[theme].ring,
-  );
+  // The rings are drawn in the theme's colour, as the screen shows them.
+  await expect.poll(async () => (await ringPicture(page, 0)).colour).toBe(THEMES[theme].ring);
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', THEMES[theme].bar);
 }
 

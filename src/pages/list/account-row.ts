@@ -1,19 +1,22 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
   input,
-  linkedSignal,
   OnDestroy,
   OnInit,
   output,
-  Signal,
   signal,
+  viewChild,
 } from '@angular/core';
+import { CountdownRingComponent } from '../../components/countdown-ring/countdown-ring';
+import { RingClock } from '../../components/countdown-ring/ring-clock';
 import { Translator } from '../../providers/translate/translator';
 import { CodeEntry } from './code-entry';
 import { PictureSources } from './picture-sources';
 import { RowVisibility } from './row-visibility';
+import { SecondsBoard } from './seconds-board';
 
 /** One account of the list: picture, code over name, and the countdown ring. */
 @Component({
@@ -26,21 +29,21 @@ import { RowVisibility } from './row-visibility';
 })
 export class AccountRowComponent implements OnInit, OnDestroy {
   readonly entry = input.required<CodeEntry>();
-  /** The list's one countdown, handed over as the signal so that the list itself does not follow it. */
-  readonly countdown = input.required<Signal<number>>();
+  /** The list's one countdown; the row follows it only while on screen. */
+  readonly countdown = input.required<SecondsBoard>();
   readonly clockColor = input.required<string>();
+  /** The clock every ring of the list follows. */
+  readonly ringClock = input.required<RingClock>();
   readonly opened = output<CodeEntry>();
 
-  private readonly onScreen = signal(false);
+  protected readonly onScreen = signal(false);
   /**
-   * The countdown while the row is on screen; off screen the row keeps its last value and, as the
-   * countdown is not read then, its ticks do not touch the row.
+   * The seconds the labels say: the countdown while the row is on screen; off screen the row keeps its
+   * last value, and the ticks do not touch it.
    */
-  protected readonly seconds = linkedSignal<boolean, number>({
-    source: this.onScreen,
-    computation: (onScreen, previous) =>
-      onScreen || previous === undefined ? this.countdown()() : previous.value,
-  });
+  private seconds = 0;
+  private readonly button = viewChild<ElementRef<HTMLButtonElement>>('button');
+  private readonly ring = viewChild(CountdownRingComponent);
   // Plain methods rather than computed values: each is read once per refresh of the row, and a row
   // refreshes only when something it shows has changed, so memoising would only add work.
   protected pictureSrc(): string | null {
@@ -51,17 +54,16 @@ export class AccountRowComponent implements OnInit, OnDestroy {
    * What a screen reader says for the row. It starts with the texts the row shows, in their order, so
    * that a person who says what they see (voice control) names this row.
    */
-  protected label(): string {
+  protected label(seconds = this.ringLabel()): string {
     const entry = this.entry();
     const title = entry.title;
-    const seconds = this.ringLabel();
     if (!entry.hasCode) return [this.markerText(), title, this.markerLabel(), seconds].join(', ');
     const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
     return [code, title, seconds].join(', ');
   }
 
   protected ringLabel(): string {
-    const seconds = this.seconds();
+    const seconds = this.seconds;
     return seconds === 1
       ? this.translate.instant('LIST.ONE_SECOND_LEFT')
       : this.translate.instant('LIST.SECONDS_LEFT', { seconds });
@@ -76,21 +78,55 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   }
 
   private stopWatching: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
 
   constructor(
     private readonly host: ElementRef<HTMLElement>,
     private readonly visibility: RowVisibility,
     private readonly pictures: PictureSources,
     private readonly translate: Translator,
-  ) {}
+  ) {
+    // The ring's label is not bound: written once drawn, then as the seconds pass.
+    afterNextRender(() => this.writeLabels());
+  }
 
   ngOnInit(): void {
-    this.stopWatching = this.visibility.watch(this.host.nativeElement, (onScreen) =>
-      this.onScreen.set(onScreen),
-    );
+    this.seconds = this.countdown().seconds;
+    this.stopWatching = this.visibility.watch(this.host.nativeElement, (onScreen) => {
+      this.onScreen.set(onScreen);
+      if (onScreen) this.followCountdown();
+      else this.stopFollowingCountdown();
+    });
   }
 
   ngOnDestroy(): void {
     this.stopWatching?.();
+    this.stopFollowingCountdown();
+  }
+
+  private followCountdown(): void {
+    this.stopFollowing ??= this.countdown().follow((seconds) => {
+      this.seconds = seconds;
+      this.writeLabels();
+    });
+  }
+
+  private stopFollowingCountdown(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  /**
+   * A second's step writes the labels here rather than through the template: it then changes two
+   * attributes of each row on screen, with no refresh of the row and no frame of its own. The row's
+   * binding computes the same text whenever the row refreshes for a change of what it shows.
+   */
+  private writeLabels(): void {
+    // Before the first render there is nothing to label yet; the render writes them.
+    const button = this.button()?.nativeElement;
+    if (!button) return;
+    const ringLabel = this.ringLabel();
+    button.setAttribute('aria-label', this.label(ringLabel));
+    this.ring()?.setLabel(ringLabel);
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { RingClock } from '../../components/countdown-ring/ring-clock';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
 import { errorMessage } from '../../platform/error-text';
@@ -25,6 +26,7 @@ import { PictureSources } from './picture-sources';
 import { PreparedCodes } from './prepared-codes';
 import { RowVisibility } from './row-visibility';
 import { RowWindow } from './row-window';
+import { SecondsBoard } from './seconds-board';
 
 const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
@@ -62,6 +64,13 @@ export class ListPage implements OnDestroy {
   hidePassword = 0;
   /** Seconds left in the current code period, shared by every ring. */
   readonly countdown = signal(PERIOD_SECONDS);
+  /**
+   * The clock the rings follow: a turn is a code period, which starts as its first rounded second
+   * does, half a second before the whole multiple of 30 s.
+   */
+  protected readonly rings = new RingClock(PERIOD_SECONDS * 1000, 500);
+  /** The countdown as the rows on screen follow it, for their spoken labels. */
+  protected readonly secondsBoard = new SecondsBoard(PERIOD_SECONDS);
   /** The rounded time at which the ticker last started a reload. */
   epochSnapshot: number;
   readonly clockColor = signal(coloursOf(undefined).ring);
@@ -173,8 +182,12 @@ export class ListPage implements OnDestroy {
 
   /** One tick: the seconds left for every ring, and a reload once the clock is in another period. */
   ticker(): void {
-    const seconds = roundedSeconds(Date.now());
-    this.countdown.set(secondsLeft(seconds));
+    const nowMs = Date.now();
+    const seconds = roundedSeconds(nowMs);
+    const left = secondsLeft(seconds);
+    this.countdown.set(left);
+    this.secondsBoard.show(left);
+    this.rings.follow(nowMs);
     if (this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
       this.epochSnapshot = seconds;
       void this.recoverPasswords();

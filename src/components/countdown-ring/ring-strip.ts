@@ -1,0 +1,49 @@
+import { ringFrames, RingFrame, RingLook, ringSize, stripKeyframes, stripSvg } from './ring-frames';
+
+/** A ring's strip of pictures, made once per look and shared by every ring that looks the same. */
+export interface RingStrip {
+  /** The strip's picture, an SVG document. */
+  url: string;
+  width: number;
+  turnMs: number;
+  keyframes: Keyframe[];
+  /** The strip's transform that shows the moment `phaseMs` into the turn. */
+  transformAt(phaseMs: number): string;
+}
+
+const strips = new Map<string, RingStrip>();
+
+export function stripFor(look: RingLook): RingStrip {
+  const key = JSON.stringify(look);
+  let strip = strips.get(key);
+  if (!strip) {
+    strip = makeStrip(look);
+    strips.set(key, strip);
+  }
+  return strip;
+}
+
+function makeStrip(look: RingLook): RingStrip {
+  const frames = ringFrames(look);
+  const size = ringSize(look);
+  const svg = stripSvg(look, frames);
+  return {
+    url: URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })),
+    width: frames.length * size,
+    turnMs: look.seconds * 1000,
+    keyframes: stripKeyframes(look, frames),
+    transformAt: (phaseMs) => `translateX(${-frameAt(frames, phaseMs) * size}px)`,
+  };
+}
+
+/** The frame that shows at `phaseMs`: the last one that has started by then. */
+export function frameAt(frames: readonly RingFrame[], phaseMs: number): number {
+  let low = 0;
+  let high = frames.length - 1;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (frames[mid]!.atMs <= phaseMs) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
