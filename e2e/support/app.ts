@@ -51,6 +51,8 @@ export interface DbTool {
   holdPool(): Promise<number>;
   /** Holds data.db's file alone, as a tab that is half-way through letting go. */
   holdDataFile(): Promise<number>;
+  /** Leaves the pool with only this many files; resolves to how many it has. */
+  shrinkPool(count: number): Promise<number>;
   /** Lets go of every held file, then tells the app's worker (when the pool-race hook is in it). */
   letGo(): Promise<void>;
   /** What the pool-race hook in the app's worker reported so far: "refused" and "removing". */
@@ -245,6 +247,8 @@ export class AppHarness {
       holdPool: () => tool.evaluate(() => (window as unknown as W).dbTool['holdPool']!()) as Promise<number>,
       holdDataFile: () =>
         tool.evaluate(() => (window as unknown as W).dbTool['holdDataFile']!()) as Promise<number>,
+      shrinkPool: (count) =>
+        tool.evaluate((n) => (window as unknown as W).dbTool['shrinkPool']!(n), count) as Promise<number>,
       letGo: () => tool.evaluate(() => (window as unknown as W).dbTool['letGo']!()) as Promise<void>,
       raceEvents: () =>
         tool.evaluate(() => (window as unknown as W).dbTool['raceEvents']!()) as Promise<string[]>,

@@ -123,6 +123,12 @@ const ops = {
     heldFile = await accessHandleOf(handle);
     return 1;
   },
+  /** Leaves the pool with only `count` files, as a first start cut off while making them does. */
+  async shrinkPool(count) {
+    const p = await pool();
+    await p.reduceCapacity(p.getCapacity() - count);
+    return p.getCapacity();
+  },
   /** Lets go of every file this page holds. */
   async letGo() {
     heldFile?.close();

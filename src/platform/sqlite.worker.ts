@@ -20,6 +20,8 @@ let starting: Promise<Pool> | undefined;
 // A tab that is closing can hold the pool's files for a moment longer: start again after these waits
 // before reporting the files as held by another tab.
 const RETRY_DELAYS_MS = [100, 200, 400, 800];
+// Files the pool keeps ready: the database, its journal and room to spare.
+const POOL_FILES = 6;
 
 /** SQLite itself, loaded once; a failed load is tried again on the next call. */
 function loadSqlite(): Promise<Sqlite3> {
@@ -44,6 +46,10 @@ async function startPool(): Promise<Pool> {
   // go of its files: keep the files, and let a later start try again.
   const options = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   const pool = await module.installOpfsSAHPoolVfs(options);
+  // A first start cut off while it was making the pool's files (the tab closed or reloaded) leaves
+  // fewer of them, and the pool never makes more by itself: with one file there is no room for the
+  // journal, and no table could ever be created.
+  await pool.reserveMinimumCapacity(POOL_FILES);
   sqlite3 = module;
   return pool;
 }
