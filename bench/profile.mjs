@@ -12,7 +12,7 @@ import { LAST_ROW_WAITER } from './add-bench.mjs';
 import { firstPage, launch, makeKeys, preparedProfile, removeDir, serveBuild } from './browser.mjs';
 import { openShiftableList, shiftIntoNextPeriod } from './clock.mjs';
 import { outDir, root } from './paths.mjs';
-import { busyBetween, tickTimes, topLevelTasks, traceMainThread } from './trace.mjs';
+import { busyBetween, selfTimeByFunction, tickTimes, topLevelTasks, traceMainThread } from './trace.mjs';
 
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -43,22 +43,6 @@ function selfTimeByName(events, windows) {
     stack.push({ name: event.name, end: event.ts + event.dur, self: event.dur, counted: inWindow(event.ts) });
   }
   close(Infinity);
-  return [...totals.entries()].map(([name, us]) => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
-}
-
-/** Self time of JavaScript functions from a CDP CPU profile, inside the windows (profile clock). */
-function selfTimeByFunction(profile, windows) {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-  const totals = new Map();
-  let ts = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    ts += profile.timeDeltas[i];
-    const delta = profile.timeDeltas[i + 1] ?? 0;
-    if (!windows.some(([from, to]) => ts >= from && ts < to)) return;
-    const { functionName, url, lineNumber, columnNumber } = nodes.get(id).callFrame;
-    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
-    totals.set(key, (totals.get(key) ?? 0) + delta);
-  });
   return [...totals.entries()].map(([name, us]) => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
 }
 

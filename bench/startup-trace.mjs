@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { firstPage, launch, makeKeys, preparedProfile, removeDir, serveBuild } from './browser.mjs';
 import { outDir, root } from './paths.mjs';
+import { recordTrace, selfTimeByFunction } from './trace.mjs';
 
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -17,22 +18,6 @@ const option = (name, fallback) => {
 const COUNT = Number(option('count', 100));
 const PAGE = option('page', 'app');
 const MIN_TASK_MS = 3;
-
-/** JavaScript self time by function between two times (microseconds, the trace's clock). */
-function jsBySelfTime(profile, from, to) {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-  const totals = new Map();
-  let ts = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    ts += profile.timeDeltas[i];
-    const delta = profile.timeDeltas[i + 1] ?? 0;
-    if (ts < from || ts >= to) return;
-    const { functionName, url, lineNumber, columnNumber } = nodes.get(id).callFrame;
-    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
-    totals.set(key, (totals.get(key) ?? 0) + delta);
-  });
-  return [...totals.entries()].map(([name, us]) => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
-}
 
 const appServer = await serveBuild(process.env['APP_DIST'] ?? join(root, 'dist/app'), {
   testTools: true,
@@ -53,40 +38,35 @@ try {
     });
     observer.observe(document, { subtree: true, childList: true });
   });
-  const cdp = await context.newCDPSession(page);
-  const events = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'toplevel',
-        'blink.user_timing',
-        'loading',
-        'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
-      ],
-    },
-  });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
   const url =
     PAGE === 'blank'
       ? `${blankServer.url}/`
       : PAGE === 'floor'
         ? `${appServer.url}/__floor__/index.html`
         : `${appServer.url}/`;
-  await page.goto(url);
-  if (PAGE === 'blank') await page.waitForFunction(() => document.querySelector('ion-title')?.textContent);
-  else await page.waitForSelector('page-list .account-code');
-  await page.waitForTimeout(300);
-  const { profile } = await cdp.send('Profiler.stop');
-  await cdp.send('Tracing.end');
-  await complete;
+  const { events, result: profile } = await recordTrace(
+    page,
+    [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'blink.user_timing',
+      'loading',
+      'v8.execute',
+      'disabled-by-default-v8.cpu_profiler',
+    ],
+    async (cdp) => {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await page.goto(url);
+      if (PAGE === 'blank')
+        await page.waitForFunction(() => document.querySelector('ion-title')?.textContent);
+      else await page.waitForSelector('page-list .account-code');
+      await page.waitForTimeout(300);
+      return (await cdp.send('Profiler.stop')).profile;
+    },
+  );
   await context.close();
   await writeFile(join(outDir, `startup-trace-${PAGE}.json`), JSON.stringify({ traceEvents: events }));
 
@@ -125,7 +105,7 @@ try {
     console.log(
       `\n${((task.ts - start) / 1000).toFixed(1).padStart(7)} ms  +${(task.dur / 1000).toFixed(1)} ms`,
     );
-    for (const [name, ms] of jsBySelfTime(profile, task.ts, task.ts + task.dur).slice(0, 8))
+    for (const [name, ms] of selfTimeByFunction(profile, [[task.ts, task.ts + task.dur]]).slice(0, 8))
       console.log(`          js ${ms.toFixed(1).padStart(6)}  ${name}`);
     for (const event of inside(task).slice(0, 6)) {
       const data = event.args?.data ?? event.args?.beginData ?? {};

@@ -9,25 +9,11 @@ export const TICK_MS = 100;
  * installs the app's 100 ms ticker timers.
  */
 export async function traceMainThread(page, work, extraCategories = []) {
-  const cdp = await page.context().newCDPSession(page);
-  const events = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'toplevel',
-        ...extraCategories,
-      ],
-    },
-  });
-  await work();
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
+  const { events } = await recordTrace(
+    page,
+    ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', ...extraCategories],
+    work,
+  );
   const byThread = new Map();
   for (const event of events) {
     if (event.name !== 'TimerInstall' || event.args?.data?.timeout !== TICK_MS) continue;
@@ -93,19 +79,51 @@ export function longestTaskBetween(tasks, from, to) {
  * little to a task of its own, which matters where tasks of a tenth of a millisecond are summed.
  */
 export async function traceTasksOnly(page, work) {
+  return (await recordTrace(page, ['toplevel', 'blink.console'], work)).events;
+}
+
+/**
+ * Every trace event of the given categories recorded while `work` runs, and what `work` gave; `work`
+ * is handed the DevTools session, for a profiler to run beside the trace.
+ * @template T
+ * @param {import('playwright-core').Page} page
+ * @param {string[]} categories
+ * @param {(cdp: import('playwright-core').CDPSession) => Promise<T>} work
+ */
+export async function recordTrace(page, categories, work) {
   const cdp = await page.context().newCDPSession(page);
+  /** @type {any[]} */
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', 'blink.console'] },
+    traceConfig: { includedCategories: categories },
   });
-  await work();
+  const result = await work(cdp);
   await cdp.send('Tracing.end');
   await complete;
   await cdp.detach();
-  return events;
+  return { events, result };
+}
+
+/**
+ * Self time of JavaScript functions from a CDP CPU profile inside the windows ([from, to] on the
+ * profile's clock, microseconds), as [function and place, ms], largest first.
+ */
+export function selfTimeByFunction(profile, windows) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map();
+  let ts = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    ts += profile.timeDeltas[i];
+    const delta = profile.timeDeltas[i + 1] ?? 0;
+    if (!windows.some(([from, to]) => ts >= from && ts < to)) return;
+    const { functionName, url, lineNumber, columnNumber } = nodes.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    totals.set(key, (totals.get(key) ?? 0) + delta);
+  });
+  return [...totals.entries()].map(([name, us]) => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
 }
 
 /**
