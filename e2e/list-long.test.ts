@@ -27,6 +27,8 @@ async function openLongList(app: AppHarness, secrets: Secrets): Promise<Page> {
   const page = app.page;
   await page.clock.setFixedTime(AT);
   await expect(rows(page).first().locator('.account-code')).toHaveText(codeAt(secrets, KEYS[0]!, AT));
+  // The first screenful shows before the rest is read: wait until the list knows every account.
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', String(COUNT));
   return page;
 }
 
