@@ -25,7 +25,7 @@ export default tseslint.config(
         // Rules that need types (unhandled promises) read the same projects that tsc checks.
         project: [
           './tsconfig.app.json',
-          './tsconfig.spec.json',
+          './tsconfig.test.json',
           './tsconfig.scripts.json',
           './bench/blank/tsconfig.json',
           './bench/floor/tsconfig.json',

@@ -11,8 +11,8 @@ import { build } from 'esbuild';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-const WORKER_SOURCE = 'src/platform/sqlite.worker.ts';
-const EARLY_START_SOURCE = 'src/platform/store-start.main.ts';
+const WORKER_SOURCE = 'src/platform/sqlite/sqlite.worker.ts';
+const EARLY_START_SOURCE = 'src/platform/sqlite/store-start.main.ts';
 /** The early start's script, bundled on its own, named by its content's hash like the build's files. */
 async function earlyStartScript() {
   const result = await build({

@@ -36,7 +36,7 @@ const typeProjects = [
   'tsconfig.app.json',
   'bench/blank/tsconfig.json',
   'bench/floor/tsconfig.json',
-  'tsconfig.spec.json',
+  'tsconfig.test.json',
   'tsconfig.scripts.json',
 ];
 const typed = typeProjects.map((project) =>

@@ -2,13 +2,15 @@
 // the app's own SQLite worker, opens data.db in the same pool, reads the accounts with the app's own
 // statement, decrypts every key with the app's cipher and paints each row's code with the app's code
 // generator. Served under /__floor__/ on the app's own origin, so that it opens the same files.
-import { BrowserDeviceInfo } from '../../src/platform/device-info.browser';
-import type { WorkerReply, WorkerRequest } from '../../src/platform/sqlite-worker-protocol';
+import { BrowserDeviceInfo } from '../../src/platform/device-info/device-info.browser';
+import type { WorkerReply, WorkerRequest } from '../../src/platform/sqlite/sqlite-worker-protocol';
 import { decryptKey, passphraseFrom } from '../../src/providers/database/key-cipher';
 import { DB_NAME, SELECT_ACCOUNTS } from '../../src/providers/database/store-names';
 import { PasswordGeneratorProvider } from '../../src/providers/password-generator/password-generator';
 
-const worker = new Worker(new URL('../../src/platform/sqlite.worker', import.meta.url), { type: 'module' });
+const worker = new Worker(new URL('../../src/platform/sqlite/sqlite.worker', import.meta.url), {
+  type: 'module',
+});
 const answers = new Map<number, (reply: WorkerReply) => void>();
 worker.addEventListener('message', (event: MessageEvent<WorkerReply>) =>
   answers.get(event.data.id)?.(event.data),

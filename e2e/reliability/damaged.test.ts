@@ -5,7 +5,7 @@ import { dumpBytes, dumpTables, integrityCheck, openWithStore } from '../support
 import { buildDatabase, TEST_DEVICE_ID, type SeedAccount } from '../support/seed';
 import { expectedCode } from '../support/totp';
 import { addByHand, openOptions, rowTitles, typeAndSave } from './steps';
-import { noise } from '../../src/testing/noise';
+import { noise } from '../../testing/noise';
 
 const ACCOUNTS: SeedAccount[] = [
   { title: 'Google (alice@example.com)', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/google.png' },

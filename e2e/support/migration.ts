@@ -1,6 +1,6 @@
 import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 
-export { migrationPayload, migrationUri } from '../../src/pages/list/migration-payload.fixture';
+export { migrationPayload, migrationUri } from '../../testing/fixtures/migration-payload';
 
 /** OpenSSL's salted format with PBKDF2-HMAC-SHA-256, made with Node's crypto: Base64 on one line. */
 export function opensslSealed(text: string, password: string): string {

@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { log } from '../platform/log';
-import { Notices } from '../platform/notices';
+import { Notices } from '../platform/notices/notices';
 import { Translator } from '../providers/translate/translator';
 
 const NEW_VERSION = 'START_UP.TOAST_NEW_VERSION';

@@ -14,7 +14,7 @@ vi.mock('@ionic/angular/nav-controller', () => ({ NavController: class {} }));
 import type { Injector } from '@angular/core';
 import type { Platform } from '@ionic/angular/platform';
 
-import { NodeSqliteService } from '../platform/sqlite.node';
+import { NodeSqliteService } from '../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../providers/database/database';
 import { ThemeProvider } from '../providers/theme/theme';
 import { Translator } from '../providers/translate/translator';
@@ -24,7 +24,7 @@ import {
   RecordedNotices,
   RecordedSplash,
   RecordedStatusBar,
-} from '../testing/fakes';
+} from '../../testing/fakes';
 import { MyApp } from './app.component';
 import { AppState } from './app.global';
 import type { ScreenNavigator } from './screens';

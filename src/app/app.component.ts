@@ -8,10 +8,10 @@ import {
 } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { AppExit } from '../platform/app-exit';
+import { AppExit } from '../platform/app-exit/app-exit';
 import { log } from '../platform/log';
-import { SplashService } from '../platform/splash';
-import { StatusBarService } from '../platform/status-bar';
+import { SplashService } from '../platform/splash/splash';
+import { StatusBarService } from '../platform/status-bar/status-bar';
 import { DatabaseProvider } from '../providers/database/database';
 import { Translator } from '../providers/translate/translator';
 import { AppState } from './app.global';

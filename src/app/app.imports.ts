@@ -8,7 +8,7 @@ import { ThemeProvider } from '../providers/theme/theme';
 import { CatalogueLoader, createTranslateLoader } from '../providers/translate/catalogue-loader';
 import { Translator } from '../providers/translate/translator';
 import { platformProviders } from '../platform/platform.providers';
-import { SqliteService } from '../platform/sqlite';
+import { SqliteService } from '../platform/sqlite/sqlite';
 import { AppState } from './app.global';
 import { routes } from './app.routes';
 import { ScreenNavigator } from './screens';

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { provideOfflineCache } from '../platform/offline-cache';
+import { provideOfflineCache } from '../platform/offline-cache/offline-cache';
 import { LockCoverComponent } from '../components/lock-cover/lock-cover';
 import { MyApp } from './app.component';
 import { provideAppUpdates } from './app-updates';

@@ -1,4 +1,4 @@
-import type { SqliteService } from '../platform/sqlite';
+import type { SqliteService } from '../platform/sqlite/sqlite';
 
 /**
  * What the app's start waits for before the app is built. Building it is one long task, and a worker

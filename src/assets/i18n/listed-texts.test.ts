@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
  * since "Выбрать аккаунт" ("Choose account") would label an entry that deletes at once.
  */
 const LISTED: Record<string, Record<string, string>> = JSON.parse(
-  readFileSync(new URL('./listed-texts.fixture.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../testing/fixtures/listed-texts.json', import.meta.url), 'utf8'),
 );
 
 const LANGUAGES = ['en', 'es', 'pt', 'ar', 'ru'] as const;

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Cropper from 'cropperjs/dist/cropper.esm.js';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
-import { pictureForCropping } from '../../platform/picture-scaling';
+import { pictureForCropping } from '../../platform/picture-scaling/picture-scaling';
 import { Translator } from '../../providers/translate/translator';
 import { nameHostModal } from '../modal-name';
 

@@ -13,11 +13,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../../providers/database/database';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
-import { FixedCatalogue, FixedDevice, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
+import { FixedCatalogue, FixedDevice, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { PopoverComponent } from './popover';
 
 const CATALOGUE = {

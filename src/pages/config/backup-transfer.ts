@@ -1,18 +1,28 @@
 import { ChangeDetectionStrategy, Component, Injector, input } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { Downloads } from '../../platform/downloads';
-import { FilePicker, PickedFile } from '../../platform/file-picker';
-import { FileStore } from '../../platform/file-store';
+import { Downloads } from '../../platform/downloads/downloads';
+import { FilePicker, PickedFile } from '../../platform/file-picker/file-picker';
+import { FileStore } from '../../platform/file-store/file-store';
 import { log } from '../../platform/log';
-import { NOTICE_MS, Notices } from '../../platform/notices';
-import { PlatformInfo } from '../../platform/platform-info';
-import { ShareSheet } from '../../platform/share-sheet';
+import { NOTICE_MS, Notices } from '../../platform/notices/notices';
+import { PlatformInfo } from '../../platform/platform-info/platform-info';
+import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { addImportedAccounts, importNotice } from '../list/account-import';
-import { BACKUP_DIRECTORY, backupText, leftOutCount } from './backup';
-import { ImportFindings, MAX_IMPORT_BYTES, readImportFile, readImportText } from './import-reader';
-import { decryptBackup, encryptBackup, MIN_PASSWORD_LENGTH, PROTECTED_BACKUP_FILE } from './protected-backup';
+import { addImportedAccounts, importNotice } from '../../providers/transfer/account-import';
+import { BACKUP_DIRECTORY, backupText, leftOutCount } from '../../providers/transfer/backup';
+import {
+  ImportFindings,
+  MAX_IMPORT_BYTES,
+  readImportFile,
+  readImportText,
+} from '../../providers/transfer/import-reader';
+import {
+  decryptBackup,
+  encryptBackup,
+  MIN_PASSWORD_LENGTH,
+  PROTECTED_BACKUP_FILE,
+} from '../../providers/transfer/protected-backup';
 
 /** The settings screen's protected backup and its "Load backup file". */
 @Component({

@@ -14,7 +14,7 @@ vi.mock('@ionic/angular/modal-controller', () => ({
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../../providers/database/database';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
@@ -26,7 +26,7 @@ import {
   RecordedNotices,
   RecordedShare,
   RecordedStatusBar,
-} from '../../testing/fakes';
+} from '../../../testing/fakes';
 import { ConfigPage } from './config';
 
 const KEYS = { github: 'JBSWY3DPEHPK3PXP', mail: 'GEZDGNBVGY3TQOJQ' };

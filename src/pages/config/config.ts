@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, HostListener, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { FileStore } from '../../platform/file-store';
+import { FileStore } from '../../platform/file-store/file-store';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
-import { NOTICE_MS, Notices } from '../../platform/notices';
-import { PlatformInfo } from '../../platform/platform-info';
-import { ShareSheet } from '../../platform/share-sheet';
+import { NOTICE_MS, Notices } from '../../platform/notices/notices';
+import { PlatformInfo } from '../../platform/platform-info/platform-info';
+import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { BACKUP_DIRECTORY, BACKUP_FILE, backupText, leftOutCount } from './backup';
+import { BACKUP_DIRECTORY, BACKUP_FILE, backupText, leftOutCount } from '../../providers/transfer/backup';
 
 /** The selectable languages; their labels are written in their own language and never translated. */
 export const LANGUAGE_OPTIONS = [

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { NOTICE_MS, Notices } from '../../platform/notices';
+import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { Translator } from '../../providers/translate/translator';
 

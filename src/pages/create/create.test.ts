@@ -8,12 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator, ScreenParams, StackScreenName } from '../../app/screens';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
-import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
+import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { CreatePage } from './create';
 
 const KEY = 'JBSWY3DPEHPK3PXP';

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ScreenNavigator } from '../../app/screens';
-import { NOTICE_MS, Notices } from '../../platform/notices';
+import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
-import { pictureForName } from '../list/known-services';
+import { pictureForName } from '../../providers/transfer/known-services';
 
 /** The add-account screen: a name and a key typed by hand. */
 @Component({

@@ -1,21 +1,21 @@
 import { Injectable } from '@angular/core';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
-import { ClipboardService } from '../../platform/clipboard';
-import { ImageCropper } from '../../platform/image-cropper';
+import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
+import { ClipboardService } from '../../platform/clipboard/clipboard';
+import { ImageCropper } from '../../platform/image-cropper/image-cropper';
 import { errorMessage, errorName } from '../../platform/error-text';
 import { log } from '../../platform/log';
-import { NOTICE_MS, Notices } from '../../platform/notices';
-import { PhotoLibrary } from '../../platform/photo-library';
-import { isOversized } from '../../platform/picture-scaling';
-import { isStoredPicture, PictureStore } from '../../platform/picture-store';
+import { NOTICE_MS, Notices } from '../../platform/notices/notices';
+import { PhotoLibrary } from '../../platform/photo-library/photo-library';
+import { isOversized } from '../../platform/picture-scaling/picture-scaling';
+import { isStoredPicture, PictureStore } from '../../platform/picture-store/picture-store';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { importScannedMigration } from './account-import';
-import { CodeEntry, copiedForm } from './code-entry';
-import { readKeyUri } from './key-uri';
+import { importScannedMigration } from '../../providers/transfer/account-import';
+import { CodeEntry, copiedForm } from './rows/code-entry';
+import { readKeyUri } from '../../providers/transfer/key-uri';
 import { ListOverlays } from './list-overlays';
-import { isMigrationText } from './migration-payload';
-import { PictureSources } from './picture-sources';
+import { isMigrationText } from '../../providers/transfer/migration-payload';
+import { PictureSources } from './rows/picture-sources';
 
 const PICTURE_SIZE = 200;
 /** A copied code leaves the clipboard after this long, if nothing else was copied meanwhile. */

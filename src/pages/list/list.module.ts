@@ -13,9 +13,9 @@ import { registerIcons } from '../../app/icons';
 import { CountdownRingComponent } from '../../components/countdown-ring/countdown-ring';
 import { WhenUnlockedDirective } from '../../components/lock-cover/when-unlocked';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
-import { AccountRowComponent } from './account-row';
+import { AccountRowComponent } from './rows/account-row';
 import { ListPage } from './list';
-import { RowWindowScrollDirective } from './row-window-scroll';
+import { RowWindowScrollDirective } from './rows/row-window-scroll';
 
 // Every screen opens from the list, so its icons are known before any of them shows.
 registerIcons();

@@ -17,24 +17,24 @@ import type { PopoverController } from '@ionic/angular/popover-controller';
 
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator } from '../../app/screens';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
-import { migrationPayload, migrationUri } from './migration-payload.fixture';
-import { ClipboardService } from '../../platform/clipboard';
-import { ImageCropper } from '../../platform/image-cropper';
+import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
+import { migrationPayload, migrationUri } from '../../../testing/fixtures/migration-payload';
+import { ClipboardService } from '../../platform/clipboard/clipboard';
+import { ImageCropper } from '../../platform/image-cropper/image-cropper';
 import { log } from '../../platform/log';
-import { PhotoLibrary } from '../../platform/photo-library';
-import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling';
-import { PictureStore } from '../../platform/picture-store';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { PhotoLibrary } from '../../platform/photo-library/photo-library';
+import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling/picture-scaling';
+import { PictureStore } from '../../platform/picture-store/picture-store';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
-import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
+import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
 import type { ListOverlays } from './list-overlays';
-import { PictureSources } from './picture-sources';
+import { PictureSources } from './rows/picture-sources';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
 

@@ -16,17 +16,17 @@ import { ThemeProvider } from '../../providers/theme/theme';
 import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
 import { AccountActions } from './account-actions';
-import { onAccountsImported } from './account-import';
-import { buildRows, CodeEntry, hideValue } from './code-entry';
-import { CodePeriodWatch, secondsLeft } from './code-period';
-import { afterNextPaint, GradualRows, rowsForScreen } from './gradual-rows';
-import { dealWithIssuer as titleFor } from './key-uri';
+import { onAccountsImported } from '../../providers/transfer/account-import';
+import { buildRows, CodeEntry, hideValue } from './rows/code-entry';
+import { CodePeriodWatch, secondsLeft } from './clock/code-period';
+import { afterNextPaint, GradualRows, rowsForScreen } from './rows/gradual-rows';
+import { dealWithIssuer as titleFor } from '../../providers/transfer/key-uri';
 import { ListOverlays } from './list-overlays';
-import { PictureSources } from './picture-sources';
-import { PreparedCodes } from './prepared-codes';
-import { RowVisibility } from './row-visibility';
-import { RowWindow } from './row-window';
-import { SecondsBoard } from './seconds-board';
+import { PictureSources } from './rows/picture-sources';
+import { PreparedCodes } from './rows/prepared-codes';
+import { RowVisibility } from './rows/row-visibility';
+import { RowWindow } from './rows/row-window';
+import { SecondsBoard } from './clock/seconds-board';
 
 const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.

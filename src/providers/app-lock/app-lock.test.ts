@@ -6,12 +6,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { BackgroundWatch } from '../../platform/background-watch';
-import { DeviceIdentity, DeviceInfo } from '../../platform/device-info';
-import { Notices } from '../../platform/notices';
-import { NodeSqliteService } from '../../platform/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar';
-import { DEVICE_CREDENTIAL, NativeUserVerification } from '../../platform/user-verification.native';
+import { BackgroundWatch } from '../../platform/background-watch/background-watch';
+import { DeviceIdentity, DeviceInfo } from '../../platform/device-info/device-info';
+import { Notices } from '../../platform/notices/notices';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { StatusBarService } from '../../platform/status-bar/status-bar';
+import {
+  DEVICE_CREDENTIAL,
+  NativeUserVerification,
+} from '../../platform/user-verification/user-verification.native';
 import { DatabaseProvider } from '../database/database';
 import { ThemeProvider } from '../theme/theme';
 import { CatalogueLoader } from '../translate/catalogue-loader';

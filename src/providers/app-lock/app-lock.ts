@@ -1,6 +1,6 @@
 import { computed, Injectable, signal } from '@angular/core';
-import { BackgroundWatch } from '../../platform/background-watch';
-import { UserVerification, VerificationResult } from '../../platform/user-verification';
+import { BackgroundWatch } from '../../platform/background-watch/background-watch';
+import { UserVerification, VerificationResult } from '../../platform/user-verification/user-verification';
 import { DatabaseProvider } from '../database/database';
 import { Translator } from '../translate/translator';
 

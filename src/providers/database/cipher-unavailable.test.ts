@@ -20,7 +20,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppState } from '../../app/app.global';
 import { ConfigPage } from '../../pages/config/config';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
 import {
   FixedDevice,
@@ -30,7 +30,7 @@ import {
   RecordedNotices,
   RecordedShare,
   RecordedStatusBar,
-} from '../../testing/fakes';
+} from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 

@@ -8,13 +8,13 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
-import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
+import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
-import { noise } from '../../testing/noise';
+import { noise } from '../../../testing/noise';
 
 const UUID = 'b1e2c3d4-damaged-file';
 const DAMAGED_TEXT = 'text of START_UP.TOAST_DAMAGED_STORE';

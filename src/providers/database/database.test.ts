@@ -8,10 +8,10 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { DeviceIdentity } from '../../platform/device-info';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { DeviceIdentity } from '../../platform/device-info/device-info';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
-import { FixedDevice, RecordedNotices, RecordedStatusBar, RecordingSqlite } from '../../testing/fakes';
+import { FixedDevice, RecordedNotices, RecordedStatusBar, RecordingSqlite } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider, HideColumn, SettingTable } from './database';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';

@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
 
 import { PlainValue } from '../../app/app.global';
-import { DeviceInfo } from '../../platform/device-info';
+import { DeviceInfo } from '../../platform/device-info/device-info';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
-import { NOTICE_MS, Notices } from '../../platform/notices';
-import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite';
+import { NOTICE_MS, Notices } from '../../platform/notices/notices';
+import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
 import { ThemeProvider } from '../theme/theme';
 import { LIGHT_THEME } from '../theme/themes';
 import { Translator } from '../translate/translator';

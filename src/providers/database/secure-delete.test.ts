@@ -7,9 +7,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
-import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
+import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 

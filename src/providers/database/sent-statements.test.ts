@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
 import {
   FixedDevice,
@@ -14,7 +14,7 @@ import {
   RecordedStatusBar,
   RecordingSqlite,
   type Sent,
-} from '../../testing/fakes';
+} from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 import { keyToken } from './key-cipher';

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SqliteConnection, SqlValue } from '../../platform/sqlite';
-import { NodeSqliteService } from '../../platform/sqlite.node';
+import { SqliteConnection, SqlValue } from '../../platform/sqlite/sqlite';
+import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
 import { StatementQueue } from './statement-queue';
 
 let dir: string;

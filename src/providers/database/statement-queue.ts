@@ -1,4 +1,4 @@
-import { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite';
+import { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
 
 /** Runs one statement on the connection a queued task was handed. */
 export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;

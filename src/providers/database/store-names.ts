@@ -1,4 +1,4 @@
-// The store's file and its accounts read, shared with the page's early start (src/platform/store-start.ts),
+// The store's file and its accounts read, shared with the page's early start (src/platform/sqlite/store-start.ts),
 // which sends that same read before the app's bundle runs.
 
 export const DB_NAME = 'data.db';

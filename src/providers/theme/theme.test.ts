@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { StatusBarService } from '../../platform/status-bar';
+import { StatusBarService } from '../../platform/status-bar/status-bar';
 import { ThemeProvider } from './theme';
 import { otherTheme } from './themes';
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { AppState, PlainValue } from '../../app/app.global';
-import { StatusBarService } from '../../platform/status-bar';
+import { StatusBarService } from '../../platform/status-bar/status-bar';
 import { coloursOf, ThemeColours } from './themes';
 
 /** The theme the app shows, and the status bar coloured to match. */

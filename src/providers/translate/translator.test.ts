@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { log } from '../../platform/log';
-import { PackagedCatalogues } from '../../testing/fakes';
+import { PackagedCatalogues } from '../../../testing/fakes';
 import { CatalogueLoader, HttpCatalogueLoader } from './catalogue-loader';
 import { Translator } from './translator';
 

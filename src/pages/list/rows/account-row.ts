@@ -1,0 +1,132 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  input,
+  OnDestroy,
+  OnInit,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { CountdownRingComponent } from '../../../components/countdown-ring/countdown-ring';
+import { RingClock } from '../../../components/countdown-ring/ring-clock';
+import { Translator } from '../../../providers/translate/translator';
+import { CodeEntry } from './code-entry';
+import { PictureSources } from './picture-sources';
+import { RowVisibility } from './row-visibility';
+import { SecondsBoard } from '../clock/seconds-board';
+
+/** One account of the list: picture, code over name, and the countdown ring. */
+@Component({
+  selector: 'app-account-row',
+  templateUrl: './account-row.html',
+  styleUrl: './account-row.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+  host: { class: 'account', role: 'listitem' },
+})
+export class AccountRowComponent implements OnInit, OnDestroy {
+  readonly entry = input.required<CodeEntry>();
+  /** The list's one countdown; the row follows it only while on screen. */
+  readonly countdown = input.required<SecondsBoard>();
+  readonly clockColor = input.required<string>();
+  /** The clock every ring of the list follows. */
+  readonly ringClock = input.required<RingClock>();
+  readonly opened = output<CodeEntry>();
+
+  protected readonly onScreen = signal(false);
+  /**
+   * The seconds the labels say: the countdown while the row is on screen; off screen the row keeps its
+   * last value, and the ticks do not touch it.
+   */
+  private seconds = 0;
+  private readonly button = viewChild<ElementRef<HTMLButtonElement>>('button');
+  private readonly ring = viewChild(CountdownRingComponent);
+  // Plain methods rather than computed values: each is read once per refresh of the row, and a row
+  // refreshes only when something it shows has changed, so memoising would only add work.
+  protected pictureSrc(): string | null {
+    return this.pictures.srcFor(this.entry().image) || null;
+  }
+
+  /**
+   * What a screen reader says for the row. It starts with the texts the row shows, in their order, so
+   * that a person who says what they see (voice control) names this row.
+   */
+  protected label(seconds = this.ringLabel()): string {
+    const entry = this.entry();
+    const title = entry.title;
+    if (!entry.hasCode) return [this.markerText(), title, this.markerLabel(), seconds].join(', ');
+    const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
+    return [code, title, seconds].join(', ');
+  }
+
+  protected ringLabel(): string {
+    const seconds = this.seconds;
+    return seconds === 1
+      ? this.translate.instant('LIST.ONE_SECOND_LEFT')
+      : this.translate.instant('LIST.SECONDS_LEFT', { seconds });
+  }
+
+  protected markerText(): string {
+    return this.translate.instant('LIST.UNREADABLE_MARKER');
+  }
+
+  protected markerLabel(): string {
+    return this.translate.instant('LIST.UNREADABLE_LABEL');
+  }
+
+  private stopWatching: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
+
+  constructor(
+    private readonly host: ElementRef<HTMLElement>,
+    private readonly visibility: RowVisibility,
+    private readonly pictures: PictureSources,
+    private readonly translate: Translator,
+  ) {
+    // The ring's label is not bound: written once drawn, then as the seconds pass.
+    afterNextRender(() => this.writeLabels());
+  }
+
+  ngOnInit(): void {
+    this.seconds = this.countdown().seconds;
+    this.stopWatching = this.visibility.watch(this.host.nativeElement, (onScreen) => {
+      this.onScreen.set(onScreen);
+      if (onScreen) this.followCountdown();
+      else this.stopFollowingCountdown();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching?.();
+    this.stopFollowingCountdown();
+  }
+
+  private followCountdown(): void {
+    this.stopFollowing ??= this.countdown().follow((seconds) => {
+      this.seconds = seconds;
+      this.writeLabels();
+    });
+  }
+
+  private stopFollowingCountdown(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  /**
+   * A second's step writes the labels here rather than through the template: it then changes two
+   * attributes of each row on screen, with no refresh of the row and no frame of its own. The row's
+   * binding computes the same text whenever the row refreshes for a change of what it shows.
+   */
+  private writeLabels(): void {
+    // Before the first render there is nothing to label yet; the render writes them.
+    const button = this.button()?.nativeElement;
+    if (!button) return;
+    const ringLabel = this.ringLabel();
+    button.setAttribute('aria-label', this.label(ringLabel));
+    this.ring()?.setLabel(ringLabel);
+  }
+}

@@ -1,0 +1,220 @@
+import { log } from '../log';
+import { reloadCover } from '../reload-cover';
+import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
+import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
+import { deviceLanguage, fillTexts } from '../plain-texts';
+
+type Reply = WorkerReply & { ok: true };
+type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
+/** The early start's accounts read, kept for the app's first read of the same statement. */
+type EarlyRead = { name: string; sql: string; reply: Promise<Reply> };
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The browser's SQLite: sqlite-wasm in one dedicated worker that holds the one connection. */
+export class BrowserSqliteService extends SqliteService {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  // The databases open in the current worker; a new worker opens them again before its first statement.
+  private opened = new Map<string, Promise<void>>();
+  // Set once the cover is up: from then on this page leaves the store's files alone until it is reloaded.
+  private heldElsewhere: Error | undefined;
+  // Given to the app's first run of the same statement, unless a write comes first.
+  private earlyRead: EarlyRead | undefined;
+
+  /** Takes over the worker the page started early, if there is one; else starts its own. */
+  constructor(early: EarlyStore | undefined = takeEarlyStore()) {
+    super();
+    if (early) this.adopt(early);
+    // Started with the app: fetching and compiling SQLite then overlaps loading the first screen.
+    else this.ensureWorker();
+  }
+
+  async open(name: string): Promise<SqliteConnection> {
+    await this.openInWorker(name);
+    return {
+      run: async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
+        const early = this.takeEarlyRead(name, sql, params);
+        if (early) {
+          // A failed early read (no table yet, a worker that died) is simply sent again.
+          const reply = await early.catch(() => undefined);
+          if (reply) return reply.result!;
+        }
+        await this.openInWorker(name);
+        const reply = await this.send({ op: 'run', sql, params: [...params] });
+        return reply.result!;
+      },
+      batch: async (statements: readonly string[]): Promise<void> => {
+        if (!statements.every((sql) => CREATES_IF_MISSING.test(sql))) this.earlyRead = undefined;
+        await this.openInWorker(name);
+        await this.send({ op: 'batch', statements: [...statements] });
+      },
+    };
+  }
+
+  /**
+   * The early read's answer for this run, if it is the same statement and nothing could have changed
+   * the rows since it was read; any other statement that may write drops it.
+   */
+  private takeEarlyRead(name: string, sql: string, params: readonly SqlValue[]): Promise<Reply> | undefined {
+    const early = this.earlyRead;
+    if (!early) return undefined;
+    if (early.name === name && early.sql === sql && params.length === 0) {
+      this.earlyRead = undefined;
+      return early.reply;
+    }
+    if (!READ_ONLY.test(sql)) this.earlyRead = undefined;
+    return undefined;
+  }
+
+  /**
+   * Takes over the early start's worker: its open and read become this service's own requests, and
+   * what it has answered so far is handled as if it had just come. A worker that already failed is
+   * replaced, as any failed worker is.
+   */
+  private adopt(early: EarlyStore): void {
+    early.release();
+    if (early.failure) {
+      log.error('The database worker failed; starting a new one', early.failure.message);
+      early.worker.terminate();
+      this.ensureWorker();
+      return;
+    }
+    this.listen(early.worker);
+    this.startedAhead = true;
+    this.nextId = Math.max(early.openId, early.readId) + 1;
+    // The app's own open waits on this one; until it asks, a refusal is not an unhandled one.
+    this.trackOpen(early.name, this.expect(early.openId), false).catch(() => undefined);
+    const reply = this.expect(early.readId);
+    reply.catch(() => undefined);
+    this.earlyRead = { name: early.name, sql: early.readSql, reply };
+    for (const answered of early.replies) this.receive(answered);
+  }
+
+  /** Opens the database in the current worker, once per worker. */
+  private openInWorker(name: string, isRetry = false): Promise<void> {
+    if (this.heldElsewhere) return Promise.reject(this.heldElsewhere);
+    return this.opened.get(name) ?? this.trackOpen(name, this.send({ op: 'open', name }), isRetry);
+  }
+
+  /** Keeps an open sent to the current worker as that worker's open of `name`. */
+  private trackOpen(name: string, sent: Promise<Reply>, isRetry: boolean): Promise<void> {
+    const opened = this.opened;
+    const opening: Promise<void> = sent.then(
+      () => undefined,
+      (error: Error & { locked?: boolean }) => {
+        if (opened.get(name) === opening) opened.delete(name);
+        if (error.locked) {
+          this.heldElsewhere = error;
+          showAlreadyOpen();
+        }
+        // A worker that failed while opening is replaced once, here, rather than failing the start.
+        if (error instanceof WorkerFailed && !isRetry) return this.openInWorker(name, true);
+        throw error;
+      },
+    );
+    opened.set(name, opening);
+    return opening;
+  }
+
+  private send(request: Request): Promise<Reply> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    const reply = this.expect(id);
+    worker.postMessage({ ...request, id } as WorkerRequest);
+    return reply;
+  }
+
+  /** The answer to a request sent to the current worker under this id. */
+  private expect(id: number): Promise<Reply> {
+    return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
+  }
+
+  private receive(reply: WorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply);
+    else waiting.reject(Object.assign(new Error(reply.error), { locked: reply.locked === true }));
+  }
+
+  private ensureWorker(): Worker {
+    if (!this.worker) {
+      this.listen(new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' }));
+    }
+    return this.worker!;
+  }
+
+  private listen(worker: Worker): void {
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.receive(event.data));
+    worker.addEventListener('error', (event) => this.workerFailed(worker, event));
+    this.worker = worker;
+  }
+
+  /**
+   * A worker that reported an error may never answer again: what waits on it fails now, and the next
+   * statement starts a new worker, which opens the database again.
+   */
+  private workerFailed(worker: Worker, event: ErrorEvent): void {
+    if (worker !== this.worker) return;
+    log.error('The database worker failed; starting a new one', event.message);
+    worker.terminate();
+    this.worker = undefined;
+    this.opened = new Map();
+    const failure = new WorkerFailed(event.message);
+    for (const waiting of this.pending.values()) waiting.reject(failure);
+    this.pending.clear();
+  }
+}
+
+// Statements that leave the accounts' rows as they were: the early read stays good across them.
+const READ_ONLY = /^\s*(SELECT|PRAGMA\s+quick_check)\b/i;
+const CREATES_IF_MISSING = /^\s*CREATE\s+TABLE\s+IF\s+NOT\s+EXISTS\b/i;
+
+/** The page's early start, taken once: a second service starts its own worker. */
+function takeEarlyStore(): EarlyStore | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const early = window.earlyStore;
+  delete window.earlyStore;
+  return early;
+}
+
+class WorkerFailed extends Error {
+  constructor(reason: string) {
+    super('The database worker failed: ' + reason);
+  }
+}
+
+/**
+ * The store's files can be open in one tab only; say so plainly instead of showing a broken app. The
+ * stored language cannot be read here, so the texts follow the device's, as on the first start.
+ */
+function showAlreadyOpen(): void {
+  if (document.getElementById('already-open')) return;
+  const {
+    cover,
+    lines: [title, text],
+    button: reload,
+  } = reloadCover(
+    'already-open',
+    'alertdialog',
+    [
+      { tag: 'h1', id: 'already-open-title', text: 'Authenticator is open in another tab' },
+      {
+        tag: 'p',
+        text: 'Your accounts can be used in one tab at a time. Close the other tab, then reload this page.',
+      },
+    ],
+    'Reload',
+  );
+  cover.setAttribute('aria-labelledby', 'already-open-title');
+  document.body.appendChild(cover);
+  fillTexts(
+    new Map<string, HTMLElement>([
+      ['BROWSER.ALREADY_OPEN_TITLE', title!],
+      ['BROWSER.ALREADY_OPEN_TEXT', text!],
+      ['BROWSER.RELOAD', reload],
+    ]),
+    deviceLanguage(),
+  );
+}

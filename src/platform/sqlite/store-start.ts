@@ -1,0 +1,49 @@
+// Loaded by index.html before the app's bundle (a post-build step adds it, with the worker's built
+// address in data-worker): starts the SQLite worker and asks for the open and the accounts at once, so
+// that loading SQLite and reading the file overlap loading the app. BrowserSqliteService takes it over.
+// Without it (a plain `ng build`, the dev server) the app starts its own worker as before.
+import { DB_NAME, SELECT_ACCOUNTS } from '../../providers/database/store-names';
+import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
+
+const OPEN_ID = 1;
+const READ_ID = 2;
+
+function isNativeShell(): boolean {
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+export function startStore(script: HTMLScriptElement | null): EarlyStore | undefined {
+  const address = script?.dataset['worker'];
+  // The phone's store is the native plugin: no worker there.
+  if (!address || isNativeShell()) return undefined;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL(address, document.baseURI), { type: 'module' });
+  } catch {
+    return undefined;
+  }
+  const onMessage = (event: MessageEvent<WorkerReply>) => early.replies.push(event.data);
+  const onError = (event: ErrorEvent) => (early.failure ??= { message: event.message ?? '' });
+  const early: EarlyStore = {
+    worker,
+    name: DB_NAME,
+    openId: OPEN_ID,
+    readSql: SELECT_ACCOUNTS,
+    readId: READ_ID,
+    replies: [],
+    failure: undefined,
+    release: () => {
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+    },
+  };
+  worker.addEventListener('message', onMessage);
+  worker.addEventListener('error', onError);
+  const requests: WorkerRequest[] = [
+    { id: OPEN_ID, op: 'open', name: DB_NAME },
+    { id: READ_ID, op: 'run', sql: SELECT_ACCOUNTS, params: [] },
+  ];
+  for (const request of requests) worker.postMessage(request);
+  return early;
+}

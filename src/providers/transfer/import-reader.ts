@@ -1,0 +1,82 @@
+import { readKeyUri } from './key-uri';
+import { lowerAscii, pictureForName } from './known-services';
+import { ImportedAccount, isMigrationText, readMigrationUri } from './migration-payload';
+import { isBackupText, readBackupText } from './backup-reader';
+import { isProtectedBackup } from './protected-backup';
+
+/** Larger than any backup of this app by far (a thousand accounts take about 60 KB). */
+export const MAX_IMPORT_BYTES = 1024 * 1024;
+
+/** What an import found in a text, before any of it reaches the store. */
+export interface ImportFindings {
+  accounts: ImportedAccount[];
+  /** Entries that are well formed but ask for codes the generator cannot make (HOTP, SHA-256, 8 digits). */
+  skipped: number;
+  /** Lines or records that could not be read. */
+  unreadable: number;
+}
+
+/** What a picked file holds. */
+export type FileReading =
+  { kind: 'too-large' } | { kind: 'not-text' } | { kind: 'protected' } | ({ kind: 'text' } & ImportFindings);
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function readImportFile(bytes: Uint8Array): FileReading {
+  if (bytes.length > MAX_IMPORT_BYTES) return { kind: 'too-large' };
+  if (isProtectedBackup(bytes)) return { kind: 'protected' };
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    return { kind: 'not-text' };
+  }
+  // A NUL never occurs in text that a person or an app wrote as text.
+  if (text.includes('\u0000')) return { kind: 'not-text' };
+  return { kind: 'text', ...readImportText(text) };
+}
+
+/**
+ * The app's own backup (recognised by its first line, in any language), or else one entry per line:
+ * key URIs, read as a scan reads them, and migration exports.
+ */
+export function readImportText(text: string): ImportFindings {
+  if (isBackupText(text)) {
+    const { accounts, unreadable } = readBackupText(text);
+    // The backup holds no pictures: the packaged one of the service the title names, as when typed in.
+    return {
+      accounts: accounts.map((account) => ({ ...account, image: pictureForName(account.title) })),
+      skipped: 0,
+      unreadable,
+    };
+  }
+  const findings: ImportFindings = { accounts: [], skipped: 0, unreadable: 0 };
+  for (const line of text.split('\n')) {
+    const entry = line.trim();
+    if (entry !== '') addLine(findings, entry);
+  }
+  return findings;
+}
+
+function addLine(findings: ImportFindings, line: string): void {
+  if (isMigrationText(line)) {
+    const outcome = readMigrationUri(line);
+    if (outcome.kind === 'invalid') {
+      findings.unreadable++;
+      return;
+    }
+    findings.accounts.push(...outcome.accounts);
+    findings.skipped += outcome.skipped;
+    return;
+  }
+  const outcome = readKeyUri(line);
+  if (outcome.kind === 'account') {
+    findings.accounts.push({ title: outcome.title, key: outcome.key, image: outcome.image });
+  } else if (outcome.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
+  else findings.unreadable++;
+}
+
+/** A key URI for counter-based codes: well formed, but not a kind the generator makes. */
+function isOtherCodeKind(line: string): boolean {
+  return lowerAscii(line).startsWith('otpauth://hotp/');
+}

@@ -1,0 +1,195 @@
+/// <reference types="node" />
+/**
+ * Stand-ins for the platform services that cannot run in Node, shared by the unit tests. Each records
+ * what it was asked to do. The store is never one of them: tests run it on real SQLite files.
+ */
+import { readFile } from 'node:fs/promises';
+
+import { DeviceIdentity, DeviceInfo } from '../src/platform/device-info/device-info';
+import { FileStore } from '../src/platform/file-store/file-store';
+import { Notices } from '../src/platform/notices/notices';
+import { PlatformInfo } from '../src/platform/platform-info/platform-info';
+import { ShareRequest, ShareSheet } from '../src/platform/share-sheet/share-sheet';
+import { SplashService } from '../src/platform/splash/splash';
+import { SqliteConnection, SqliteService, SqlValue } from '../src/platform/sqlite/sqlite';
+import { StatusBarService } from '../src/platform/status-bar/status-bar';
+import { CatalogueLoader } from '../src/providers/translate/catalogue-loader';
+
+/** The catalogue files the app ships, read from the source tree; records each language it reads. */
+export class PackagedCatalogues extends CatalogueLoader {
+  readonly reads: string[] = [];
+
+  async load(code: string): Promise<unknown> {
+    this.reads.push(code);
+    const file = new URL(`../src/assets/i18n/${code}.json`, import.meta.url);
+    return JSON.parse(await readFile(file, 'utf8')) as unknown;
+  }
+}
+
+/** The same catalogue for every language. */
+export class FixedCatalogue extends CatalogueLoader {
+  constructor(private readonly catalogue: unknown) {
+    super();
+  }
+
+  async load(): Promise<unknown> {
+    return this.catalogue;
+  }
+}
+
+/** A notice with a button, waiting for its answer: whether the button was tapped. */
+export interface OfferedNotice {
+  text: string;
+  action: string;
+  durationMs: number;
+  answer(tapped: boolean): void;
+}
+
+/**
+ * Notices as lists of what was shown. An offer is answered at once with the answer given here, or,
+ * without one, waits until the test answers it.
+ */
+export class RecordedNotices extends Notices {
+  readonly shown: string[] = [];
+  /** How long each shown notice was to stay, in the order shown. */
+  readonly durations: number[] = [];
+  readonly offered: OfferedNotice[] = [];
+
+  constructor(private readonly answerOffers?: boolean) {
+    super();
+  }
+
+  show(text: string, durationMs: number): void {
+    this.shown.push(text);
+    this.durations.push(durationMs);
+  }
+
+  offer(text: string, action: string, durationMs: number): Promise<boolean> {
+    return new Promise((answer) => {
+      this.offered.push({ text, action, durationMs, answer });
+      if (this.answerOffers !== undefined) answer(this.answerOffers);
+    });
+  }
+}
+
+/** Notes each colour; with a list of steps, also notes there what it did, in order with other fakes. */
+export class RecordedStatusBar extends StatusBarService {
+  readonly colours: string[] = [];
+
+  constructor(private readonly steps: string[] = []) {
+    super();
+  }
+
+  noOverlay(): void {
+    this.steps.push('status bar no longer overlays');
+  }
+
+  setBackgroundColor(hex: string): void {
+    this.colours.push(hex);
+    this.steps.push(`status bar ${hex}`);
+  }
+}
+
+export class RecordedSplash extends SplashService {
+  constructor(private readonly steps: string[]) {
+    super();
+  }
+
+  hide(): void {
+    this.steps.push('splash hidden');
+  }
+}
+
+const TEST_DEVICE: DeviceIdentity = { uuid: 'c0ffee00-test-device', serial: undefined };
+
+/** Reports one identity (or fails with the error given), counting how often it was asked. */
+export class FixedDevice extends DeviceInfo {
+  asked = 0;
+
+  constructor(private readonly reported: DeviceIdentity | Error = TEST_DEVICE) {
+    super();
+  }
+
+  async identity(): Promise<DeviceIdentity> {
+    this.asked += 1;
+    if (this.reported instanceof Error) throw this.reported;
+    return this.reported;
+  }
+}
+
+export class FixedPlatform extends PlatformInfo {
+  constructor(private readonly name: string) {
+    super();
+  }
+
+  is(name: 'android' | 'ios'): boolean {
+    return name === this.name;
+  }
+}
+
+/**
+ * Files in memory, keyed by their full location. Directories are made under the location given, or
+ * else under "file:///external/"; either step can be told to fail.
+ */
+export class MemoryFiles extends FileStore {
+  readonly files = new Map<string, string>();
+  readonly directories: string[] = [];
+  failDirectory = false;
+  failWrite = false;
+
+  constructor(private readonly location?: string) {
+    super();
+  }
+
+  async makeExternalDirectory(name: string): Promise<string> {
+    if (this.failDirectory) throw new Error('no external storage');
+    this.directories.push(name);
+    return this.location ?? `file:///external/${name}/`;
+  }
+
+  async writeText(directory: string, fileName: string, text: string): Promise<void> {
+    if (this.failWrite) throw new Error('disk full');
+    this.files.set(directory + fileName, text);
+  }
+}
+
+export class RecordedShare extends ShareSheet {
+  readonly requests: ShareRequest[] = [];
+  fail = false;
+
+  async share(request: ShareRequest): Promise<void> {
+    this.requests.push(request);
+    if (this.fail) throw new Error('Share canceled');
+  }
+}
+
+/** One statement as it reached the file: its text and its parameters. */
+export type Sent = [sql: string, params: readonly unknown[]];
+
+/** A real SQLite service, recording each statement that reaches it, batches included. */
+export class RecordingSqlite extends SqliteService {
+  readonly sent: Sent[] = [];
+
+  constructor(private readonly inner: SqliteService) {
+    super();
+  }
+
+  /** The texts of the statements sent so far. */
+  get statements(): string[] {
+    return this.sent.map(([sql]) => sql);
+  }
+
+  async open(name: string): Promise<SqliteConnection> {
+    const connection = await this.inner.open(name);
+    return {
+      run: (sql: string, params: readonly SqlValue[]) => {
+        this.sent.push([sql, [...params]]);
+        return connection.run(sql, params);
+      },
+      batch: (statements: readonly string[]) => {
+        this.sent.push(...statements.map((sql): Sent => [sql, []]));
+        return connection.batch(statements);
+      },
+    };
+  }
+}
