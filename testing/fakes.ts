@@ -10,9 +10,9 @@ import { FileStore } from '../src/platform/file-store/file-store';
 import { Notices } from '../src/platform/notices/notices';
 import { PlatformInfo } from '../src/platform/platform-info/platform-info';
 import { ShareRequest, ShareSheet } from '../src/platform/share-sheet/share-sheet';
-import { SplashService } from '../src/platform/splash/splash';
-import { SqliteConnection, SqliteService, SqlValue } from '../src/platform/sqlite/sqlite';
-import { StatusBarService } from '../src/platform/status-bar/status-bar';
+import { SplashScreen } from '../src/platform/splash/splash';
+import { SqliteConnection, Sqlite, SqlValue } from '../src/platform/sqlite/sqlite';
+import { StatusBar } from '../src/platform/status-bar/status-bar';
 import { CatalogueLoader } from '../src/providers/translate/catalogue-loader';
 
 /** The catalogue files the app ships, read from the source tree; records each language it reads. */
@@ -73,7 +73,7 @@ export class RecordedNotices extends Notices {
 }
 
 /** Notes each colour; with a list of steps, also notes there what it did, in order with other fakes. */
-export class RecordedStatusBar extends StatusBarService {
+export class RecordedStatusBar extends StatusBar {
   readonly colours: string[] = [];
 
   constructor(private readonly steps: string[] = []) {
@@ -90,7 +90,7 @@ export class RecordedStatusBar extends StatusBarService {
   }
 }
 
-export class RecordedSplash extends SplashService {
+export class RecordedSplash extends SplashScreen {
   constructor(private readonly steps: string[]) {
     super();
   }
@@ -167,10 +167,10 @@ export class RecordedShare extends ShareSheet {
 export type Sent = [sql: string, params: readonly unknown[]];
 
 /** A real SQLite service, recording each statement that reaches it, batches included. */
-export class RecordingSqlite extends SqliteService {
+export class RecordingSqlite extends Sqlite {
   readonly sent: Sent[] = [];
 
-  constructor(private readonly inner: SqliteService) {
+  constructor(private readonly inner: Sqlite) {
     super();
   }
 

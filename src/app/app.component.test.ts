@@ -14,7 +14,7 @@ vi.mock('@ionic/angular/nav-controller', () => ({ NavController: class {} }));
 import type { Injector } from '@angular/core';
 import type { Platform } from '@ionic/angular/platform';
 
-import { NodeSqliteService } from '../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../providers/database/database';
 import { ThemeProvider } from '../providers/theme/theme';
 import { Translator } from '../providers/translate/translator';
@@ -62,7 +62,7 @@ function startApp(dbDir = dir) {
   const translate = new Translator(new FixedCatalogue({}));
   const statusBar = new RecordedStatusBar(record.steps);
   const database = new DatabaseProvider(
-    new NodeSqliteService(dbDir),
+    new NodeSqlite(dbDir),
     new ThemeProvider(global, statusBar),
     new FixedDevice(),
     new RecordedNotices(false),

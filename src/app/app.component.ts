@@ -10,8 +10,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { AppExit } from '../platform/app-exit/app-exit';
 import { log } from '../platform/log';
-import { SplashService } from '../platform/splash/splash';
-import { StatusBarService } from '../platform/status-bar/status-bar';
+import { SplashScreen } from '../platform/splash/splash';
+import { StatusBar } from '../platform/status-bar/status-bar';
 import { DatabaseProvider } from '../providers/database/database';
 import { Translator } from '../providers/translate/translator';
 import { AppState } from './app.global';
@@ -41,8 +41,8 @@ export class MyApp implements AfterViewInit {
 
   constructor(
     private readonly platform: Platform,
-    private readonly statusBar: StatusBarService,
-    private readonly splashScreen: SplashService,
+    private readonly statusBar: StatusBar,
+    private readonly splashScreen: SplashScreen,
     private readonly injector: Injector,
     private readonly global: AppState,
     private readonly database: DatabaseProvider,

@@ -8,7 +8,7 @@ import { ThemeProvider } from '../providers/theme/theme';
 import { CatalogueLoader, createTranslateLoader } from '../providers/translate/catalogue-loader';
 import { Translator } from '../providers/translate/translator';
 import { platformProviders } from '../platform/platform.providers';
-import { SqliteService } from '../platform/sqlite/sqlite';
+import { Sqlite } from '../platform/sqlite/sqlite';
 import { AppState } from './app.global';
 import { routes } from './app.routes';
 import { ScreenNavigator } from './screens';
@@ -47,7 +47,7 @@ export const PROVIDERS: Provider[] = [
  * and the page yields once if the worker needs it (yieldForStore).
  */
 export const EARLY_START: EnvironmentProviders = provideAppInitializer(() => {
-  const sqlite = inject(SqliteService);
+  const sqlite = inject(Sqlite);
   // The lock's setting is read before any screen can show a code.
   void inject(AppLock).start();
   // The icons' pictures stay out of the start-up bundle. The list's unit registers them as well,

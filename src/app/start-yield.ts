@@ -1,4 +1,4 @@
-import type { SqliteService } from '../platform/sqlite/sqlite';
+import type { Sqlite } from '../platform/sqlite/sqlite';
 
 /**
  * What the app's start waits for before the app is built. Building it is one long task, and a worker
@@ -6,7 +6,7 @@ import type { SqliteService } from '../platform/sqlite/sqlite';
  * worker is already running (the page started it before the app's bundle). Then the app is built at
  * once, and the first screen paints one task sooner.
  */
-export function yieldForStore(sqlite: Pick<SqliteService, 'startedAhead'>): Promise<void> | undefined {
+export function yieldForStore(sqlite: Pick<Sqlite, 'startedAhead'>): Promise<void> | undefined {
   if (sqlite.startedAhead) return undefined;
   return new Promise<void>((resolve) => setTimeout(resolve));
 }

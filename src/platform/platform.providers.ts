@@ -9,8 +9,8 @@ import { NativeBackgroundWatch } from './background-watch/background-watch.nativ
 import { BarcodeScanner } from './barcode-scanner/barcode-scanner';
 import { BrowserBarcodeScanner } from './barcode-scanner/barcode-scanner.browser';
 import { NativeBarcodeScanner } from './barcode-scanner/barcode-scanner.native';
-import { ClipboardService } from './clipboard/clipboard';
-import { CapacitorClipboard } from './clipboard/clipboard.impl';
+import { Clipboard } from './clipboard/clipboard';
+import { CommonClipboard } from './clipboard/clipboard.common';
 import { DeviceInfo } from './device-info/device-info';
 import { BrowserDeviceInfo } from './device-info/device-info.browser';
 import { NativeDeviceInfo } from './device-info/device-info.native';
@@ -20,11 +20,11 @@ import { FilePicker } from './file-picker/file-picker';
 import { BrowserFilePicker } from './file-picker/file-picker.browser';
 import { NativeFilePicker } from './file-picker/file-picker.native';
 import { FileStore } from './file-store/file-store';
-import { CapacitorFileStore } from './file-store/file-store.impl';
+import { CommonFileStore } from './file-store/file-store.common';
 import { ImageCropper } from './image-cropper/image-cropper';
-import { ModalImageCropper } from './image-cropper/image-cropper.impl';
+import { CommonImageCropper } from './image-cropper/image-cropper.common';
 import { Notices } from './notices/notices';
-import { ToastNotices } from './notices/notices.impl';
+import { CommonNotices } from './notices/notices.common';
 import { PhotoLibrary } from './photo-library/photo-library';
 import { BrowserPhotoLibrary } from './photo-library/photo-library.browser';
 import { NativePhotoLibrary } from './photo-library/photo-library.native';
@@ -32,16 +32,16 @@ import { PictureStore } from './picture-store/picture-store';
 import { BrowserPictureStore } from './picture-store/picture-store.browser';
 import { NativePictureStore } from './picture-store/picture-store.native';
 import { PlatformInfo } from './platform-info/platform-info';
-import { IonicPlatformInfo } from './platform-info/platform-info.impl';
+import { CommonPlatformInfo } from './platform-info/platform-info.common';
 import { ShareSheet } from './share-sheet/share-sheet';
-import { CapacitorShareSheet } from './share-sheet/share-sheet.impl';
-import { SplashService } from './splash/splash';
-import { BrowserSplash } from './splash/splash.browser';
-import { NativeSplash } from './splash/splash.native';
-import { SqliteService } from './sqlite/sqlite';
-import { BrowserSqliteService } from './sqlite/sqlite.browser';
-import { NativeSqliteService } from './sqlite/sqlite.native';
-import { StatusBarService } from './status-bar/status-bar';
+import { CommonShareSheet } from './share-sheet/share-sheet.common';
+import { SplashScreen } from './splash/splash';
+import { BrowserSplashScreen } from './splash/splash.browser';
+import { NativeSplashScreen } from './splash/splash.native';
+import { Sqlite } from './sqlite/sqlite';
+import { BrowserSqlite } from './sqlite/sqlite.browser';
+import { NativeSqlite } from './sqlite/sqlite.native';
+import { StatusBar } from './status-bar/status-bar';
 import { BrowserStatusBar } from './status-bar/status-bar.browser';
 import { NativeStatusBar } from './status-bar/status-bar.native';
 import { UserVerification } from './user-verification/user-verification';
@@ -52,7 +52,7 @@ type Implementation<T> = new (...args: never[]) => T;
 
 /**
  * Picks, once at start, the phone or the browser implementation of each platform service. A service
- * with one implementation for both (in its "x.impl.ts") names it once.
+ * with one implementation for both (in its "x.common.ts") names it once.
  */
 export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
   const pick = <T>(
@@ -64,20 +64,20 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     useClass: native ? phone : browser,
   });
   return [
-    pick(StatusBarService, NativeStatusBar, BrowserStatusBar),
-    pick(SplashService, NativeSplash, BrowserSplash),
-    pick(SqliteService, NativeSqliteService, BrowserSqliteService),
-    pick(ClipboardService, CapacitorClipboard),
+    pick(StatusBar, NativeStatusBar, BrowserStatusBar),
+    pick(SplashScreen, NativeSplashScreen, BrowserSplashScreen),
+    pick(Sqlite, NativeSqlite, BrowserSqlite),
+    pick(Clipboard, CommonClipboard),
     pick(DeviceInfo, NativeDeviceInfo, BrowserDeviceInfo),
     pick(AppExit, NativeAppExit, BrowserAppExit),
-    pick(Notices, ToastNotices),
-    pick(PlatformInfo, IonicPlatformInfo),
-    pick(FileStore, CapacitorFileStore),
-    pick(ShareSheet, CapacitorShareSheet),
+    pick(Notices, CommonNotices),
+    pick(PlatformInfo, CommonPlatformInfo),
+    pick(FileStore, CommonFileStore),
+    pick(ShareSheet, CommonShareSheet),
     pick(BarcodeScanner, NativeBarcodeScanner, BrowserBarcodeScanner),
     pick(PhotoLibrary, NativePhotoLibrary, BrowserPhotoLibrary),
     pick(PictureStore, NativePictureStore, BrowserPictureStore),
-    pick(ImageCropper, ModalImageCropper),
+    pick(ImageCropper, CommonImageCropper),
     pick(UserVerification, NativeUserVerification, BrowserUserVerification),
     pick(BackgroundWatch, NativeBackgroundWatch, BrowserBackgroundWatch),
     pick(FilePicker, NativeFilePicker, BrowserFilePicker),

@@ -13,7 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../../providers/database/database';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
@@ -39,7 +39,7 @@ async function openMenu(theme: string | undefined) {
   translate.setDefaultLang('en');
   const global = new AppState();
   const database = new DatabaseProvider(
-    new NodeSqliteService(dir),
+    new NodeSqlite(dir),
     new ThemeProvider(global, new RecordedStatusBar()),
     new FixedDevice(),
     new RecordedNotices(),

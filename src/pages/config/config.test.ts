@@ -14,7 +14,7 @@ vi.mock('@ionic/angular/modal-controller', () => ({
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../../providers/database/database';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
@@ -49,7 +49,7 @@ async function startScreen(options: { platform?: string; language?: string; hide
   translate.setDefaultLang('en');
   const notices = new RecordedNotices();
   const database = new DatabaseProvider(
-    new NodeSqliteService(dir),
+    new NodeSqlite(dir),
     new ThemeProvider(new AppState(), new RecordedStatusBar()),
     new FixedDevice(),
     notices,

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator, ScreenParams, StackScreenName } from '../../app/screens';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
@@ -47,7 +47,7 @@ async function openScreen(options: { params?: ScreenParams; deviceReadable?: boo
   await translate.get([]);
   const notices = new RecordedNotices();
   const database = new DatabaseProvider(
-    new NodeSqliteService(dir),
+    new NodeSqlite(dir),
     new ThemeProvider(new AppState(), new RecordedStatusBar()),
     new FixedDevice(options.deviceReadable === false ? new Error('no device identity') : undefined),
     notices,

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
-import { ClipboardService } from '../../platform/clipboard/clipboard';
+import { Clipboard } from '../../platform/clipboard/clipboard';
 import { ImageCropper } from '../../platform/image-cropper/image-cropper';
 import { errorMessage, errorName } from '../../platform/error-text';
 import { log } from '../../platform/log';
@@ -34,7 +34,7 @@ export class AccountActions {
     private readonly translate: Translator,
     private readonly notices: Notices,
     private readonly overlays: ListOverlays,
-    private readonly clipboard: ClipboardService,
+    private readonly clipboard: Clipboard,
     private readonly barcodeScanner: BarcodeScanner,
     private readonly photoLibrary: PhotoLibrary,
     private readonly imageCropper: ImageCropper,

@@ -19,13 +19,13 @@ import { AppState } from '../../app/app.global';
 import type { ScreenNavigator } from '../../app/screens';
 import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
 import { migrationPayload, migrationUri } from '../../../testing/fixtures/migration-payload';
-import { ClipboardService } from '../../platform/clipboard/clipboard';
+import { Clipboard } from '../../platform/clipboard/clipboard';
 import { ImageCropper } from '../../platform/image-cropper/image-cropper';
 import { log } from '../../platform/log';
 import { PhotoLibrary } from '../../platform/photo-library/photo-library';
 import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling/picture-scaling';
 import { PictureStore } from '../../platform/picture-store/picture-store';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
@@ -46,7 +46,7 @@ class ScriptedScanner extends BarcodeScanner {
   }
 }
 
-class RecordedClipboard extends ClipboardService {
+class RecordedClipboard extends Clipboard {
   readonly written: string[] = [];
   async write(text: string): Promise<void> {
     this.written.push(text);
@@ -145,7 +145,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
   const notices = new RecordedNotices();
   const statusBar = new RecordedStatusBar();
   const database = new DatabaseProvider(
-    new NodeSqliteService(dir),
+    new NodeSqlite(dir),
     new ThemeProvider(global, statusBar),
     new FixedDevice(),
     notices,

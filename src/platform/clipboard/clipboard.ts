@@ -1,4 +1,4 @@
-export abstract class ClipboardService {
+export abstract class Clipboard {
   abstract write(text: string): Promise<void>;
   /** Empties the clipboard if it still holds `text`, where the platform lets the app look; else nothing. */
   async clearIfHolding(_text: string): Promise<void> {}

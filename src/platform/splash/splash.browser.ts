@@ -1,7 +1,7 @@
-import { SplashService } from './splash';
+import { SplashScreen } from './splash';
 
 /** In a browser the start-up cover is an element of index.html. */
-export class BrowserSplash extends SplashService {
+export class BrowserSplashScreen extends SplashScreen {
   hide(): void {
     document.getElementById('splash')?.remove();
   }

@@ -1,9 +1,9 @@
-import { SplashScreen } from '@capacitor/splash-screen';
+import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
 import { log } from '../log';
-import { SplashService } from './splash';
+import { SplashScreen } from './splash';
 
-export class NativeSplash extends SplashService {
+export class NativeSplashScreen extends SplashScreen {
   hide(): void {
-    SplashScreen.hide().catch((error) => log.info('Splash screen', error));
+    CapacitorSplashScreen.hide().catch((error) => log.info('Splash screen', error));
   }
 }

@@ -1,3 +1,3 @@
-export abstract class SplashService {
+export abstract class SplashScreen {
   abstract hide(): void;
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SELECT_ACCOUNTS } from '../../providers/database/store-names';
-import { BrowserSqliteService } from './sqlite.browser';
+import { BrowserSqlite } from './sqlite.browser';
 import { startStore } from './store-start';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
@@ -65,7 +65,7 @@ const ops = (worker: FakeWorker | undefined) =>
 // Lets the service's promise chains reach the worker.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('BrowserSqliteService', () => {
+describe('BrowserSqlite', () => {
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
@@ -81,7 +81,7 @@ describe('BrowserSqliteService', () => {
   });
 
   it('fails what waits on a worker that reported an error, and opens the database again in a new one', async () => {
-    const service = new BrowserSqliteService();
+    const service = new BrowserSqlite();
     const db = await service.open('data.db');
     const first = FakeWorker.made[0]!;
     first.answering = false;
@@ -101,7 +101,7 @@ describe('BrowserSqliteService', () => {
   }, 2000);
 
   it('a worker that fails while the database opens is replaced, and the open completes', async () => {
-    const service = new BrowserSqliteService();
+    const service = new BrowserSqlite();
     const first = FakeWorker.made[0]!;
     first.answering = false;
     const opening = service.open('data.db');
@@ -115,7 +115,7 @@ describe('BrowserSqliteService', () => {
   }, 2000);
 
   it('once the files are reported held by another tab, shows the cover and leaves the store alone', async () => {
-    const service = new BrowserSqliteService();
+    const service = new BrowserSqlite();
     const worker = FakeWorker.made[0]!;
     worker.openReply = { ok: false, error: 'Access Handles cannot be created', locked: true };
 
@@ -132,7 +132,7 @@ describe('BrowserSqliteService', () => {
   }, 2000);
 });
 
-describe('BrowserSqliteService taking over the early start', () => {
+describe('BrowserSqlite taking over the early start', () => {
   const ACCOUNT_ROWS = [{ id: 1, title: 'Work VPN', password: 'U2FsdGVkX1', image: '' }];
   let errors: ReturnType<typeof vi.spyOn>;
 
@@ -185,7 +185,7 @@ describe('BrowserSqliteService taking over the early start', () => {
       const { early, worker } = earlyStart();
       // Either the answers are in before the app takes over, or they come after it did.
       if (answeredFirst) await settle();
-      const service = new BrowserSqliteService(early);
+      const service = new BrowserSqlite(early);
       const db = await service.open('data.db');
       const first = await db.run(SELECT_ACCOUNTS, []);
       expect(first.rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 1 }]);
@@ -206,7 +206,7 @@ describe('BrowserSqliteService taking over the early start', () => {
     { before: 'DELETE FROM passwords WHERE id = (1)', kept: false },
   ])('the early answer is kept across "$before": $kept', async ({ before, kept }) => {
     const { early, worker } = earlyStart();
-    const db = await new BrowserSqliteService(early).open('data.db');
+    const db = await new BrowserSqlite(early).open('data.db');
     await db.run(before, []);
     const read = await db.run(SELECT_ACCOUNTS, []);
     expect(read.rows).toEqual([{ ...ACCOUNT_ROWS[0], read: kept ? 1 : 2 }]);
@@ -221,14 +221,14 @@ describe('BrowserSqliteService taking over the early start', () => {
     },
   ])('the early answer is kept across a batch of $batch: $kept', async ({ batch, kept }) => {
     const { early } = earlyStart();
-    const db = await new BrowserSqliteService(early).open('data.db');
+    const db = await new BrowserSqlite(early).open('data.db');
     await db.batch(batch);
     expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: kept ? 1 : 2 }]);
   });
 
   it('an early read that failed (a new store has no table yet) is sent again', async () => {
     const { early, worker } = earlyStart('no table');
-    const db = await new BrowserSqliteService(early).open('data.db');
+    const db = await new BrowserSqlite(early).open('data.db');
     expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
     expect(ops(worker)).toEqual(['open data.db', 'run', 'run']);
   });
@@ -237,7 +237,7 @@ describe('BrowserSqliteService taking over the early start', () => {
     const { early, worker } = earlyStart();
     worker.answering = false;
     worker.fail('');
-    const service = new BrowserSqliteService(early);
+    const service = new BrowserSqlite(early);
     const db = await service.open('data.db');
     expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ worker: 1 }]);
     expect(worker.terminated).toBe(true);
@@ -250,7 +250,7 @@ describe('BrowserSqliteService taking over the early start', () => {
   it('an early worker that fails after the take-over is replaced, and the accounts are read there', async () => {
     const { early, worker } = earlyStart();
     worker.answering = false;
-    const service = new BrowserSqliteService(early);
+    const service = new BrowserSqlite(early);
     const opening = service.open('data.db');
     worker.fail('out of memory');
     const db = await opening;
@@ -261,7 +261,7 @@ describe('BrowserSqliteService taking over the early start', () => {
   it('an early open refused because another tab holds the files shows the cover', async () => {
     const { early, worker } = earlyStart();
     worker.answering = false;
-    const service = new BrowserSqliteService(early);
+    const service = new BrowserSqlite(early);
     const refusal: WorkerReply = {
       id: 1,
       ok: false,

@@ -1,6 +1,6 @@
 import { log } from '../log';
 import { reloadCover } from '../reload-cover';
-import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
+import { SqlResult, SqlValue, SqliteConnection, Sqlite } from './sqlite';
 import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 import { deviceLanguage, fillTexts } from '../plain-texts';
 
@@ -11,7 +11,7 @@ type EarlyRead = { name: string; sql: string; reply: Promise<Reply> };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The browser's SQLite: sqlite-wasm in one dedicated worker that holds the one connection. */
-export class BrowserSqliteService extends SqliteService {
+export class BrowserSqlite extends Sqlite {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();

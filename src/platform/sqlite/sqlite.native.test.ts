@@ -18,11 +18,11 @@ vi.mock('@capacitor-community/sqlite', () => {
   };
 });
 
-import { NativeSqliteService } from './sqlite.native';
+import { NativeSqlite } from './sqlite.native';
 
-describe('NativeSqliteService', () => {
+describe('NativeSqlite', () => {
   it('turns secure_delete on, through query(), as soon as the database is open', async () => {
-    const db = await new NativeSqliteService().open('data.db');
+    const db = await new NativeSqlite().open('data.db');
     await db.run('SELECT title FROM theme LIMIT 1', []);
     expect(calls).toEqual([
       'open',

@@ -1,6 +1,6 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { log } from '../log';
-import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
+import { SqlResult, SqlValue, SqliteConnection, Sqlite } from './sqlite';
 
 /**
  * The phone's SQLite, through @capacitor-community/sqlite. Where it differs from the browser:
@@ -9,7 +9,7 @@ import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
  * - it does not check parameters (too few bind NULL), so the count is checked here.
  * The plugin's code is loaded on the phone only, so the browser build does not carry it.
  */
-export class NativeSqliteService extends SqliteService {
+export class NativeSqlite extends Sqlite {
   private plugin: SQLiteConnection | undefined;
 
   async open(name: string): Promise<SqliteConnection> {

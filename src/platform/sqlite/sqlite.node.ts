@@ -3,10 +3,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { SqliteConnection, SqliteService, SqlResult, SqlValue } from './sqlite';
+import { SqliteConnection, Sqlite, SqlResult, SqlValue } from './sqlite';
 
 /** SQLite for tests and scripts, on a real file under the directory it is given. */
-export class NodeSqliteService extends SqliteService {
+export class NodeSqlite extends Sqlite {
   constructor(private readonly dir: string) {
     super();
   }

@@ -20,7 +20,7 @@ export interface SqliteConnection {
  * Opens SQLite databases, each by its file name in the platform's own database location: the phone
  * plugin, sqlite-wasm in a worker, or better-sqlite3 in tests.
  */
-export abstract class SqliteService {
+export abstract class Sqlite {
   /** True when the engine was already running before the app started (the page's early start). */
   startedAhead = false;
 

@@ -1,6 +1,6 @@
 // Loaded by index.html before the app's bundle (a post-build step adds it, with the worker's built
 // address in data-worker): starts the SQLite worker and asks for the open and the accounts at once, so
-// that loading SQLite and reading the file overlap loading the app. BrowserSqliteService takes it over.
+// that loading SQLite and reading the file overlap loading the app. BrowserSqlite takes it over.
 // Without it (a plain `ng build`, the dev server) the app starts its own worker as before.
 import { DB_NAME, SELECT_ACCOUNTS } from '../../providers/database/store-names';
 import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';

@@ -1,7 +1,7 @@
-import { StatusBarService } from './status-bar';
+import { StatusBar } from './status-bar';
 
 /** A browser has no status bar; its closest match is the theme colour that mobile browsers paint. */
-export class BrowserStatusBar extends StatusBarService {
+export class BrowserStatusBar extends StatusBar {
   noOverlay(): void {
     // Nothing overlays a browser page.
   }

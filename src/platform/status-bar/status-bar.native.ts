@@ -1,12 +1,16 @@
-import { StatusBar } from '@capacitor/status-bar';
+import { StatusBar as CapacitorStatusBar } from '@capacitor/status-bar';
 import { log } from '../log';
-import { StatusBarService } from './status-bar';
+import { StatusBar } from './status-bar';
 
-export class NativeStatusBar extends StatusBarService {
+export class NativeStatusBar extends StatusBar {
   noOverlay(): void {
-    StatusBar.setOverlaysWebView({ overlay: false }).catch((error) => log.info('Status bar overlay', error));
+    CapacitorStatusBar.setOverlaysWebView({ overlay: false }).catch((error) =>
+      log.info('Status bar overlay', error),
+    );
   }
   setBackgroundColor(hex: string): void {
-    StatusBar.setBackgroundColor({ color: hex }).catch((error) => log.info('Status bar colour', error));
+    CapacitorStatusBar.setBackgroundColor({ color: hex }).catch((error) =>
+      log.info('Status bar colour', error),
+    );
   }
 }

@@ -1,4 +1,4 @@
-export abstract class StatusBarService {
+export abstract class StatusBar {
   /** Stops the status bar from overlaying the app's view. */
   abstract noOverlay(): void;
   /** Sets the background from "#rrggbb". */

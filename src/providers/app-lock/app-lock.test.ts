@@ -9,8 +9,8 @@ import { AppState } from '../../app/app.global';
 import { BackgroundWatch } from '../../platform/background-watch/background-watch';
 import { DeviceIdentity, DeviceInfo } from '../../platform/device-info/device-info';
 import { Notices } from '../../platform/notices/notices';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
-import { StatusBarService } from '../../platform/status-bar/status-bar';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
+import { StatusBar } from '../../platform/status-bar/status-bar';
 import {
   DEVICE_CREDENTIAL,
   NativeUserVerification,
@@ -64,7 +64,7 @@ class QuietNotices extends Notices {
     return false;
   }
 }
-class NoStatusBar extends StatusBarService {
+class NoStatusBar extends StatusBar {
   noOverlay(): void {}
   setBackgroundColor(): void {}
 }
@@ -96,7 +96,7 @@ async function phone(device: { enrolled: boolean; screenLock: boolean }) {
   const translate = new Translator(new Catalogues());
   await translate.use('en');
   const database = new DatabaseProvider(
-    new NodeSqliteService(dir),
+    new NodeSqlite(dir),
     new ThemeProvider(new AppState(), new NoStatusBar()),
     new FixedDevice(),
     new QuietNotices(),

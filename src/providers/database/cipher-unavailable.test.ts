@@ -20,7 +20,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppState } from '../../app/app.global';
 import { ConfigPage } from '../../pages/config/config';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
 import {
   FixedDevice,
@@ -54,7 +54,7 @@ async function startedStore() {
   const translate = new Translator(new PackagedCatalogues());
   translate.setDefaultLang('en');
   const store = new DatabaseProvider(
-    new NodeSqliteService(dir),
+    new NodeSqlite(dir),
     new ThemeProvider(new AppState(), new RecordedStatusBar()),
     new FixedDevice(),
     notices,

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
 import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
@@ -43,7 +43,7 @@ function startStore(): DatabaseProvider {
     getBrowserLang: () => 'en',
   } as unknown as Translator;
   return new DatabaseProvider(
-    new NodeSqliteService(dir),
+    new NodeSqlite(dir),
     new ThemeProvider(new AppState(), new RecordedStatusBar()),
     new FixedDevice({ uuid: UUID, serial: undefined }),
     notices,

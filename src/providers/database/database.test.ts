@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
 import { DeviceIdentity } from '../../platform/device-info/device-info';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
 import { FixedDevice, RecordedNotices, RecordedStatusBar, RecordingSqlite } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 function startStore(options: { browserLang?: string; device?: DeviceIdentity; dbDir?: string } = {}) {
-  const sqlite = new RecordingSqlite(new NodeSqliteService(options.dbDir ?? dir));
+  const sqlite = new RecordingSqlite(new NodeSqlite(options.dbDir ?? dir));
   const notices = new RecordedNotices(true);
   const statusBar = new RecordedStatusBar();
   const device = new FixedDevice(options.device ?? DEVICE);

@@ -5,7 +5,7 @@ import { DeviceInfo } from '../../platform/device-info/device-info';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
-import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
+import { SqliteConnection, Sqlite, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
 import { ThemeProvider } from '../theme/theme';
 import { LIGHT_THEME } from '../theme/themes';
 import { Translator } from '../translate/translator';
@@ -87,7 +87,7 @@ export class DatabaseProvider {
   private keyCipher: Promise<typeof KeyCipher> | undefined;
 
   constructor(
-    private readonly sqlite: SqliteService,
+    private readonly sqlite: Sqlite,
     private readonly theme: ThemeProvider,
     private readonly device: DeviceInfo,
     private readonly notices: Notices,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { ThemeProvider } from '../theme/theme';
 import {
   FixedDevice,
@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 function startStore() {
-  const sqlite = new RecordingSqlite(new NodeSqliteService(dir));
+  const sqlite = new RecordingSqlite(new NodeSqlite(dir));
   const translate = {
     instant: (key: string) => key,
     getBrowserLang: () => 'es',

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { SqliteConnection, SqlValue } from '../../platform/sqlite/sqlite';
-import { NodeSqliteService } from '../../platform/sqlite/sqlite.node';
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { StatementQueue } from './statement-queue';
 
 let dir: string;
@@ -16,7 +16,7 @@ let started: string[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'queue-'));
-  const real = await new NodeSqliteService(dir).open('queue.db');
+  const real = await new NodeSqlite(dir).open('queue.db');
   started = [];
   connection = {
     run: (sql: string, params: readonly SqlValue[]) => {
@@ -116,7 +116,7 @@ describe('StatementQueue', () => {
   });
 });
 
-describe('NodeSqliteService', () => {
+describe('NodeSqlite', () => {
   it.each([
     ['too few', 'SELECT (?) AS a, (?) AS b', [1]],
     ['too many', 'SELECT (?) AS a', [1, 2]],

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { AppState } from '../../app/app.global';
-import { StatusBarService } from '../../platform/status-bar/status-bar';
+import { StatusBar } from '../../platform/status-bar/status-bar';
 import { ThemeProvider } from './theme';
 import { otherTheme } from './themes';
 
-class RecordedStatusBar extends StatusBarService {
+class RecordedStatusBar extends StatusBar {
   readonly colours: string[] = [];
   noOverlay(): void {}
   setBackgroundColor(hex: string): void {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { AppState, PlainValue } from '../../app/app.global';
-import { StatusBarService } from '../../platform/status-bar/status-bar';
+import { StatusBar } from '../../platform/status-bar/status-bar';
 import { coloursOf, ThemeColours } from './themes';
 
 /** The theme the app shows, and the status bar coloured to match. */
@@ -9,7 +9,7 @@ import { coloursOf, ThemeColours } from './themes';
 export class ThemeProvider {
   constructor(
     private readonly global: AppState,
-    private readonly statusBar: StatusBarService,
+    private readonly statusBar: StatusBar,
   ) {}
 
   /** "theme" of the global state: absent until the stored theme has been read. */

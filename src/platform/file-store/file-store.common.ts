@@ -6,7 +6,7 @@ import { FileStore } from './file-store';
  * Files through Capacitor's file system, under the root that externalRoot picks. In a browser the
  * plugin keeps files in its IndexedDB store.
  */
-export class CapacitorFileStore extends FileStore {
+export class CommonFileStore extends FileStore {
   private readonly root = externalRoot();
 
   async makeExternalDirectory(name: string): Promise<string> {

@@ -10,7 +10,7 @@ import { PictureStore } from '../picture-store/picture-store';
  * cropping library are loaded the first time a picture is cropped.
  */
 @Injectable()
-export class ModalImageCropper extends ImageCropper {
+export class CommonImageCropper extends ImageCropper {
   private cropping = false;
 
   constructor(

@@ -38,7 +38,7 @@ vi.mock('@capacitor/filesystem', () => {
   };
 });
 
-import { CapacitorFileStore } from './file-store.impl';
+import { CommonFileStore } from './file-store.common';
 
 beforeEach(() => {
   phone.platform = 'android';
@@ -47,7 +47,7 @@ beforeEach(() => {
   phone.writes.length = 0;
 });
 
-describe('CapacitorFileStore', () => {
+describe('CommonFileStore', () => {
   it.each([
     ['android 10', 'android', 29, 'EXTERNAL/backupOTP', 'file:///external/backupOTP/'],
     ['android 11', 'android', 30, 'DOCUMENTS/backupOTP', 'file:///documents/backupOTP/'],
@@ -59,27 +59,27 @@ describe('CapacitorFileStore', () => {
     async (_case, platform, sdk, entry, uri) => {
       phone.platform = platform;
       phone.sdk = sdk;
-      expect(await new CapacitorFileStore().makeExternalDirectory('backupOTP')).toBe(uri);
+      expect(await new CommonFileStore().makeExternalDirectory('backupOTP')).toBe(uri);
       expect([...phone.entries.keys()]).toEqual([entry]);
     },
   );
 
   it('reuses a directory that is already there', async () => {
     phone.entries.set('EXTERNAL/backupOTP', 'directory');
-    expect(await new CapacitorFileStore().makeExternalDirectory('backupOTP')).toBe(
+    expect(await new CommonFileStore().makeExternalDirectory('backupOTP')).toBe(
       'file:///external/backupOTP/',
     );
   });
 
   it('fails when a file holds the name', async () => {
     phone.entries.set('EXTERNAL/backupOTP', 'file');
-    await expect(new CapacitorFileStore().makeExternalDirectory('backupOTP')).rejects.toThrow(
+    await expect(new CommonFileStore().makeExternalDirectory('backupOTP')).rejects.toThrow(
       'Directory exists',
     );
   });
 
   it('writes the whole text as UTF-8 at the location', async () => {
-    await new CapacitorFileStore().writeText('file:///external/backupOTP/', 'fileOTP.txt', 'Ваш ключ: K\n');
+    await new CommonFileStore().writeText('file:///external/backupOTP/', 'fileOTP.txt', 'Ваш ключ: K\n');
     expect(phone.writes).toEqual([
       { path: 'file:///external/backupOTP/fileOTP.txt', data: 'Ваш ключ: K\n', encoding: 'utf8' },
     ]);

@@ -2,7 +2,7 @@ import { Share } from '@capacitor/share';
 import { ShareRequest, ShareSheet } from './share-sheet';
 
 /** The phone's share sheet; in a browser the plugin uses the Web Share API where there is one. */
-export class CapacitorShareSheet extends ShareSheet {
+export class CommonShareSheet extends ShareSheet {
   async share(request: ShareRequest): Promise<void> {
     await Share.share({ text: request.text, title: request.title, files: request.files });
   }

@@ -4,7 +4,7 @@ import { PlatformInfo } from './platform-info';
 
 /** Ionic's platform test: the phone shell on a device, the user agent in a browser. */
 @Injectable()
-export class IonicPlatformInfo extends PlatformInfo {
+export class CommonPlatformInfo extends PlatformInfo {
   constructor(private readonly platform: Platform) {
     super();
   }

@@ -1,11 +1,11 @@
-import { Clipboard } from '@capacitor/clipboard';
+import { Clipboard as CapacitorClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
-import { ClipboardService } from './clipboard';
+import { Clipboard } from './clipboard';
 
 /** The Capacitor plugin uses the system clipboard on phones and navigator.clipboard in browsers. */
-export class CapacitorClipboard extends ClipboardService {
+export class CommonClipboard extends Clipboard {
   async write(text: string): Promise<void> {
-    await Clipboard.write({ string: text });
+    await CapacitorClipboardPlugin.write({ string: text });
   }
 
   /**
@@ -17,8 +17,8 @@ export class CapacitorClipboard extends ClipboardService {
     const platform = Capacitor.getPlatform();
     if (platform === 'ios') return;
     if (platform === 'web' && !(await readingGranted())) return;
-    const { value } = await Clipboard.read();
-    if (value === text) await Clipboard.write({ string: '' });
+    const { value } = await CapacitorClipboardPlugin.read();
+    if (value === text) await CapacitorClipboardPlugin.write({ string: '' });
   }
 }
 

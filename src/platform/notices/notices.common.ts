@@ -7,7 +7,7 @@ const ACTION_ROLE = 'action';
 
 /** Ionic's toasts; their code loads with the first notice, so it stays out of the start-up bundle. */
 @Injectable()
-export class ToastNotices extends Notices {
+export class CommonNotices extends Notices {
   private controller: Promise<ToastController> | undefined;
 
   constructor(private readonly injector: Injector) {
