@@ -398,7 +398,7 @@ describe('ListPage reloads', () => {
       await new Promise<void>((resolve) => (answerHide = resolve));
       return value;
     });
-    const readAccounts = vi.spyOn(database, 'getDataAuthenticator');
+    const readAccounts = vi.spyOn(database, 'getDataAuthenticatorInParts');
     const reloading = list.recoverPasswords();
     await settle();
     expect(readAccounts).toHaveBeenCalledTimes(1);
@@ -445,10 +445,10 @@ describe('ListPage reloads', () => {
     const { list, database } = await openList();
     await database.getCountAuthenticator('Old', KEY, 'assets/imgs/default.png');
     let releaseFirst!: () => void;
-    const read = database.getDataAuthenticator.bind(database);
-    vi.spyOn(database, 'getDataAuthenticator')
-      .mockImplementationOnce(async (hide) => {
-        const rows = await read(hide);
+    const read = database.getDataAuthenticatorInParts.bind(database);
+    vi.spyOn(database, 'getDataAuthenticatorInParts')
+      .mockImplementationOnce(async (hide, count) => {
+        const rows = await read(hide, count);
         await new Promise<void>((resolve) => (releaseFirst = resolve));
         return rows;
       })

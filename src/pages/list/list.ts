@@ -5,7 +5,7 @@ import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
-import { AccountEntry, FirstAccounts } from '../../providers/database/account-entry';
+import { AccountEntry } from '../../providers/database/account-entry';
 import { DatabaseProvider } from '../../providers/database/database';
 import { roundedSeconds } from '../../providers/password-generator/clock';
 import {
@@ -138,19 +138,18 @@ export class ListPage implements OnDestroy {
       const hide = this.database.getDataHide().then(hideValue);
       // Every code of one reload is for the same moment, the one its first rows were computed at.
       let nowMs: number | undefined;
-      const first: FirstAccounts | undefined =
-        this.passwords() === undefined
-          ? {
-              count: this.firstScreenRows,
-              take: (head) => {
-                nowMs = Date.now();
-                if (reload < this.newestShownReload) return Promise.resolve();
-                this.showRows(head, nowMs);
-                return new Promise((painted) => afterNextPaint(() => painted()));
-              },
-            }
-          : undefined;
-      const accounts = (await this.database.getDataAuthenticator(hide, first)) ?? [];
+      // The first time, the first screenful comes apart from the rest, to be painted before it.
+      const firstCount = this.passwords() === undefined ? this.firstScreenRows : Infinity;
+      const listing = await this.database.getDataAuthenticatorInParts(hide, firstCount);
+      let accounts: AccountEntry[] = listing?.first ?? [];
+      if (listing?.hasRest) {
+        nowMs = Date.now();
+        if (reload >= this.newestShownReload) {
+          this.showRows(listing.first, nowMs);
+          await new Promise<void>((painted) => afterNextPaint(() => painted()));
+        }
+        accounts = accounts.concat(listing.rest());
+      }
       // Reloads complete in the order they started; one overtaken by a later one must not win.
       if (reload < this.newestShownReload) return;
       nowMs ??= Date.now();

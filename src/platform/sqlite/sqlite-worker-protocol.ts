@@ -1,4 +1,4 @@
-import type { SqlResult, SqlValue } from './sqlite';
+import type { EarlyRead, SqlResult, SqlValue } from './sqlite';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -16,7 +16,8 @@ export interface EarlyStore {
   worker: Worker;
   name: string;
   openId: number;
-  readSql: string;
+  /** Which read it sent. */
+  read: EarlyRead;
   readId: number;
   /** The worker's answers that came before the app took over, in the order they came. */
   replies: WorkerReply[];

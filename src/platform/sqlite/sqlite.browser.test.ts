@@ -187,34 +187,46 @@ describe('BrowserSqlite taking over the early start', () => {
       if (answeredFirst) await settle();
       const service = new BrowserSqlite(early);
       const db = await service.open('data.db');
-      const first = await db.run(SELECT_ACCOUNTS, []);
+      const first = await db.run(SELECT_ACCOUNTS, [], 'accounts');
       expect(first.rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 1 }]);
       // The database was not opened again, and the read was not sent again.
       expect(ops(worker)).toEqual(['open data.db', 'run']);
       expect(service.startedAhead).toBe(true);
       // Later reads are the app's own, under ids of their own.
-      expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
+      expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
       expect(worker.posted.map((request) => request.id)).toEqual([1, 2, 3]);
       expect(FakeWorker.made).toHaveLength(1);
     }
   });
 
+  it('hands the early answer only to the read asked for by its name, not to the same text sent plainly', async () => {
+    const { early, worker } = earlyStart();
+    const db = await new BrowserSqlite(early).open('data.db');
+    expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
+    // A plain read writes nothing, so the early answer still waits for the named one.
+    expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 1 }]);
+    expect(worker.posted.filter((request) => request.op === 'run')).toHaveLength(2);
+  });
+
   it.each([
     { before: 'PRAGMA quick_check', kept: true },
     { before: 'SELECT title FROM theme LIMIT 1', kept: true },
+    { before: 'PRAGMA user_version', kept: true },
     { before: "INSERT INTO theme (id, title) VALUES (1, 'theme-dark')", kept: false },
     { before: 'DELETE FROM passwords WHERE id = (1)', kept: false },
   ])('the early answer is kept across "$before": $kept', async ({ before, kept }) => {
     const { early, worker } = earlyStart();
     const db = await new BrowserSqlite(early).open('data.db');
     await db.run(before, []);
-    const read = await db.run(SELECT_ACCOUNTS, []);
+    const read = await db.run(SELECT_ACCOUNTS, [], 'accounts');
     expect(read.rows).toEqual([{ ...ACCOUNT_ROWS[0], read: kept ? 1 : 2 }]);
     expect(worker.posted.filter((request) => request.op === 'run')).toHaveLength(kept ? 2 : 3);
   });
 
   it.each([
     { batch: ['CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)'], kept: true },
+    { batch: ['CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)', 'PRAGMA user_version = 1'], kept: true },
+    { batch: ['ALTER TABLE passwords ADD COLUMN extra TEXT', 'PRAGMA user_version = 2'], kept: false },
     {
       batch: ['CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)', 'DROP TABLE passwords'],
       kept: false,
@@ -223,13 +235,13 @@ describe('BrowserSqlite taking over the early start', () => {
     const { early } = earlyStart();
     const db = await new BrowserSqlite(early).open('data.db');
     await db.batch(batch);
-    expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: kept ? 1 : 2 }]);
+    expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: kept ? 1 : 2 }]);
   });
 
   it('an early read that failed (a new store has no table yet) is sent again', async () => {
     const { early, worker } = earlyStart('no table');
     const db = await new BrowserSqlite(early).open('data.db');
-    expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
+    expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
     expect(ops(worker)).toEqual(['open data.db', 'run', 'run']);
   });
 
@@ -239,7 +251,7 @@ describe('BrowserSqlite taking over the early start', () => {
     worker.fail('');
     const service = new BrowserSqlite(early);
     const db = await service.open('data.db');
-    expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ worker: 1 }]);
+    expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ worker: 1 }]);
     expect(worker.terminated).toBe(true);
     expect(service.startedAhead).toBe(false);
     expect(ops(FakeWorker.made[1])).toEqual(['open data.db', 'run']);
@@ -254,7 +266,7 @@ describe('BrowserSqlite taking over the early start', () => {
     const opening = service.open('data.db');
     worker.fail('out of memory');
     const db = await opening;
-    expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ worker: 1 }]);
+    expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ worker: 1 }]);
     expect(ops(FakeWorker.made[1])).toEqual(['open data.db', 'run']);
   });
 

@@ -1,13 +1,13 @@
 import { log } from '../log';
 import { reloadCover } from '../reload-cover';
-import { SqlResult, SqlValue, SqliteConnection, Sqlite } from './sqlite';
+import { EarlyRead, SqlResult, SqlValue, SqliteConnection, Sqlite } from './sqlite';
 import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 import { deviceLanguage, fillTexts } from '../plain-texts';
 
 type Reply = WorkerReply & { ok: true };
 type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
 /** The early start's accounts read, kept for the app's first read of the same statement. */
-type EarlyRead = { name: string; sql: string; reply: Promise<Reply> };
+type HeldEarlyRead = { name: string; read: EarlyRead; reply: Promise<Reply> };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The browser's SQLite: sqlite-wasm in one dedicated worker that holds the one connection. */
@@ -20,7 +20,7 @@ export class BrowserSqlite extends Sqlite {
   // Set once the cover is up: from then on this page leaves the store's files alone until it is reloaded.
   private heldElsewhere: Error | undefined;
   // Given to the app's first run of the same statement, unless a write comes first.
-  private earlyRead: EarlyRead | undefined;
+  private earlyRead: HeldEarlyRead | undefined;
 
   /** Takes over the worker the page started early, if there is one; else starts its own. */
   constructor(early: EarlyStore | undefined = takeEarlyStore()) {
@@ -33,8 +33,8 @@ export class BrowserSqlite extends Sqlite {
   async open(name: string): Promise<SqliteConnection> {
     await this.openInWorker(name);
     return {
-      run: async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
-        const early = this.takeEarlyRead(name, sql, params);
+      run: async (sql: string, params: readonly SqlValue[], read?: EarlyRead): Promise<SqlResult> => {
+        const early = this.takeEarlyRead(name, sql, params, read);
         if (early) {
           // A failed early read (no table yet, a worker that died) is simply sent again.
           const reply = await early.catch(() => undefined);
@@ -45,7 +45,7 @@ export class BrowserSqlite extends Sqlite {
         return reply.result!;
       },
       batch: async (statements: readonly string[]): Promise<void> => {
-        if (!statements.every((sql) => CREATES_IF_MISSING.test(sql))) this.earlyRead = undefined;
+        if (!statements.every((sql) => KEEPS_ROWS.test(sql))) this.earlyRead = undefined;
         await this.openInWorker(name);
         await this.send({ op: 'batch', statements: [...statements] });
       },
@@ -53,13 +53,18 @@ export class BrowserSqlite extends Sqlite {
   }
 
   /**
-   * The early read's answer for this run, if it is the same statement and nothing could have changed
+   * The early read's answer, if this run is the read of the same name and nothing could have changed
    * the rows since it was read; any other statement that may write drops it.
    */
-  private takeEarlyRead(name: string, sql: string, params: readonly SqlValue[]): Promise<Reply> | undefined {
+  private takeEarlyRead(
+    name: string,
+    sql: string,
+    params: readonly SqlValue[],
+    read: EarlyRead | undefined,
+  ): Promise<Reply> | undefined {
     const early = this.earlyRead;
     if (!early) return undefined;
-    if (early.name === name && early.sql === sql && params.length === 0) {
+    if (read !== undefined && early.name === name && early.read === read && params.length === 0) {
       this.earlyRead = undefined;
       return early.reply;
     }
@@ -87,7 +92,7 @@ export class BrowserSqlite extends Sqlite {
     this.trackOpen(early.name, this.expect(early.openId), false).catch(() => undefined);
     const reply = this.expect(early.readId);
     reply.catch(() => undefined);
-    this.earlyRead = { name: early.name, sql: early.readSql, reply };
+    this.earlyRead = { name: early.name, read: early.read, reply };
     for (const answered of early.replies) this.receive(answered);
   }
 
@@ -168,8 +173,9 @@ export class BrowserSqlite extends Sqlite {
 }
 
 // Statements that leave the accounts' rows as they were: the early read stays good across them.
-const READ_ONLY = /^\s*(SELECT|PRAGMA\s+quick_check)\b/i;
-const CREATES_IF_MISSING = /^\s*CREATE\s+TABLE\s+IF\s+NOT\s+EXISTS\b/i;
+const READ_ONLY = /^\s*(SELECT\b|PRAGMA\s+quick_check\b|PRAGMA\s+user_version\s*$)/i;
+// The schema steps that only make missing tables and record the version leave the rows alone too.
+const KEEPS_ROWS = /^\s*(CREATE\s+TABLE\s+IF\s+NOT\s+EXISTS\b|PRAGMA\s+user_version\s*=\s*\d+\s*$)/i;
 
 /** The page's early start, taken once: a second service starts its own worker. */
 function takeEarlyStore(): EarlyStore | undefined {

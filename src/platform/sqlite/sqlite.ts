@@ -8,10 +8,19 @@ export interface SqlResult {
   lastInsertId: number | undefined;
 }
 
+/**
+ * A read that the page's early start may already have sent, known by this name rather than by its
+ * statement's text.
+ */
+export type EarlyRead = 'accounts';
+
 /** One open database. Calls are not serialised here: the store's statement queue does that. */
 export interface SqliteConnection {
-  /** Runs one statement with positional parameters; rejects when it fails. */
-  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs one statement with positional parameters; rejects when it fails. Named as `early`, it may
+   * be answered by the page's early read of the same name, if nothing has written since.
+   */
+  run(sql: string, params: readonly SqlValue[], early?: EarlyRead): Promise<SqlResult>;
   /** Runs several parameterless statements in order, inside one transaction. */
   batch(statements: readonly string[]): Promise<void>;
 }

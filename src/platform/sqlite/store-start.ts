@@ -2,7 +2,7 @@
 // address in data-worker): starts the SQLite worker and asks for the open and the accounts at once, so
 // that loading SQLite and reading the file overlap loading the app. BrowserSqlite takes it over.
 // Without it (a plain `ng build`, the dev server) the app starts its own worker as before.
-import { DB_NAME, SELECT_ACCOUNTS } from '../../providers/database/store-names';
+import { DB_NAME, EARLY_READS } from '../../providers/database/store-names';
 import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
 const OPEN_ID = 1;
@@ -29,7 +29,7 @@ export function startStore(script: HTMLScriptElement | null): EarlyStore | undef
     worker,
     name: DB_NAME,
     openId: OPEN_ID,
-    readSql: SELECT_ACCOUNTS,
+    read: 'accounts',
     readId: READ_ID,
     replies: [],
     failure: undefined,
@@ -42,7 +42,7 @@ export function startStore(script: HTMLScriptElement | null): EarlyStore | undef
   worker.addEventListener('error', onError);
   const requests: WorkerRequest[] = [
     { id: OPEN_ID, op: 'open', name: DB_NAME },
-    { id: READ_ID, op: 'run', sql: SELECT_ACCOUNTS, params: [] },
+    { id: READ_ID, op: 'run', sql: EARLY_READS.accounts, params: [] },
   ];
   for (const request of requests) worker.postMessage(request);
   return early;

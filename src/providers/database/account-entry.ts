@@ -20,10 +20,12 @@ export interface StoredAccountRow {
   image: string;
 }
 
-/** Asks a listing for its first accounts early, so that they can be shown before the others are read. */
-export interface FirstAccounts {
-  /** How many accounts to hand over first. */
-  readonly count: number;
-  /** Takes the first accounts, decrypted; the others are decrypted once the promise settles. */
-  take(first: AccountEntry[]): Promise<void>;
+/** A listing handed over in two parts, so that the first screenful can show before the rest is decrypted. */
+export interface AccountListing {
+  /** The first accounts, decrypted. */
+  first: AccountEntry[];
+  /** Whether any account follows the first ones. */
+  hasRest: boolean;
+  /** Decrypts and gives the accounts after the first ones, in stored order. */
+  rest(): AccountEntry[];
 }

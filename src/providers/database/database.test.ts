@@ -83,13 +83,15 @@ describe('DatabaseProvider: start-up and order', () => {
 
     expect(await theme).toBe('theme-light');
     expect(await hide).toBe(0);
-    expect(sqlite.statements.slice(0, 6)).toEqual([
+    expect(sqlite.statements.slice(0, 8)).toEqual([
       // Only reads, to make sure the file is a sound database before anything is written to it.
       'PRAGMA quick_check',
+      'PRAGMA user_version',
       'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
       'CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)',
       'CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT)',
       'CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER)',
+      'PRAGMA user_version = 1',
       'SELECT title FROM theme LIMIT 1',
     ]);
   });
@@ -396,33 +398,28 @@ describe('DatabaseProvider: accounts', () => {
     ]);
   });
 
-  it('hands the first accounts over, decrypted, and reads on only once they are taken', async () => {
+  it('hands the first accounts over, decrypted, and decrypts the others only when asked', async () => {
     const { store } = await startedStore();
     const keys = ['AAAAAAAAAAAAAAAA', 'BBBBBBBBBBBBBBBB', 'CCCCCCCCCCCCCCCC'];
     for (const [n, key] of keys.entries()) await store.getCountAuthenticator(`Account ${n + 1}`, key, IMAGE);
-    const taken: string[][] = [];
-    let goOn!: () => void;
-    let done = false;
-    const listing = store
-      .getDataAuthenticator(Promise.resolve(1), {
-        count: 2,
-        take: (first) => {
-          taken.push(first.map((entry) => `${entry.title} ${entry.password} ${entry.hide}`));
-          return new Promise<void>((resolve) => (goOn = resolve));
-        },
-      })
-      .then((all) => ((done = true), all));
-    await vi.waitFor(() => expect(taken).toHaveLength(1));
-    expect(taken[0]).toEqual(['Account 1 AAAAAAAAAAAAAAAA 1', 'Account 2 BBBBBBBBBBBBBBBB 1']);
-    await drained(store);
-    expect(done).toBe(false);
-    goOn();
-    expect((await listing)?.map((entry) => entry.password)).toEqual(keys);
+    const decrypting = vi.spyOn(await import('./key-cipher'), 'decryptKey');
+    const listing = await store.getDataAuthenticatorInParts(Promise.resolve(1), 2);
+    expect(listing?.first.map((entry) => `${entry.title} ${entry.password} ${entry.hide}`)).toEqual([
+      'Account 1 AAAAAAAAAAAAAAAA 1',
+      'Account 2 BBBBBBBBBBBBBBBB 1',
+    ]);
+    expect(listing?.hasRest).toBe(true);
+    const decryptedFirst = decrypting.mock.calls.length;
+    expect(listing?.rest().map((entry) => `${entry.title} ${entry.password} ${entry.hide}`)).toEqual([
+      'Account 3 CCCCCCCCCCCCCCCC 1',
+    ]);
+    expect(decrypting.mock.calls.length).toBeGreaterThan(decryptedFirst);
 
-    // A listing no longer than the first part is handed back whole, with nothing handed over early.
-    const short = await store.getDataAuthenticator(0, { count: 3, take: async () => void taken.push([]) });
-    expect(short?.map((entry) => entry.password)).toEqual(keys);
-    expect(taken).toHaveLength(1);
+    // A listing no longer than the first part is handed back whole, with nothing left over.
+    const short = await store.getDataAuthenticatorInParts(0, 3);
+    expect(short?.first.map((entry) => entry.password)).toEqual(keys);
+    expect(short?.hasRest).toBe(false);
+    expect(short?.rest()).toEqual([]);
   });
 
   it('stores the key only encrypted, beside its token, and never in clear', async () => {
@@ -736,5 +733,51 @@ describe('DatabaseProvider: reads of one setting in flight together', () => {
     ]);
     expect([results[0], results[2]]).toEqual([undefined, 1]);
     expect(reads(sqlite, 'SELECT hidePassword FROM config LIMIT 1')).toHaveLength(2);
+  });
+});
+
+describe('DatabaseProvider: the accounts change event', () => {
+  it('tells its followers once after each write that changed an account, and never otherwise', async () => {
+    const { store } = await startedStore();
+    const told: string[] = [];
+    let step = 'none';
+    const stop = store.accountChanges.follow(() => told.push(step));
+
+    step = 'add';
+    await store.getCountAuthenticator('Mail', KEY, IMAGE);
+    step = 'duplicate';
+    await store.getCountAuthenticator('Mail again', KEY, IMAGE, true);
+    step = 'insert';
+    await store.setDataAuthenticator('Bank', 'AAAAAAAAAAAAAAAA', IMAGE);
+    const [mail, bank] = (await store.getDataAuthenticator(0))!;
+    step = 'rename';
+    await store.setUpdateAuthenticator(mail!, 'Post');
+    step = 'rename of a missing row';
+    await store.setUpdateAuthenticator({ id: 999 }, 'Nobody');
+    step = 'picture';
+    await store.setUpdateAuthenticatorImage(bank!, 'file:///bank.png');
+    const row = await store.getDataAuthenticatorRow(bank!.id);
+    step = 'delete';
+    await store.delDataAuthenticator(bank!.id);
+    step = 'put back';
+    await store.setDataAuthenticatorRow(row!);
+    step = 'settings';
+    await store.setDataHide('hidePassword', 1);
+    stop();
+    step = 'after stop';
+    await store.delDataAuthenticator(bank!.id);
+
+    expect(told).toEqual(['add', 'insert', 'rename', 'picture', 'delete', 'put back']);
+  });
+
+  it('stays quiet when the store refuses the write', async () => {
+    const { store } = await startedStore();
+    const told = vi.fn();
+    store.accountChanges.follow(told);
+    file().exec('DROP TABLE passwords');
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    expect(await store.getCountAuthenticator('Mail', KEY, IMAGE)).toBeUndefined();
+    await store.setDataAuthenticator('Bank', KEY, IMAGE);
+    expect(told).not.toHaveBeenCalled();
   });
 });

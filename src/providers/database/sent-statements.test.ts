@@ -85,6 +85,7 @@ const CASES: StatementCase[] = [
     act: (store) => store.createDatabase(),
     sent: [
       ['PRAGMA quick_check', []],
+      ['PRAGMA user_version', []],
       [
         'CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT)',
         [],
@@ -92,6 +93,16 @@ const CASES: StatementCase[] = [
       ['CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)', []],
       ['CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT)', []],
       ['CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER)', []],
+      ['PRAGMA user_version = 1', []],
+    ],
+    logged: ['Tabelas criadas'],
+  },
+  {
+    operation: 'createDatabase on a store at the current schema',
+    act: (store) => store.createDatabase(),
+    sent: [
+      ['PRAGMA quick_check', []],
+      ['PRAGMA user_version', []],
     ],
     logged: ['Tabelas criadas'],
   },

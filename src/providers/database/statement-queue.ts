@@ -1,4 +1,4 @@
-import { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
+import { EarlyRead, SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
 
 /** Runs one statement on the connection a queued task was handed. */
 export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
@@ -32,8 +32,8 @@ export class StatementQueue {
   }
 
   /** One statement in its turn; rejects when it fails. */
-  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    return this.exclusive((run) => run(sql, params));
+  run(sql: string, params: readonly SqlValue[], early?: EarlyRead): Promise<SqlResult> {
+    return this.enqueue(async () => (await this.connect()).run(sql, params, early));
   }
 
   /**

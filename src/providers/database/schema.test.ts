@@ -1,0 +1,122 @@
+/// <reference types="node" />
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
+import { CREATE_TABLES, migrate, Migration, MIGRATIONS, SCHEMA_VERSION } from './schema';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'schema-'));
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const FILE = 'data.db';
+const FIRST_RELEASE = `CREATE TABLE passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT);
+  CREATE TABLE theme (id INTEGER, title TEXT);
+  CREATE TABLE language (id INTEGER, title TEXT);
+  CREATE TABLE config (id INTEGER, hidePassword INTEGER);
+  INSERT INTO passwords (title, password, token, image) VALUES ('Mail', 'U2FsdGVkX19zdG9yZWQga2V5IHRleHQ=', 'a1b2', 'assets/imgs/default.png');
+  INSERT INTO passwords (title, password, token, image) VALUES ('Bank (ana)', 'U2FsdGVkX19hbm90aGVyIGtleQ==', 'c3d4', 'file:///pic.png');
+  INSERT INTO theme VALUES (1, 'theme-dark');
+  INSERT INTO language VALUES (1, 'ru');
+  INSERT INTO config VALUES (1, 1);`;
+const WITH_LOCK = `${FIRST_RELEASE}
+  CREATE TABLE applock (id INTEGER PRIMARY KEY, credential TEXT);
+  INSERT INTO applock VALUES (1, 'cred-id');`;
+
+/** Every store shape an earlier app left behind, made with plain SQLite. */
+const EARLIER_SHAPES: [string, string | undefined][] = [
+  ['a new, empty file', undefined],
+  ['the four tables of the first release, with rows', FIRST_RELEASE],
+  ['the four tables and the lock table, with rows', WITH_LOCK],
+];
+
+function makeStore(sql: string | undefined): void {
+  const db = new Database(join(dir, FILE));
+  if (sql) db.exec(sql);
+  db.close();
+}
+
+/** Each table's rows and the schema's text, as plain SQLite reads them. */
+function contents(): { version: number; tables: Record<string, unknown[]> } {
+  const db = new Database(join(dir, FILE), { readonly: true });
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  const tables = Object.fromEntries(
+    names.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]),
+  );
+  const version = db.pragma('user_version', { simple: true }) as number;
+  db.close();
+  return { version, tables };
+}
+
+async function migrated(steps?: readonly Migration[]): Promise<void> {
+  const db = await new NodeSqlite(dir).open(FILE);
+  await migrate(db, steps);
+}
+
+describe('schema steps', () => {
+  it.each(EARLIER_SHAPES)('bring %s to the current version, every row as it was', async (_shape, sql) => {
+    makeStore(sql);
+    const before = contents();
+    await migrated();
+    const after = contents();
+
+    expect(after.version).toBe(SCHEMA_VERSION);
+    for (const table of ['passwords', 'theme', 'language', 'config']) {
+      expect(after.tables[table]).toEqual(before.tables[table] ?? []);
+    }
+    // The lock's table is kept where it was, and made nowhere else.
+    expect(after.tables['applock']).toEqual(before.tables['applock']);
+  });
+
+  it('run once: a second start finds the version and sends no step', async () => {
+    makeStore(FIRST_RELEASE);
+    await migrated();
+    const db = await new NodeSqlite(dir).open(FILE);
+    const batch = vi.spyOn(db, 'batch');
+    await migrate(db);
+    expect(batch).not.toHaveBeenCalled();
+  });
+
+  it('leave a store from a newer app as it is', async () => {
+    makeStore(`${FIRST_RELEASE}; PRAGMA user_version = 99;`);
+    const before = readFileSync(join(dir, FILE));
+    await migrated();
+    expect(readFileSync(join(dir, FILE)).equals(before)).toBe(true);
+  });
+
+  it('a step that fails leaves the file as the step before it left it, and is tried again later', async () => {
+    makeStore(FIRST_RELEASE);
+    const failing: Migration[] = [
+      ...MIGRATIONS,
+      { version: 2, statements: ['CREATE TABLE extra (v TEXT)', 'INSERT INTO missing VALUES (1)'] },
+    ];
+    await expect(migrated(failing)).rejects.toThrow(/missing/);
+    const afterFailure = contents();
+    expect(afterFailure.version).toBe(1);
+    expect(afterFailure.tables['extra']).toBeUndefined();
+
+    const mended: Migration[] = [...MIGRATIONS, { version: 2, statements: ['CREATE TABLE extra (v TEXT)'] }];
+    await migrated(mended);
+    expect(contents().version).toBe(2);
+    expect(contents().tables['extra']).toEqual([]);
+  });
+
+  it('number the steps one after another from 1, the first making the four tables', () => {
+    expect(MIGRATIONS.map((step) => step.version)).toEqual(MIGRATIONS.map((_, index) => index + 1));
+    expect(MIGRATIONS[0]!.statements).toEqual(CREATE_TABLES);
+  });
+});
