@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import { Downloads } from '../../platform/downloads/downloads';
 import { FilePicker, PickedFile } from '../../platform/file-picker/file-picker';
 import { FileStore } from '../../platform/file-store/file-store';
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { PlatformInfo } from '../../platform/platform-info/platform-info';
@@ -84,7 +85,7 @@ export class BackupTransferComponent {
       leftOut > 0
         ? this.notify('CONFIG_PAGE.TOAST_SUCCESS_LEFT_OUT', { count: leftOut })
         : this.notify('CONFIG_PAGE.TOAST_SUCCESS');
-    if (!(this.platform.is('android') || this.platform.is('ios'))) {
+    if (!this.platform.isPhone()) {
       this.downloads.save(PROTECTED_BACKUP_FILE, sealed);
       success();
       return;
@@ -94,7 +95,7 @@ export class BackupTransferComponent {
       location = await this.files.makeExternalDirectory(BACKUP_DIRECTORY);
       await this.files.writeText(location, PROTECTED_BACKUP_FILE, sealed);
     } catch (error) {
-      log.info('Protected backup: the file could not be written', reasonOf(error));
+      log.info('Protected backup: the file could not be written', errorMessage(error));
       this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
       return;
     }
@@ -118,7 +119,7 @@ export class BackupTransferComponent {
     try {
       file = await this.picker.pick();
     } catch (error) {
-      log.info('Import: no file was picked', reasonOf(error));
+      log.info('Import: no file was picked', errorMessage(error));
     } finally {
       this.picking = false;
     }
@@ -138,7 +139,7 @@ export class BackupTransferComponent {
     try {
       bytes = await file.read();
     } catch (error) {
-      log.info('Import: the file could not be read', reasonOf(error));
+      log.info('Import: the file could not be read', errorMessage(error));
       this.notify('CONFIG_PAGE.ERROR_FILEPICKER');
       return;
     }
@@ -243,7 +244,7 @@ export class BackupTransferComponent {
           resolve(answer);
         })
         .catch((error: unknown) => {
-          log.info('Backup: the password prompt could not be shown', reasonOf(error));
+          log.info('Backup: the password prompt could not be shown', errorMessage(error));
           resolve(undefined);
         });
     });
@@ -260,9 +261,4 @@ export class BackupTransferComponent {
   private notify(key: string, params?: TextParams): void {
     this.notices.show(this.text(key, params), NOTICE_MS);
   }
-}
-
-// Only the message: a platform error object could carry what it was asked to write.
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -120,7 +120,7 @@ export class ConfigPage {
 
   /** The backup export: only phones have an external storage root to write to. */
   async createDirectory(): Promise<void> {
-    if (!(this.platform.is('android') || this.platform.is('ios'))) return;
+    if (!this.platform.isPhone()) return;
     let location: string;
     try {
       location = await this.files.makeExternalDirectory(BACKUP_DIRECTORY);
