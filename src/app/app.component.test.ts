@@ -14,17 +14,9 @@ vi.mock('@ionic/angular/nav-controller', () => ({ NavController: class {} }));
 import type { Injector } from '@angular/core';
 import type { Platform } from '@ionic/angular/platform';
 
-import { NodeSqlite } from '../platform/sqlite/sqlite.node';
-import { DatabaseProvider } from '../providers/database/database';
-import { ThemeProvider } from '../providers/theme/theme';
+import { storeOn } from '../../testing/temp-store';
 import { Translator } from '../providers/translate/translator';
-import {
-  FixedCatalogue,
-  FixedDevice,
-  RecordedNotices,
-  RecordedSplash,
-  RecordedStatusBar,
-} from '../../testing/fakes';
+import { FixedCatalogue, RecordedNotices, RecordedSplash, RecordedStatusBar } from '../../testing/fakes';
 import { MyApp } from './app.component';
 import { AppState } from './app.global';
 import type { ScreenNavigator } from './screens';
@@ -61,13 +53,12 @@ function startApp(dbDir = dir) {
   const global = new AppState();
   const translate = new Translator(new FixedCatalogue({}));
   const statusBar = new RecordedStatusBar(record.steps);
-  const database = new DatabaseProvider(
-    new NodeSqlite(dbDir),
-    new ThemeProvider(global, statusBar),
-    new FixedDevice(),
-    new RecordedNotices(false),
+  const database = storeOn(dbDir, {
+    global,
+    statusBar,
+    notices: new RecordedNotices(false),
     translate,
-  );
+  }).store;
   const app = new MyApp(
     readyPlatform,
     statusBar,

@@ -13,11 +13,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { AppState } from '../../app/app.global';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { DatabaseProvider } from '../../providers/database/database';
-import { ThemeProvider } from '../../providers/theme/theme';
+import { storeOn } from '../../../testing/temp-store';
 import { Translator } from '../../providers/translate/translator';
-import { FixedCatalogue, FixedDevice, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import { FixedCatalogue } from '../../../testing/fakes';
 import { PopoverComponent } from './popover';
 
 const CATALOGUE = {
@@ -38,13 +36,7 @@ async function openMenu(theme: string | undefined) {
   const translate = new Translator(new FixedCatalogue(CATALOGUE));
   translate.setDefaultLang('en');
   const global = new AppState();
-  const database = new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(global, new RecordedStatusBar()),
-    new FixedDevice(),
-    new RecordedNotices(),
-    translate,
-  );
+  const database = storeOn(dir, { global, translate }).store;
   await database.createDatabase();
   global.set('theme', theme);
   if (theme) await database.insertDataDB('theme', theme);

@@ -13,19 +13,15 @@ vi.mock('@ionic/angular/modal-controller', () => ({
 
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { AppState } from '../../app/app.global';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
+import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from '../../providers/database/database';
-import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
 import {
-  FixedDevice,
   FixedPlatform,
   MemoryFiles,
   PackagedCatalogues,
   RecordedNotices,
   RecordedShare,
-  RecordedStatusBar,
 } from '../../../testing/fakes';
 import { ConfigPage } from './config';
 
@@ -48,13 +44,7 @@ async function startScreen(options: { platform?: string; language?: string; hide
   const translate = new Translator(loader);
   translate.setDefaultLang('en');
   const notices = new RecordedNotices();
-  const database = new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(new AppState(), new RecordedStatusBar()),
-    new FixedDevice(),
-    notices,
-    translate,
-  );
+  const database = storeOn(dir, { notices, translate }).store;
   await database.createDatabase();
   if (options.language) {
     await database.insertDataDB('language', options.language);

@@ -6,14 +6,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppState } from '../../app/app.global';
 import type { ScreenNavigator, ScreenParams, StackScreenName } from '../../app/screens';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
+import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
-import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
-import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import { FixedDevice, PackagedCatalogues, RecordedNotices } from '../../../testing/fakes';
 import { CreatePage } from './create';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -46,13 +44,11 @@ async function openScreen(options: { params?: ScreenParams; deviceReadable?: boo
   translate.setDefaultLang('en');
   await translate.get([]);
   const notices = new RecordedNotices();
-  const database = new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(new AppState(), new RecordedStatusBar()),
-    new FixedDevice(options.deviceReadable === false ? new Error('no device identity') : undefined),
+  const database = storeOn(dir, {
+    device: new FixedDevice(options.deviceReadable === false ? new Error('no device identity') : undefined),
     notices,
     translate,
-  );
+  }).store;
   await database.createDatabase();
   const nav = new RecordedNavigator(options.params);
   const page = new CreatePage(

@@ -25,12 +25,11 @@ import { log } from '../../platform/log';
 import { PhotoLibrary } from '../../platform/photo-library/photo-library';
 import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling/picture-scaling';
 import { PictureStore } from '../../platform/picture-store/picture-store';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { DatabaseProvider } from '../../providers/database/database';
+import { storeOn } from '../../../testing/temp-store';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
-import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import { PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
 import type { ListOverlays } from './list-overlays';
@@ -144,13 +143,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
   const global = new AppState();
   const notices = new RecordedNotices();
   const statusBar = new RecordedStatusBar();
-  const database = new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(global, statusBar),
-    new FixedDevice(),
-    notices,
-    translate,
-  );
+  const database = storeOn(dir, { global, statusBar, notices, translate }).store;
   await database.createDatabase();
   const sheets: FakeSheet[] = [];
   const actionSheets = {

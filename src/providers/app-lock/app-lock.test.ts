@@ -5,18 +5,15 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppState } from '../../app/app.global';
 import { BackgroundWatch } from '../../platform/background-watch/background-watch';
 import { DeviceIdentity, DeviceInfo } from '../../platform/device-info/device-info';
 import { Notices } from '../../platform/notices/notices';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { StatusBar } from '../../platform/status-bar/status-bar';
 import {
   DEVICE_CREDENTIAL,
   NativeUserVerification,
 } from '../../platform/user-verification/user-verification.native';
-import { DatabaseProvider } from '../database/database';
-import { ThemeProvider } from '../theme/theme';
+import { storeOn } from '../../../testing/temp-store';
 import { CatalogueLoader } from '../translate/catalogue-loader';
 import { Translator } from '../translate/translator';
 import { AppLock, RELOCK_AFTER_MS } from './app-lock';
@@ -95,13 +92,12 @@ afterEach(() => {
 async function phone(device: { enrolled: boolean; screenLock: boolean }) {
   const translate = new Translator(new Catalogues());
   await translate.use('en');
-  const database = new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(new AppState(), new NoStatusBar()),
-    new FixedDevice(),
-    new QuietNotices(),
+  const database = storeOn(dir, {
+    statusBar: new NoStatusBar(),
+    device: new FixedDevice(),
+    notices: new QuietNotices(),
     translate,
-  );
+  }).store;
   const info = vi.spyOn(console, 'info').mockImplementation(() => {});
   const error = vi.spyOn(console, 'error').mockImplementation(() => {});
   await database.createDatabase();

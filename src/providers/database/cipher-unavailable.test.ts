@@ -18,20 +18,16 @@ vi.mock('@ionic/angular/modal-controller', () => ({ ModalController: class {} })
 
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { AppState } from '../../app/app.global';
 import { ConfigPage } from '../../pages/config/config';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { ThemeProvider } from '../theme/theme';
 import {
-  FixedDevice,
   FixedPlatform,
   MemoryFiles,
   PackagedCatalogues,
   RecordedNotices,
   RecordedShare,
-  RecordedStatusBar,
 } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
+import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from './database';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -53,13 +49,7 @@ async function startedStore() {
   const notices = new RecordedNotices();
   const translate = new Translator(new PackagedCatalogues());
   translate.setDefaultLang('en');
-  const store = new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(new AppState(), new RecordedStatusBar()),
-    new FixedDevice(),
-    notices,
-    translate,
-  );
+  const store = storeOn(dir, { notices, translate }).store;
   await store.createDatabase();
   await translate.get([]);
   return { store, notices, translate };

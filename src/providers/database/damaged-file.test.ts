@@ -7,11 +7,9 @@ import { inspect } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppState } from '../../app/app.global';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { ThemeProvider } from '../theme/theme';
-import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import { FixedDevice, RecordedNotices } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
+import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from './database';
 import { encryptKey, keyToken, passphraseFrom } from './key-cipher';
 import { noise } from '../../../testing/noise';
@@ -42,13 +40,8 @@ function startStore(): DatabaseProvider {
     get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, `text of ${key}`])),
     getBrowserLang: () => 'en',
   } as unknown as Translator;
-  return new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(new AppState(), new RecordedStatusBar()),
-    new FixedDevice({ uuid: UUID, serial: undefined }),
-    notices,
-    translate,
-  );
+  return storeOn(dir, { device: new FixedDevice({ uuid: UUID, serial: undefined }), notices, translate })
+    .store;
 }
 
 /** A sound store as the app writes it: the tables and two accounts, and no settings rows yet. */

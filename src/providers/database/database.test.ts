@@ -10,9 +10,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../app/app.global';
 import { DeviceIdentity } from '../../platform/device-info/device-info';
 import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { ThemeProvider } from '../theme/theme';
 import { FixedDevice, RecordedNotices, RecordedStatusBar, RecordingSqlite } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
+import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider, HideColumn, SettingTable } from './database';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
 
@@ -46,13 +46,7 @@ function startStore(options: { browserLang?: string; device?: DeviceIdentity; db
     get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, `text of ${key}`])),
     getBrowserLang: () => options.browserLang,
   } as unknown as Translator;
-  const store = new DatabaseProvider(
-    sqlite,
-    new ThemeProvider(global, statusBar),
-    device,
-    notices,
-    translate,
-  );
+  const store = storeOn(dir, { sqlite: sqlite, global, statusBar, device, notices, translate }).store;
   return { store, sqlite, notices, statusBar, device, global };
 }
 

@@ -6,11 +6,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppState } from '../../app/app.global';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { ThemeProvider } from '../theme/theme';
-import { FixedDevice, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import { FixedDevice, RecordedNotices } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
+import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from './database';
 
 const IMAGE = 'assets/imgs/default.png';
@@ -34,13 +32,11 @@ afterEach(() => {
 
 function startStore(): DatabaseProvider {
   const translate = { instant: (key: string) => key, getBrowserLang: () => 'en' } as unknown as Translator;
-  return new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(new AppState(), new RecordedStatusBar()),
-    new FixedDevice({ uuid: '0d1e2f3a-secure-delete', serial: 'SD01' }),
-    new RecordedNotices(false),
+  return storeOn(dir, {
+    device: new FixedDevice({ uuid: '0d1e2f3a-secure-delete', serial: 'SD01' }),
+    notices: new RecordedNotices(false),
     translate,
-  );
+  }).store;
 }
 
 /** The deleted account's row as stored: these texts must not outlive the delete. */

@@ -5,17 +5,10 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppState } from '../../app/app.global';
 import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { ThemeProvider } from '../theme/theme';
-import {
-  FixedDevice,
-  RecordedNotices,
-  RecordedStatusBar,
-  RecordingSqlite,
-  type Sent,
-} from '../../../testing/fakes';
+import { FixedDevice, RecordedNotices, RecordingSqlite, type Sent } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
+import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from './database';
 import { keyToken } from './key-cipher';
 
@@ -41,13 +34,12 @@ function startStore() {
     instant: (key: string) => key,
     getBrowserLang: () => 'es',
   } as unknown as Translator;
-  const store = new DatabaseProvider(
-    sqlite,
-    new ThemeProvider(new AppState(), new RecordedStatusBar()),
-    new FixedDevice({ uuid: 'statements-device', serial: 'S1' }),
-    new RecordedNotices(false),
+  const store = storeOn(dir, {
+    sqlite: sqlite,
+    device: new FixedDevice({ uuid: 'statements-device', serial: 'S1' }),
+    notices: new RecordedNotices(false),
     translate,
-  );
+  }).store;
   return { store, sqlite };
 }
 
