@@ -53,6 +53,12 @@ export function storeOn<N extends Notices = RecordedNotices, B extends StatusBar
   const statusBar = parts.statusBar ?? (new RecordedStatusBar() as unknown as B);
   const global = parts.global ?? new AppState();
   const translate = parts.translate ?? keysAsTexts();
-  const store = new DatabaseProvider(sqlite, new ThemeProvider(global, statusBar), device, notices, translate);
+  const store = new DatabaseProvider(
+    sqlite,
+    new ThemeProvider(global, statusBar),
+    device,
+    notices,
+    translate,
+  );
   return { store, sqlite, device, notices, statusBar, global, translate };
 }

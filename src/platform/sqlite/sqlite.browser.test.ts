@@ -225,7 +225,10 @@ describe('BrowserSqlite taking over the early start', () => {
 
   it.each([
     { batch: ['CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)'], kept: true },
-    { batch: ['CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)', 'PRAGMA user_version = 1'], kept: true },
+    {
+      batch: ['CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)', 'PRAGMA user_version = 1'],
+      kept: true,
+    },
     { batch: ['ALTER TABLE passwords ADD COLUMN extra TEXT', 'PRAGMA user_version = 2'], kept: false },
     {
       batch: ['CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT)', 'DROP TABLE passwords'],
@@ -235,7 +238,9 @@ describe('BrowserSqlite taking over the early start', () => {
     const { early } = earlyStart();
     const db = await new BrowserSqlite(early).open('data.db');
     await db.batch(batch);
-    expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: kept ? 1 : 2 }]);
+    expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([
+      { ...ACCOUNT_ROWS[0], read: kept ? 1 : 2 },
+    ]);
   });
 
   it('an early read that failed (a new store has no table yet) is sent again', async () => {
