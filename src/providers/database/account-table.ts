@@ -168,12 +168,8 @@ export class AccountTable {
 }
 
 function toStoredAccount(row: Record<string, unknown>): StoredAccount {
-  return {
-    id: Number(row['id']),
-    title: asText(row['title']) ?? '',
-    stored: asText(row['password']) ?? '',
-    image: asText(row['image']) ?? '',
-  };
+  const { id, title, password, image } = toStoredAccountRow(row);
+  return { id, title, stored: password, image };
 }
 
 function toStoredAccountRow(row: Record<string, unknown>): StoredAccountRow {

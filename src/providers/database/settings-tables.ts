@@ -1,12 +1,30 @@
 import { log } from '../../platform/log';
-import { SqlResult } from '../../platform/sqlite/sqlite';
+import { SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
 import { LIGHT_THEME } from '../theme/themes';
 import { asInteger, asText, settle } from './sql-results';
 import { StoreAccess } from './store-access';
 
-const SELECT_THEME = 'SELECT title FROM theme LIMIT 1';
-const SELECT_LANGUAGE = 'SELECT title FROM language LIMIT 1';
-const SELECT_HIDE = 'SELECT hidePassword FROM config LIMIT 1';
+/** A setting's read: its statement, the column it gives, and how that column's value is taken. */
+interface SettingRead<T> {
+  sql: string;
+  column: string;
+  valueOf: (value: unknown) => T | undefined;
+}
+const THEME: SettingRead<string> = {
+  sql: 'SELECT title FROM theme LIMIT 1',
+  column: 'title',
+  valueOf: asText,
+};
+const LANGUAGE: SettingRead<string> = {
+  sql: 'SELECT title FROM language LIMIT 1',
+  column: 'title',
+  valueOf: asText,
+};
+const HIDE: SettingRead<number> = {
+  sql: 'SELECT hidePassword FROM config LIMIT 1',
+  column: 'hidePassword',
+  valueOf: asInteger,
+};
 const INSERT_HIDE = 'INSERT INTO config (id, hidePassword) VALUES (?, ?)';
 
 /** The only tables insertDataDB and setDataDB may name. */
@@ -54,51 +72,52 @@ export class SettingsTables {
     this.reads.clear();
   }
 
-  async insert(table: SettingTable, value: string): Promise<void> {
-    const sql = statementFor(INSERT_SETTING, table);
-    if (sql) {
-      await this.store.execute(sql, [SETTING_ID, value]);
-    }
+  insert(table: SettingTable, value: string): Promise<void> {
+    return this.runListed(INSERT_SETTING, table, [SETTING_ID, value]);
   }
 
-  async update(table: SettingTable, value: string): Promise<void> {
-    const sql = statementFor(UPDATE_SETTING, table);
-    if (sql) {
-      await this.store.execute(sql, [value]);
-    }
+  update(table: SettingTable, value: string): Promise<void> {
+    return this.runListed(UPDATE_SETTING, table, [value]);
   }
 
   theme(): Promise<string | undefined> {
-    return this.read(SELECT_THEME, 'title', asText, () => {
-      void this.insert('theme', DEFAULT_THEME);
-      return DEFAULT_THEME;
-    });
+    return this.read(
+      THEME,
+      () => DEFAULT_THEME,
+      (theme) => this.insert('theme', theme),
+    );
   }
 
   language(): Promise<string | undefined> {
-    return this.read(SELECT_LANGUAGE, 'title', asText, () => {
-      const code = this.firstLanguage();
-      void this.insert('language', code);
-      return code;
-    });
+    return this.read(LANGUAGE, this.firstLanguage, (code) => this.insert('language', code));
   }
 
   async insertHide(value: number): Promise<void> {
     await this.store.execute(INSERT_HIDE, [SETTING_ID, value]);
   }
 
-  async updateHide(column: HideColumn, value: number): Promise<void> {
-    const sql = statementFor(UPDATE_HIDE, column);
-    if (sql) {
-      await this.store.execute(sql, [value]);
-    }
+  updateHide(column: HideColumn, value: number): Promise<void> {
+    return this.runListed(UPDATE_HIDE, column, [value]);
   }
 
   hide(): Promise<number | undefined> {
-    return this.read(SELECT_HIDE, 'hidePassword', asInteger, () => {
-      void this.insertHide(DEFAULT_HIDE);
-      return DEFAULT_HIDE;
-    });
+    return this.read(
+      HIDE,
+      () => DEFAULT_HIDE,
+      (hide) => this.insertHide(hide),
+    );
+  }
+
+  /** The listed statement for a name, if it is on the list; nothing else is ever run. */
+  private async runListed<N extends string>(
+    statements: Readonly<Record<N, string>>,
+    name: N,
+    params: SqlValue[],
+  ): Promise<void> {
+    const sql = statementFor(statements, name);
+    if (sql) {
+      await this.store.execute(sql, params);
+    }
   }
 
   /**
@@ -106,17 +125,19 @@ export class SettingsTables {
    * default at once (every later statement sees the row, as statements run in order).
    */
   private async read<T>(
-    sql: string,
-    column: string,
-    valueOf: (value: unknown) => T | undefined,
-    insertDefault: () => T,
+    setting: SettingRead<T>,
+    defaultValue: () => T,
+    insert: (value: T) => Promise<void>,
   ): Promise<T | undefined> {
-    const result = await this.sharedRead(sql);
+    const result = await this.sharedRead(setting.sql);
     if (!result) {
       return undefined;
     }
     const [first] = result.rows;
-    return first ? valueOf(first[column]) : insertDefault();
+    if (first) return setting.valueOf(first[setting.column]);
+    const value = defaultValue();
+    void insert(value);
+    return value;
   }
 
   /**
