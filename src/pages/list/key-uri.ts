@@ -18,6 +18,9 @@ const SUPPORTED_PARAMS: readonly { name: string; accepts: (loweredValue: string)
   { name: 'period', accepts: (value) => isDecimal(value, 30) },
 ];
 
+/** Parameters that ask for another kind of code altogether (Steam's five characters): refused whatever their value. */
+const REFUSED_PARAMS: readonly string[] = ['encoder'];
+
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
@@ -101,9 +104,25 @@ function valueAt(text: string, start: number, name: string): string {
 
 /** False when any occurrence of a code parameter asks for something other than its default. */
 function honoursParameters(lowered: string): boolean {
-  return SUPPORTED_PARAMS.every(({ name, accepts }) =>
-    parameterStarts(lowered, name).every((start) => accepts(valueAt(lowered, start, name))),
+  const asked = queryNames(lowered);
+  return (
+    SUPPORTED_PARAMS.every(({ name, accepts }) =>
+      parameterStarts(lowered, name).every((start) => accepts(valueAt(lowered, start, name))),
+    ) && !REFUSED_PARAMS.some((name) => asked.includes(name))
   );
+}
+
+/**
+ * The names of the query's parameters: after the first "?", each "&"-separated part up to its "=" (a
+ * part without "=" is a name alone). Text inside the label or inside a value is never a name.
+ */
+function queryNames(lowered: string): string[] {
+  const queryAt = lowered.indexOf('?');
+  if (queryAt < 0) return [];
+  return lowered
+    .slice(queryAt + 1)
+    .split('&')
+    .map((part) => part.split('=', 1)[0]!);
 }
 
 /**
