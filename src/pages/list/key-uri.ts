@@ -1,3 +1,4 @@
+import { controlsToSpaces } from './control-characters';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
 
 /** What a scanned text turns into. */
@@ -33,16 +34,6 @@ export function dealWithIssuer(service: string, issuer: string): string {
   const withoutColon = colonAt < 0 ? issuer : issuer.slice(0, colonAt) + issuer.slice(colonAt + 1);
   const label = controlsToSpaces(percentDecode(withoutColon));
   return `${service} (${label})`;
-}
-
-/** U+0000–U+001F and U+007F made spaces: a title holding a line break would forge lines of the backup file. */
-function controlsToSpaces(text: string): string {
-  let cleaned = '';
-  for (let at = 0; at < text.length; at++) {
-    const code = text.charCodeAt(at);
-    cleaned += code < 0x20 || code === 0x7f ? ' ' : text[at];
-  }
-  return cleaned;
 }
 
 /** Strict percent-decoding: "%" needs two hex digits, each run of escaped bytes must be UTF-8; "+" stays. */
