@@ -44,6 +44,9 @@ const SELECT_LOCK = 'SELECT credential FROM applock WHERE id = 1';
 const REPLACE_LOCK = 'INSERT OR REPLACE INTO applock (id, credential) VALUES (?, ?)';
 const DELETE_LOCK = 'DELETE FROM applock WHERE id = (?)';
 
+/** How putting back a deleted row ended. */
+export type RowRestore = 'restored' | 'key-stored' | 'failed';
+
 /** The only tables insertDataDB and setDataDB may name. */
 export const SETTING_TABLES = ['theme', 'language'] as const;
 export type SettingTable = (typeof SETTING_TABLES)[number];
@@ -240,11 +243,13 @@ export class DatabaseProvider {
 
   /**
    * Puts back a row read by getDataAuthenticatorRow, under its own id and with its stored key text as
-   * it was (nothing is encrypted again). False when it failed, or when the key is stored again meanwhile.
+   * it was (nothing is encrypted again). "key-stored" when its key has been stored again meanwhile.
    */
-  async setDataAuthenticatorRow(row: StoredAccountRow): Promise<boolean> {
+  async setDataAuthenticatorRow(row: StoredAccountRow): Promise<RowRestore> {
     const { id, title, password, token, image } = row;
-    return changedRow(await this.executeSQL(RESTORE_ACCOUNT_ROW, [id, title, password, token, image, token]));
+    const result = await this.executeSQL(RESTORE_ACCOUNT_ROW, [id, title, password, token, image, token]);
+    if (!result) return 'failed';
+    return result.changes > 0 ? 'restored' : 'key-stored';
   }
 
   /**
