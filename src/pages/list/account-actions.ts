@@ -119,11 +119,15 @@ export class AccountActions {
       NOTICE_MS,
     );
     if (undo) {
-      if (await this.database.setDataAuthenticatorRow(row)) {
+      const restore = await this.database.setDataAuthenticatorRow(row);
+      if (restore === 'restored') {
         void reload();
         return;
       }
-      log.info('Account list: the deleted account could not be put back');
+      log.info('Account list: the deleted account could not be put back', restore);
+      this.notify(
+        restore === 'key-stored' ? 'MENU_KEY_EDIT.UNDO_KEY_EXISTS' : 'CONFIG_PAGE.TOAST_FAILURE_GENERAL',
+      );
     }
     this.discardPicture(row.image);
   }

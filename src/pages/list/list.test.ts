@@ -26,6 +26,7 @@ import { PhotoLibrary } from '../../platform/photo-library/photo-library';
 import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling/picture-scaling';
 import { PictureStore } from '../../platform/picture-store/picture-store';
 import { storeOn } from '../../../testing/temp-store';
+import type { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
@@ -255,7 +256,9 @@ describe('ListPage scan import', () => {
         ]),
       ),
       titles: ['Google (alice)', 'Shop (bo)'],
-      notices: ['Backup successfully restored. Added: 2. Already there: 0. Skipped or unreadable: 1.'],
+      notices: [
+        'Accounts added from the scanned code. Added: 2. Already there: 0. Skipped or unreadable: 1.',
+      ],
     },
     {
       name: 'a migration code whose payload is cut short adds nothing and says it cannot be read',
@@ -578,6 +581,40 @@ describe('ListPage pictures and deletes', () => {
     expect(stored()).toEqual(undo ? before : before.slice(1));
     expect(shown()).toEqual(undo ? shownBefore : shownBefore!.slice(1));
     expect(pictureStore.removed).toEqual(removed);
+    file.close();
+    list.ngOnDestroy();
+  });
+  it.each([
+    {
+      name: 'its key was added again meanwhile',
+      meanwhile: (database: DatabaseProvider) =>
+        database.getCountAuthenticator('Bank again', KEY, 'assets/imgs/default.png').then(() => undefined),
+      notice: "Not restored: this account's key has been added again.",
+      titles: ['Bank again'],
+    },
+    {
+      name: 'the store refuses it',
+      meanwhile: async (_database: DatabaseProvider, file: Database.Database) => {
+        file.exec("CREATE TRIGGER refused BEFORE INSERT ON passwords BEGIN SELECT RAISE(ABORT, 'x'); END");
+      },
+      notice: 'An error has occured!',
+      titles: [],
+    },
+  ])('an undo that cannot put the row back says why: $name', async ({ meanwhile, notice, titles }) => {
+    vi.spyOn(log, 'info').mockImplementation(() => {});
+    const { list, database, entry, sheets, notices, pictureStore, file } = await withAccount();
+
+    await list.codeMenu(entry);
+    sheets[0]!.tap('Delete account');
+    await settle();
+    await meanwhile(database, file);
+    await list.recoverPasswords();
+    notices.offered[0]!.answer(true);
+    await settle();
+    expect(notices.shown).toEqual([notice]);
+    expect(list.passwords()?.map((row) => row.title) ?? []).toEqual(titles);
+    // The deleted row stays gone, and so does its picture.
+    expect(pictureStore.removed).toEqual([OLD_PICTURE]);
     file.close();
     list.ngOnDestroy();
   });

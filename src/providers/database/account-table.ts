@@ -18,6 +18,9 @@ const RESTORE_ACCOUNT_ROW =
   'INSERT INTO passwords (id, title, password, token, image) SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))';
 const SELECT_TOKEN = 'SELECT token FROM passwords WHERE token = (?)';
 
+/** How putting back a deleted row ended. */
+export type RowRestore = 'restored' | 'key-stored' | 'failed';
+
 /** The passwords table: each account with its key encrypted, found again by the key's token. */
 export class AccountTable {
   private readonly decryptedKeys = new DecryptedKeys();
@@ -103,11 +106,11 @@ export class AccountTable {
     return row ? toStoredAccountRow(row) : undefined;
   }
 
-  async restoreRow(row: StoredAccountRow): Promise<boolean> {
+  async restoreRow(row: StoredAccountRow): Promise<RowRestore> {
     const { id, title, password, token, image } = row;
-    return this.noteChange(
-      await this.store.execute(RESTORE_ACCOUNT_ROW, [id, title, password, token, image, token]),
-    );
+    const result = await this.store.execute(RESTORE_ACCOUNT_ROW, [id, title, password, token, image, token]);
+    if (!result) return 'failed';
+    return this.noteChange(result) ? 'restored' : 'key-stored';
   }
 
   /** Adds an account unless its key is already stored: see DatabaseProvider.getCountAuthenticator. */

@@ -590,7 +590,7 @@ describe('DatabaseProvider: accounts', () => {
     expect(row).toEqual(before[1]);
     expect(await store.delDataAuthenticator(2)).toBe(true);
     const asked = device.asked;
-    expect(await store.setDataAuthenticatorRow(row!)).toBe(true);
+    expect(await store.setDataAuthenticatorRow(row!)).toBe('restored');
 
     expect(await storedRows(store)).toEqual(before);
     // Nothing was encrypted again: the device identity was not even asked for.
@@ -615,10 +615,10 @@ describe('DatabaseProvider: accounts', () => {
     await store.delDataAuthenticator(1);
     await store.getCountAuthenticator('A again', 'AAAAAAAAAAAAAAAA', IMAGE);
 
-    expect(await store.setDataAuthenticatorRow(row)).toBe(false);
+    expect(await store.setDataAuthenticatorRow(row)).toBe('key-stored');
     expect((await storedRows(store)).map(({ id, title }) => [id, title])).toEqual([[2, 'A again']]);
     const taken = { ...(await store.getDataAuthenticatorRow(2))!, token: 'another token' };
-    expect(await store.setDataAuthenticatorRow(taken)).toBe(false);
+    expect(await store.setDataAuthenticatorRow(taken)).toBe('failed');
     expect(await store.getDataAuthenticatorRow(9)).toBeUndefined();
   });
 });

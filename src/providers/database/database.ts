@@ -10,7 +10,7 @@ import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
 import { AccountChanges } from './account-changes';
-import { AccountTable } from './account-table';
+import { AccountTable, RowRestore } from './account-table';
 import { DAMAGED_FILE, DAMAGED_NOTICE, isDamaged } from './damage-check';
 import { KeyProtection } from './key-protection';
 import { migrate } from './schema';
@@ -22,6 +22,7 @@ import { DB_NAME } from './store-names';
 
 export { HIDE_COLUMNS, SETTING_TABLES } from './settings-tables';
 export type { HideColumn, SettingTable } from './settings-tables';
+export type { RowRestore } from './account-table';
 
 const DEFAULT_LANGUAGE = 'en';
 
@@ -177,9 +178,9 @@ export class DatabaseProvider {
 
   /**
    * Puts back a row read by getDataAuthenticatorRow, under its own id and with its stored key text as
-   * it was (nothing is encrypted again). False when it failed, or when the key is stored again meanwhile.
+   * it was (nothing is encrypted again). "key-stored" when its key has been stored again meanwhile.
    */
-  setDataAuthenticatorRow(row: StoredAccountRow): Promise<boolean> {
+  setDataAuthenticatorRow(row: StoredAccountRow): Promise<RowRestore> {
     return this.accounts.restoreRow(row);
   }
 

@@ -3,9 +3,15 @@ import { lowerAscii, pictureForName } from './known-services';
 import { ImportedAccount, isMigrationText, readMigrationUri } from './migration-payload';
 import { isBackupText, readBackupText } from './backup-reader';
 import { isProtectedBackup } from './protected-backup';
+import { textLines } from './text-lines';
 
-/** Larger than any backup of this app by far (a thousand accounts take about 60 KB). */
-export const MAX_IMPORT_BYTES = 1024 * 1024;
+/**
+ * Larger than any backup of this app by far: 10,000 accounts with 600-character names in a script of
+ * three bytes a character and 103-character keys (64-byte keys), labelled in Russian, make a 20 MB plain
+ * backup and a 26 MB protected one. A larger file is refused before it is read, so the page never holds
+ * more than this much file and its text.
+ */
+export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 
 /** What an import found in a text, before any of it reaches the store. */
 export interface ImportFindings {
@@ -31,8 +37,6 @@ export function readImportFile(bytes: Uint8Array): FileReading {
   } catch {
     return { kind: 'not-text' };
   }
-  // A NUL never occurs in text that a person or an app wrote as text.
-  if (text.includes('\u0000')) return { kind: 'not-text' };
   return { kind: 'text', ...readImportText(text) };
 }
 
@@ -51,7 +55,7 @@ export function readImportText(text: string): ImportFindings {
     };
   }
   const findings: ImportFindings = { accounts: [], skipped: 0, unreadable: 0 };
-  for (const line of text.split('\n')) {
+  for (const line of textLines(text)) {
     const entry = line.trim();
     if (entry !== '') addLine(findings, entry);
   }

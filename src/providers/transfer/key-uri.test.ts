@@ -175,6 +175,27 @@ describe('readKeyUri code parameters', () => {
     });
   });
 
+  it.each([
+    ['the Steam example', 'Steam:alice', `secret=${KEY}&issuer=Steam&encoder=steam`],
+    ['another value', 'Steam:alice', `secret=${KEY}&encoder=base32`],
+    ['an empty value', 'Steam:alice', `secret=${KEY}&encoder=`],
+    ['the name alone, without "="', 'Steam:alice', `secret=${KEY}&encoder`],
+    ['the name in capitals', 'Steam:alice', `secret=${KEY}&ENCODER=STEAM`],
+    ['the name in mixed case, first in the query', 'Steam:alice', `Encoder=steam&secret=${KEY}`],
+  ])('an encoder parameter, %s: the account is not supported', (_case, label, query) => {
+    expect(readKeyUri(uri(label, query))).toEqual({ kind: 'unsupported' });
+  });
+
+  it.each([
+    ['in the label', 'Steam:alice&encoder=steam', `secret=${KEY}`],
+    ['inside another value', 'Steam:alice', `secret=${KEY}&issuer=Steam%26encoder%3Dsteam`],
+    ['after a "?" inside another value', 'Steam:alice', `secret=${KEY}&issuer=Steam?encoder=steam`],
+    ['as the end of a longer name', 'Steam:alice', `secret=${KEY}&myencoder=steam`],
+    ['as the start of a longer name', 'Steam:alice', `secret=${KEY}&encoders=steam`],
+  ])('"encoder" %s is no encoder parameter: the account is added', (_case, label, query) => {
+    expect(readKeyUri(uri(label, query))).toMatchObject({ kind: 'account', key: KEY });
+  });
+
   it('a parameter-like text in the label is not a parameter', () => {
     expect(readKeyUri(uri('Google:digits=8', `secret=${KEY}`))).toMatchObject({
       kind: 'account',

@@ -1,3 +1,4 @@
+import { controlsToSpaces } from './control-characters';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
 
 /** What a scanned text turns into. */
@@ -18,6 +19,9 @@ const SUPPORTED_PARAMS: readonly { name: string; accepts: (loweredValue: string)
   { name: 'period', accepts: (value) => isDecimal(value, 30) },
 ];
 
+/** Parameters that ask for another kind of code altogether (Steam's five characters): refused whatever their value. */
+const REFUSED_PARAMS: readonly string[] = ['encoder'];
+
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
@@ -30,16 +34,6 @@ export function dealWithIssuer(service: string, issuer: string): string {
   const withoutColon = colonAt < 0 ? issuer : issuer.slice(0, colonAt) + issuer.slice(colonAt + 1);
   const label = controlsToSpaces(percentDecode(withoutColon));
   return `${service} (${label})`;
-}
-
-/** U+0000–U+001F and U+007F made spaces: a title holding a line break would forge lines of the backup file. */
-function controlsToSpaces(text: string): string {
-  let cleaned = '';
-  for (let at = 0; at < text.length; at++) {
-    const code = text.charCodeAt(at);
-    cleaned += code < 0x20 || code === 0x7f ? ' ' : text[at];
-  }
-  return cleaned;
 }
 
 /** Strict percent-decoding: "%" needs two hex digits, each run of escaped bytes must be UTF-8; "+" stays. */
@@ -101,9 +95,25 @@ function valueAt(text: string, start: number, name: string): string {
 
 /** False when any occurrence of a code parameter asks for something other than its default. */
 function honoursParameters(lowered: string): boolean {
-  return SUPPORTED_PARAMS.every(({ name, accepts }) =>
-    parameterStarts(lowered, name).every((start) => accepts(valueAt(lowered, start, name))),
+  const asked = queryNames(lowered);
+  return (
+    SUPPORTED_PARAMS.every(({ name, accepts }) =>
+      parameterStarts(lowered, name).every((start) => accepts(valueAt(lowered, start, name))),
+    ) && !REFUSED_PARAMS.some((name) => asked.includes(name))
   );
+}
+
+/**
+ * The names of the query's parameters: after the first "?", each "&"-separated part up to its "=" (a
+ * part without "=" is a name alone). Text inside the label or inside a value is never a name.
+ */
+function queryNames(lowered: string): string[] {
+  const queryAt = lowered.indexOf('?');
+  if (queryAt < 0) return [];
+  return lowered
+    .slice(queryAt + 1)
+    .split('&')
+    .map((part) => part.split('=', 1)[0]!);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { controlsToSpaces } from './control-characters';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
 
 /** One account ready for the store: what a scan or an import hands to the duplicate-checked add. */
@@ -134,10 +135,6 @@ function titleAndImage(issuer: string, name: string): { title: string; image: st
     title: controlsToSpaces(title) || '?',
     image: service?.image ?? DEFAULT_IMAGE,
   };
-}
-
-function controlsToSpaces(text: string): string {
-  return Array.from(text, (char) => (char < ' ' || char === '\u007f' ? ' ' : char)).join('');
 }
 
 function base32(bytes: Uint8Array): string {
