@@ -70,10 +70,11 @@ for (const fault of FAULTS) {
     await expectCacheFilled(page, site);
 
     const status = fault.apply(site, site.listFile);
+    const since = site.answers.length;
     await page.reload();
     await app.ready();
     await expect
-      .poll(() => site.answered(site.listFile, status), 'the cache read the broken list')
+      .poll(() => site.answered(site.listFile, status, since), 'the browser read the broken list')
       .toBe(true);
 
     // With no network: a new tab of the same browser, then the browser started again.
@@ -102,10 +103,11 @@ for (const fault of FAULTS) {
 
     const main = await site.publishBuild();
     const status = fault.apply(site, main);
+    const since = site.answers.length;
     await page.reload();
     await app.ready();
     await expectAccounts(page, secrets);
-    await expect.poll(() => site.answered(main, status), 'the cache tried the new build').toBe(true);
+    await expect.poll(() => site.answered(main, status, since), 'the browser tried the new build').toBe(true);
     expect(await catalogueText(page)).toBe('Configurations');
 
     await expectAccounts(await newTab(app), secrets);

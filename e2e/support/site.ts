@@ -61,9 +61,12 @@ export class Site {
     this.server = server;
   }
 
-  /** Whether the server has answered a request for `path` (e.g. "main-X.js") with this status. */
-  answered(path: string, status: number): boolean {
-    return this.answers.some((answer) => answer.path === '/' + path && answer.status === status);
+  /**
+   * Whether the server has answered a request for `path` (e.g. "main-X.js") with this status, after
+   * its first `since` answers.
+   */
+  answered(path: string, status: number, since = 0): boolean {
+    return this.answers.slice(since).some((answer) => answer.path === '/' + path && answer.status === status);
   }
 
   /** Every file the offline cache must hold, by path, as the build lists them. */

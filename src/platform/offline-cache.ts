@@ -98,12 +98,13 @@ export class OfflineCache {
     const offer = () => {
       if (registration.waiting && container.controller) ready();
     };
-    registration.addEventListener('updatefound', () => {
-      const installing = registration.installing;
-      installing?.addEventListener('statechange', () => {
-        if (installing.state === 'installed') offer();
+    const watch = (worker: ServiceWorker | null) =>
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed') offer();
       });
-    });
+    registration.addEventListener('updatefound', () => watch(registration.installing));
+    // The browser may have found the new version already, on its own, as the page loaded.
+    watch(registration.installing);
     offer();
     registration.update().catch((error: unknown) => log.info('Update check', error));
     return registration;

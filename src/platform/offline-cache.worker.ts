@@ -25,14 +25,6 @@ self.addEventListener('message', (event) => {
   if (event.data === TAKE_OVER) void self.skipWaiting();
 });
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    (async () => {
-      // The caches of the service worker that came before this one.
-      for (const name of await caches.keys()) if (name.startsWith('ngsw:')) await caches.delete(name);
-      // The first version takes the page that installed it; a later one only runs once the pages of the
-      // one before have agreed to reload or have closed.
-      await self.clients.claim();
-    })(),
-  );
-});
+// The first version takes the page that installed it; a later one only gets here once the pages of the
+// one before have agreed to reload or have closed.
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
