@@ -33,6 +33,7 @@ import { Translator } from '../../providers/translate/translator';
 import { PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
+import { ListLanguage } from './list-language';
 import type { ListOverlays } from './list-overlays';
 import { PictureSources } from './rows/picture-sources';
 
@@ -129,7 +130,11 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'list-'));
 });
 
+// Every list a test opened is closed after it, so that no ticker of one test runs into the next.
+const openLists: ListPage[] = [];
+
 afterEach(async () => {
+  openLists.splice(0).forEach((list) => list.ngOnDestroy());
   vi.useRealTimers();
   vi.restoreAllMocks();
   // Default settings rows are written in the background; the file must outlive them.
@@ -192,7 +197,9 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     popovers,
     new ThemeProvider(global, statusBar),
     actions,
+    new ListLanguage(),
   );
+  openLists.push(list);
   await settle();
   return {
     list,
@@ -311,6 +318,8 @@ describe('ListPage scan import', () => {
 describe('ListPage menus', () => {
   it('the add menu offers scanning and typing, and typing opens the add screen', async () => {
     const { list, sheets, pushed } = await openList();
+    list.ionViewWillEnter();
+    await settle();
     await list.menuAdd();
     expect(sheets[0]!.buttons.map(({ text, icon }) => [text, icon])).toEqual([
       ['Scan a barcode', 'barcode'],
@@ -319,6 +328,36 @@ describe('ListPage menus', () => {
     sheets[0]!.tap('Enter the provided key');
     await settle();
     expect(pushed).toEqual(['CreatePage']);
+  });
+
+  it.each([
+    {
+      menu: 'the add menu',
+      open: (list: ListPage) => list.menuAdd(),
+      texts: ['Escanear un código de barras', 'Introducir clave proporcionada'],
+    },
+    {
+      menu: 'the account menu',
+      open: async (list: ListPage) => {
+        await list.recoverPasswords();
+        return list.codeMenu(list.passwords()![0]!);
+      },
+      texts: ['Editar nombre de cuenta', 'Cambiar imagen', 'Eliminar cuenta', 'Copiar código'],
+    },
+  ])('$menu asked for before the stored language has been applied opens in it', async ({ open, texts }) => {
+    const { list, database, sheets } = await openList();
+    await database.getDataLanguage();
+    await settle();
+    await database.setDataDB('language', 'es');
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+
+    const opening = open(list);
+    await settle();
+    expect(sheets).toHaveLength(0);
+    list.ionViewWillEnter();
+    await opening;
+    expect(sheets.map((sheet) => sheet.buttons.map(({ text }) => text))).toEqual([texts]);
+    list.ngOnDestroy();
   });
 
   it('the account menu shows a hidden code while open and hides it again however it closes', async () => {

@@ -21,6 +21,7 @@ import { buildRows, CodeEntry, hideValue } from './rows/code-entry';
 import { CodePeriodWatch, secondsLeft } from './clock/code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './rows/gradual-rows';
 import { dealWithIssuer as titleFor } from '../../providers/transfer/key-uri';
+import { ListLanguage } from './list-language';
 import { ListOverlays } from './list-overlays';
 import { PictureSources } from './rows/picture-sources';
 import { PreparedCodes } from './rows/prepared-codes';
@@ -43,7 +44,7 @@ const ROW_REACH = 100;
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  providers: [PictureSources, RowVisibility, ListOverlays, AccountActions],
+  providers: [PictureSources, RowVisibility, ListOverlays, AccountActions, ListLanguage],
 })
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
@@ -77,7 +78,7 @@ export class ListPage implements OnDestroy {
   /** Texts of the empty list's shortcuts, refreshed when the language is applied. */
   protected readonly emptyTexts = signal({ scan: '', key: '' });
   /** Spoken names of the list and its buttons, refreshed with the texts above. */
-  protected readonly names = signal({ options: 'Options', add: 'Add account', accounts: 'Accounts' });
+  protected readonly names = signal({ options: '', add: '', accounts: '' });
   // Drawn from the icon set's own picture, so nothing is fetched.
   protected readonly emptyIcon = shieldCheckmarkOutline;
 
@@ -105,6 +106,7 @@ export class ListPage implements OnDestroy {
     private readonly popoverCtrl: PopoverController,
     private readonly theme: ThemeProvider,
     private readonly actions: AccountActions,
+    private readonly language: ListLanguage,
   ) {
     this.codes = new PreparedCodes(generator);
     void this.getHidePassword();
@@ -226,6 +228,7 @@ export class ListPage implements OnDestroy {
         add: this.translate.instant('LIST.ADD_ACCOUNT'),
         accounts: this.translate.instant('LIST.ACCOUNTS'),
       });
+      this.language.markReady();
     });
   }
 
@@ -235,6 +238,8 @@ export class ListPage implements OnDestroy {
     if (entry.hide === 1) entry.hide = 0;
     this.menuAccountId = entry.id;
     try {
+      // Its texts are looked up as it opens: not in English while the language is still on its way.
+      await this.language.whenReady();
       const sheets = await this.overlays.actionSheets();
       const sheet = await sheets.create({
         cssClass: 'account-menu',
@@ -299,6 +304,7 @@ export class ListPage implements OnDestroy {
   async menuAdd(): Promise<void> {
     if (!this.beginOverlay()) return;
     try {
+      await this.language.whenReady();
       const sheets = await this.overlays.actionSheets();
       const sheet = await sheets.create({
         cssClass: 'add-menu',
@@ -325,12 +331,14 @@ export class ListPage implements OnDestroy {
     }
   }
 
-  create(): Promise<boolean> {
+  async create(): Promise<boolean> {
+    await this.language.whenReady();
     return this.nav.push('CreatePage');
   }
 
   /** Scans a key URI and adds its account. */
-  qrCode(): Promise<void> {
+  async qrCode(): Promise<void> {
+    await this.language.whenReady();
     return this.actions.scanAdd(this.reload);
   }
 
@@ -343,6 +351,7 @@ export class ListPage implements OnDestroy {
   async presentPopover(event: Event): Promise<void> {
     if (!this.beginOverlay()) return;
     try {
+      await this.language.whenReady();
       const popover = await this.popoverCtrl.create({
         component: await loadOptionsMenu(),
         componentProps: { settingsClosed: () => this.refreshAfterPopover() },
