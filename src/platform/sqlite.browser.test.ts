@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SELECT_ACCOUNTS } from '../providers/database/store-names';
+import { isHeldElsewhere, StoreFilesGone } from './sqlite';
 import { BrowserSqliteService } from './sqlite.browser';
 import { startStore } from './store-start';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
@@ -119,7 +120,9 @@ describe('BrowserSqliteService', () => {
     const worker = FakeWorker.made[0]!;
     worker.openReply = { ok: false, error: 'Access Handles cannot be created', locked: true };
 
-    await expect(service.open('data.db')).rejects.toThrow('Access Handles cannot be created');
+    const refusal: unknown = await service.open('data.db').catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ message: 'Access Handles cannot be created' });
+    expect(isHeldElsewhere(refusal)).toBe(true);
     expect(document.querySelector('#already-open h1')?.textContent).toBe(
       'Authenticator is open in another tab',
     );
@@ -130,6 +133,29 @@ describe('BrowserSqliteService', () => {
     expect(ops(worker)).toEqual(['open data.db']);
     expect(document.querySelectorAll('#already-open')).toHaveLength(1);
   }, 2000);
+});
+
+describe('BrowserSqliteService: a write into files deleted while open', () => {
+  beforeEach(() => {
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { reply: { error: "The store's files were deleted while it was open", gone: true }, gone: true },
+    { reply: { error: 'no such table: passwords' }, gone: false },
+    { reply: { error: 'Access Handles cannot be created', locked: true }, gone: false },
+  ])('fails as files gone only when the worker says so: $reply.error', async ({ reply, gone }) => {
+    const db = await new BrowserSqliteService().open('data.db');
+    FakeWorker.made[0]!.runReply = (request) => ({ id: request.id, ok: false, ...reply });
+    const failure: unknown = await db.run('DELETE FROM passwords', []).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: reply.error });
+    expect(failure instanceof StoreFilesGone).toBe(gone);
+  });
 });
 
 describe('BrowserSqliteService taking over the early start', () => {

@@ -1,6 +1,6 @@
 import { log } from './log';
 import { reloadCover } from './reload-cover';
-import { SqlResult, SqlValue, SqliteConnection, SqliteService } from './sqlite';
+import { SqlResult, SqlValue, SqliteConnection, SqliteService, StoreFilesGone } from './sqlite';
 import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 import { deviceLanguage, fillTexts } from './plain-texts';
 
@@ -135,6 +135,7 @@ export class BrowserSqliteService extends SqliteService {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply);
+    else if (reply.gone) waiting.reject(new StoreFilesGone(reply.error));
     else waiting.reject(Object.assign(new Error(reply.error), { locked: reply.locked === true }));
   }
 

@@ -1,11 +1,18 @@
-import { Injectable } from '@angular/core';
+import { computed, Injectable, signal } from '@angular/core';
 
 import { PlainValue } from '../../app/app.global';
 import { DeviceInfo } from '../../platform/device-info';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices';
-import { SqliteConnection, SqliteService, SqlResult, SqlValue } from '../../platform/sqlite';
+import {
+  isHeldElsewhere,
+  SqliteConnection,
+  SqliteService,
+  SqlResult,
+  SqlValue,
+  StoreFilesGone,
+} from '../../platform/sqlite';
 import { ThemeProvider } from '../theme/theme';
 import { LIGHT_THEME } from '../theme/themes';
 import { Translator } from '../translate/translator';
@@ -65,6 +72,13 @@ const UPDATE_HIDE: Readonly<Record<HideColumn, string>> = {
   hidePassword: 'UPDATE config SET hidePassword = (?) WHERE id = 1',
 };
 
+/**
+ * How the store stands. "damaged": open, but its file is left alone (every statement is refused).
+ * "held-elsewhere": another tab has it, as the platform says on its own screen. "unavailable": it could
+ * not be opened. "gone": its files were deleted while it was open; what was read is still readable.
+ */
+export type StoreState = 'opening' | 'open' | 'damaged' | 'held-elsewhere' | 'unavailable' | 'gone';
+
 const DEFAULT_THEME = LIGHT_THEME;
 const DEFAULT_LANGUAGE = 'en';
 const DEFAULT_HIDE = 0;
@@ -76,6 +90,10 @@ const SETTING_ID = 1;
  */
 @Injectable()
 export class DatabaseProvider {
+  private readonly storeState = signal<StoreState>('opening');
+  readonly state = this.storeState.asReadonly();
+  /** The store did not open, or is no longer kept: the accounts cannot be listed or changed. */
+  readonly unusable = computed(() => ['held-elsewhere', 'unavailable', 'gone'].includes(this.state()));
   private connection: Promise<SqliteConnection> | undefined;
   private readonly queue = new StatementQueue(() => this.getDB());
   private readonly decryptedKeys = new DecryptedKeys();
@@ -99,7 +117,9 @@ export class DatabaseProvider {
   /** The one connection of the app's life, opened on first use. */
   getDB(): Promise<SqliteConnection> {
     if (!this.connection) {
-      const opening = Promise.resolve().then(() => this.sqlite.open(DB_NAME));
+      const opening = Promise.resolve()
+        .then(() => this.sqlite.open(DB_NAME))
+        .then((db) => this.watched(db));
       // A failed open is not kept: the next operation tries again.
       opening.catch(() => {
         if (this.connection === opening) {
@@ -109,6 +129,21 @@ export class DatabaseProvider {
       this.connection = opening;
     }
     return this.connection;
+  }
+
+  /** The connection, noting when a statement finds the store's files gone. */
+  private watched(db: SqliteConnection): SqliteConnection {
+    const noted = (error: unknown): never => {
+      if (error instanceof StoreFilesGone && this.state() !== 'gone') {
+        log.error('DatabaseProvider: the store was deleted while open; nothing written now is kept');
+        this.storeState.set('gone');
+      }
+      throw error;
+    };
+    return {
+      run: (sql, params) => db.run(sql, params).catch(noted),
+      batch: (statements) => db.batch(statements).catch(noted),
+    };
   }
 
   /** From now on every statement fails before it reaches the file. */
@@ -136,16 +171,22 @@ export class DatabaseProvider {
         db = await this.getDB();
       } catch (error) {
         log.info('DatabaseProvider: data.db could not be opened', error);
+        // Not tried again in this run: the tables and the damage check would be skipped. The
+        // person is told, and starting again tries again.
+        this.refuseConnection(error instanceof Error ? error : new Error(errorMessage(error)));
+        this.storeState.set(isHeldElsewhere(error) ? 'held-elsewhere' : 'unavailable');
         return;
       }
       if (await isDamaged(db)) {
         const refusal = new Error(DAMAGED_FILE);
         log.error('Erro ao criar as tabelas', refusal);
         this.refuseConnection(refusal);
+        this.storeState.set('damaged');
         // Every write is refused from now on: say so once, in the language the texts load in.
         void this.translate.get([DAMAGED_NOTICE]).then((texts) => this.showToast(texts[DAMAGED_NOTICE]!));
         return;
       }
+      this.storeState.set('open');
       await this.createTables(db);
     });
   }
