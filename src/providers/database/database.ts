@@ -120,7 +120,8 @@ export class DatabaseProvider {
       const opening = Promise.resolve()
         .then(() => this.sqlite.open(DB_NAME))
         .then((db) => this.watched(db));
-      // A failed open is not kept: the next operation tries again.
+      // A failed open is not kept here; createDatabase, which runs first, refuses the store for the
+      // rest of the run when the open fails.
       opening.catch(() => {
         if (this.connection === opening) {
           this.connection = undefined;
