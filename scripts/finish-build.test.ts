@@ -35,7 +35,10 @@ describe("the build's finishing step", () => {
     writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'en.json'), '{}');
-    const outputs = { 'worker-ABC.js': { entryPoint: 'src/platform/sqlite/sqlite.worker.ts' }, 'main.js': {} };
+    const outputs = {
+      'worker-ABC.js': { entryPoint: 'src/platform/sqlite/sqlite.worker.ts' },
+      'main.js': {},
+    };
     writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs }));
 
     const { earlyStart } = await finishBuild(dir);

@@ -45,7 +45,7 @@ export class MyApp implements AfterViewInit {
     private readonly splashScreen: SplashScreen,
     private readonly injector: Injector,
     private readonly global: AppState,
-    private readonly database: DatabaseProvider,
+    protected readonly database: DatabaseProvider,
     private readonly translate: Translator,
     readonly nav: ScreenNavigator,
     private readonly appExit: AppExit,

@@ -39,12 +39,14 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function openScreen(options: { params?: ScreenParams; deviceReadable?: boolean } = {}) {
+async function openScreen(
+  options: { params?: ScreenParams; deviceReadable?: boolean; storeDir?: string } = {},
+) {
   const translate = new Translator(new PackagedCatalogues());
   translate.setDefaultLang('en');
   await translate.get([]);
   const notices = new RecordedNotices();
-  const database = storeOn(dir, {
+  const database = storeOn(options.storeDir ?? dir, {
     device: new FixedDevice(options.deviceReadable === false ? new Error('no device identity') : undefined),
     notices,
     translate,
@@ -145,6 +147,20 @@ describe('CreatePage', () => {
     expect(nav.pops).toBe(0);
     expect([page.title(), page.password()]).toEqual(['Work', KEY]);
     expect(await storedTitles(database)).toEqual([]);
+  });
+
+  it('on a store that did not open, stays open with the fields as typed and leaves the telling to its cover', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { page, database, nav, notices } = await openScreen({ storeDir: join(dir, 'no-such-folder') });
+    page.title.set('Work');
+    page.password.set(KEY);
+
+    page.save();
+    await storeSettled(database);
+
+    expect(notices.shown).toEqual([]);
+    expect(nav.pops).toBe(0);
+    expect([page.title(), page.password()]).toEqual(['Work', KEY]);
   });
 
   it.each([

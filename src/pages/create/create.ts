@@ -71,6 +71,8 @@ export class CreatePage {
   private reportFailure(): void {
     // An earlier tap's add went through: the account is stored, and the screen is on its way out.
     if (this.leaving) return;
+    // A store that is not kept any more says so over the whole app.
+    if (this.database.unusable()) return;
     this.notices.show(this.translate.instant('CONFIG_PAGE.TOAST_FAILURE_GENERAL'), NOTICE_MS);
   }
 

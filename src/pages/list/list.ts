@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, OnDestroy, signal, Type } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { RingClock } from '../../components/countdown-ring/ring-clock';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
@@ -81,6 +81,8 @@ export class ListPage implements OnDestroy {
   protected readonly names = signal({ options: '', add: '', accounts: '' });
   // Drawn from the icon set's own picture, so nothing is fetched.
   protected readonly emptyIcon = shieldCheckmarkOutline;
+  /** The rows, or the empty list, only once the store has opened (a damaged one counts: it says so). */
+  protected readonly storeOpened = computed(() => ['open', 'damaged'].includes(this.database.state()));
 
   private readonly periods = new CodePeriodWatch();
   private readonly codes: PreparedCodes;
@@ -98,7 +100,7 @@ export class ListPage implements OnDestroy {
   private readonly stopImportWatch = onAccountsImported(() => void this.recoverPasswords());
 
   constructor(
-    private readonly database: DatabaseProvider,
+    protected readonly database: DatabaseProvider,
     generator: PasswordGeneratorProvider,
     private readonly translate: Translator,
     private readonly nav: ScreenNavigator,

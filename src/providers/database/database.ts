@@ -1,10 +1,19 @@
-import { Injectable } from '@angular/core';
+import { computed, Injectable, signal } from '@angular/core';
 
 import { PlainValue } from '../../app/app.global';
 import { DeviceInfo } from '../../platform/device-info/device-info';
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
-import { EarlyRead, Sqlite, SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
+import {
+  EarlyRead,
+  isHeldElsewhere,
+  Sqlite,
+  SqliteConnection,
+  SqlResult,
+  SqlValue,
+  StoreFilesGone,
+} from '../../platform/sqlite/sqlite';
 import { LockTable } from '../app-lock/lock-table';
 import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
@@ -27,6 +36,13 @@ export type { RowRestore } from './account-table';
 const DEFAULT_LANGUAGE = 'en';
 
 /**
+ * How the store stands. "damaged": open, but its file is left alone (every statement is refused).
+ * "held-elsewhere": another tab has it, as the platform says on its own screen. "unavailable": it could
+ * not be opened. "gone": its files were deleted while it was open; what was read is still readable.
+ */
+export type StoreState = 'opening' | 'open' | 'damaged' | 'held-elsewhere' | 'unavailable' | 'gone';
+
+/**
  * The app's store: the settings rows and the accounts in data.db. It also answers for the shown theme,
  * the status-bar colour and the notice, handing each to the service that does it. Each table's
  * statements live in a part of their own; this class opens the file, keeps the statements in order
@@ -34,6 +50,10 @@ const DEFAULT_LANGUAGE = 'en';
  */
 @Injectable()
 export class DatabaseProvider {
+  private readonly storeState = signal<StoreState>('opening');
+  readonly state = this.storeState.asReadonly();
+  /** The store did not open, or is no longer kept: the accounts cannot be listed or changed. */
+  readonly unusable = computed(() => ['held-elsewhere', 'unavailable', 'gone'].includes(this.state()));
   private connection: Promise<SqliteConnection> | undefined;
   private readonly queue = new StatementQueue(() => this.getDB());
   private readonly access: StoreAccess = {
@@ -64,8 +84,11 @@ export class DatabaseProvider {
   /** The one connection of the app's life, opened on first use. */
   getDB(): Promise<SqliteConnection> {
     if (!this.connection) {
-      const opening = Promise.resolve().then(() => this.sqlite.open(DB_NAME));
-      // A failed open is not kept: the next operation tries again.
+      const opening = Promise.resolve()
+        .then(() => this.sqlite.open(DB_NAME))
+        .then((db) => this.watched(db));
+      // A failed open is not kept here; createDatabase, which runs first, refuses the store for the
+      // rest of the run when the open fails.
       opening.catch(() => {
         if (this.connection === opening) {
           this.connection = undefined;
@@ -74,6 +97,21 @@ export class DatabaseProvider {
       this.connection = opening;
     }
     return this.connection;
+  }
+
+  /** The connection, noting when a statement finds the store's files gone. */
+  private watched(db: SqliteConnection): SqliteConnection {
+    const noted = (error: unknown): never => {
+      if (error instanceof StoreFilesGone && this.state() !== 'gone') {
+        log.error('DatabaseProvider: the store was deleted while open; nothing written now is kept');
+        this.storeState.set('gone');
+      }
+      throw error;
+    };
+    return {
+      run: (sql, params, early) => db.run(sql, params, early).catch(noted),
+      batch: (statements) => db.batch(statements).catch(noted),
+    };
   }
 
   /** From now on every statement fails before it reaches the file. */
@@ -109,16 +147,22 @@ export class DatabaseProvider {
         db = await this.getDB();
       } catch (error) {
         log.info('DatabaseProvider: data.db could not be opened', error);
+        // Not tried again in this run: the tables and the damage check would be skipped. The
+        // person is told, and starting again tries again.
+        this.refuseConnection(error instanceof Error ? error : new Error(errorMessage(error)));
+        this.storeState.set(isHeldElsewhere(error) ? 'held-elsewhere' : 'unavailable');
         return;
       }
       if (await isDamaged(db)) {
         const refusal = new Error(DAMAGED_FILE);
         log.error('Erro ao criar as tabelas', refusal);
         this.refuseConnection(refusal);
+        this.storeState.set('damaged');
         // Every write is refused from now on: say so once, in the language the texts load in.
         void this.translate.get([DAMAGED_NOTICE]).then((texts) => this.showToast(texts[DAMAGED_NOTICE]!));
         return;
       }
+      this.storeState.set('open');
       await this.createTables(db);
     });
   }

@@ -6,12 +6,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppState } from '../../app/app.global';
-import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
+import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from '../../providers/database/database';
-import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
-import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import { PackagedCatalogues, RecordedStatusBar } from '../../../testing/fakes';
 import { addImportedAccounts, ImportCounts, importNotice, importScannedMigration } from './account-import';
 import { migrationPayload, migrationUri } from '../../../testing/fixtures/migration-payload';
 
@@ -36,13 +34,7 @@ afterEach(() => {
 
 async function openStore(): Promise<DatabaseProvider> {
   const statusBar = new RecordedStatusBar();
-  const store = new DatabaseProvider(
-    new NodeSqlite(dir),
-    new ThemeProvider(new AppState(), statusBar),
-    new FixedDevice(),
-    new RecordedNotices(),
-    translate,
-  );
+  const store = storeOn(dir, { statusBar, translate }).store;
   await store.createDatabase();
   return store;
 }
