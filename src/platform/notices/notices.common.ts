@@ -61,6 +61,8 @@ export class CommonNotices extends Notices {
     try {
       const toasts = await this.toastController();
       await this.placement.settled();
+      // The notice shown goes first, so that two are never in the page together.
+      await this.takeDown(REPLACED_ROLE);
       toast = await toasts.create({
         message: request.text,
         duration: durationMs,
@@ -71,7 +73,6 @@ export class CommonNotices extends Notices {
       request.answer(false);
       throw error;
     }
-    await this.takeDown(REPLACED_ROLE);
     // Placed at the last moment, with every menu where it now stands.
     Object.assign(toast, this.placement.current());
     const shown: ShownNotice = {

@@ -19,7 +19,7 @@ const SUPPORTED_PARAMS: readonly { name: string; accepts: (loweredValue: string)
   { name: 'period', accepts: (value) => isDecimal(value, 30) },
 ];
 
-/** Parameters that ask for another kind of code altogether (Steam's five characters): refused whatever their value. */
+/** Parameters that ask for another kind of code (Steam's five characters): refused whatever their value. */
 const REFUSED_PARAMS: readonly string[] = ['encoder'];
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -93,7 +93,10 @@ function valueAt(text: string, start: number, name: string): string {
   return ampersandAt < 0 ? text.slice(from) : text.slice(from, ampersandAt);
 }
 
-/** False when any occurrence of a code parameter asks for something other than its default. */
+/**
+ * False when any occurrence of a code parameter asks for something other than its default, or when the
+ * query names a parameter that asks for another kind of code.
+ */
 function honoursParameters(lowered: string): boolean {
   const asked = queryNames(lowered);
   return (
