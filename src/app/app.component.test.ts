@@ -14,6 +14,8 @@ vi.mock('@ionic/angular/nav-controller', () => ({ NavController: class {} }));
 import type { Injector } from '@angular/core';
 import type { Platform } from '@ionic/angular/platform';
 
+import type { AppLock } from '../providers/app-lock/app-lock';
+
 import { NodeSqliteService } from '../platform/sqlite.node';
 import { DatabaseProvider } from '../providers/database/database';
 import { ThemeProvider } from '../providers/theme/theme';
@@ -78,6 +80,8 @@ function startApp(dbDir = dir) {
     translate,
     {} as ScreenNavigator,
     { exit: () => undefined },
+    // Read by the template only, which this test does not render.
+    {} as AppLock,
   );
   return { app, record, global, database };
 }

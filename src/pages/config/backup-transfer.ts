@@ -7,6 +7,7 @@ import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ShareSheet } from '../../platform/share-sheet';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
 import { addImportedAccounts, importNotice } from '../list/account-import';
@@ -55,10 +56,12 @@ export class BackupTransferComponent {
     private readonly downloads: Downloads,
     private readonly picker: FilePicker,
     private readonly notices: Notices,
+    private readonly lock: AppLock,
   ) {}
 
   /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
   async createProtectedBackup(): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     const entries = await this.database.getDataAuthenticator(0);
     // The text holds every key in clear: it is encrypted at once and goes nowhere else.
     const text = backupText(entries, (key) => this.translate.instant(key));
@@ -67,8 +70,10 @@ export class BackupTransferComponent {
       return;
     }
     const password = await this.askNewPassword();
-    if (password === undefined) return;
+    // The app may have locked while the password was typed.
+    if (password === undefined || !this.lock.keysAllowed()) return;
     const sealed = (await encryptBackup(text, password)) + '\n';
+    if (!this.lock.keysAllowed()) return;
     const leftOut = leftOutCount(entries);
     const success = (): void =>
       leftOut > 0
@@ -102,7 +107,7 @@ export class BackupTransferComponent {
 
   /** Picks a file and imports every account found in it. A second tap while the picker is open does nothing. */
   async loadFile(): Promise<void> {
-    if (this.picking) return;
+    if (this.picking || !this.lock.keysAllowed()) return;
     this.picking = true;
     let file: PickedFile | undefined;
     try {
@@ -120,6 +125,8 @@ export class BackupTransferComponent {
   }
 
   private async importFile(file: PickedFile): Promise<void> {
+    // The app may have locked while the file was chosen, or while an earlier one was imported.
+    if (!this.lock.keysAllowed()) return;
     if (file.size > MAX_IMPORT_BYTES) {
       this.notify('CONFIG_PAGE.FILE_TOO_LARGE');
       return;
@@ -139,11 +146,12 @@ export class BackupTransferComponent {
       reading.kind === 'text' ? reading : { accounts: [], skipped: 0, unreadable: 0 };
     if (reading.kind === 'protected') {
       const password = await this.askPassword();
-      if (password === undefined) return;
+      if (password === undefined || !this.lock.keysAllowed()) return;
       const text = await decryptBackup(bytes, password);
       if (text === undefined) return this.notify('CONFIG_PAGE.WRONG_PASSWORD');
       findings = readImportText(text);
     }
+    if (!this.lock.keysAllowed()) return;
     const counts = await addImportedAccounts(
       this.database,
       findings.accounts,

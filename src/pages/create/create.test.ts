@@ -14,6 +14,7 @@ import { PasswordGeneratorProvider } from '../../providers/password-generator/pa
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
 import { FixedDevice, PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../testing/fakes';
+import { startLock } from '../../testing/lock';
 import { CreatePage } from './create';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -61,6 +62,7 @@ async function openScreen(options: { params?: ScreenParams; deviceReadable?: boo
     translate,
     new PasswordGeneratorProvider(),
     notices,
+    (await startLock(database, translate)).lock,
   );
   return { page, database, nav, notices };
 }

@@ -31,6 +31,7 @@ import {
   RecordedShare,
   RecordedStatusBar,
 } from '../../testing/fakes';
+import { startLock } from '../../testing/lock';
 import { Translator } from '../translate/translator';
 import { DatabaseProvider } from './database';
 
@@ -113,6 +114,7 @@ describe('DatabaseProvider when the key cipher cannot be loaded', () => {
       new FixedPlatform('android'),
       new RecordedShare(),
       notices,
+      (await startLock(store, translate)).lock,
     );
 
     await page.createDirectory();
