@@ -60,6 +60,21 @@ const OPEN_BEFORE_LOCK: OpenBeforeLock[] = [
   },
 ];
 
+/** The browser's back, unless that leaves the app (for the page it was opened from, or the database tool). */
+function backWithinApp(): void {
+  const { navigation } = window as unknown as { navigation: NavigationHistory };
+  const previous = navigation.entries()[(navigation.currentEntry?.index ?? 0) - 1];
+  if (!previous?.url) return;
+  const url = new URL(previous.url);
+  if (url.origin === location.origin && !url.pathname.startsWith('/__test__/')) history.back();
+}
+
+/** The part of the Navigation API that backWithinApp reads. */
+interface NavigationHistory {
+  currentEntry: { index: number } | null;
+  entries(): { url: string | null }[];
+}
+
 /** Each way a keyboard (or a phone's back button) tries to get past the cover. */
 const PRESSES: { name: string; press(page: Page): Promise<unknown> }[] = [
   { name: 'Tab', press: (page) => page.keyboard.press('Tab') },
@@ -71,12 +86,33 @@ const PRESSES: { name: string; press(page: Page): Promise<unknown> }[] = [
     name: 'the back button',
     press: (page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
   },
-  { name: 'Alt+ArrowLeft', press: (page) => page.keyboard.press('Alt+ArrowLeft') },
-  { name: 'Alt+ArrowRight', press: (page) => page.keyboard.press('Alt+ArrowRight') },
-  // Back leaves the app (there is no entry of its own before the list); forward stays in it.
+  // The browser's back and forward, as Alt+ArrowLeft and Alt+ArrowRight give them (the keys themselves
+  // belong to the browser, which synthetic presses do not reach). Back goes only over the app's entries.
+  { name: 'history back', press: (page) => page.evaluate(backWithinApp) },
   { name: 'history forward', press: (page) => page.evaluate(() => history.forward()) },
 ];
 const PRESSES_EACH = 40;
+
+declare global {
+  interface Window {
+    openedUnderCover?: string[];
+  }
+}
+
+/** From now on, notes every overlay or screen that comes into the page, however briefly. */
+function watchForOpenings(page: Page): Promise<void> {
+  return page.evaluate((selector) => {
+    const opened: string[] = (window.openedUnderCover = []);
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.matches(selector)) opened.push(node.tagName.toLowerCase());
+    }).observe(document, { childList: true, subtree: true });
+  }, `${OVERLAYS}, page-create, page-config`);
+}
+
+const openedUnderCover = (page: Page): Promise<string[]> =>
+  page.evaluate(() => window.openedUnderCover ?? []);
 
 /** The element that has the focus, described, when it is neither the page itself nor in the cover. */
 function focusOutsideCover(page: Page): Promise<string | null> {
@@ -171,6 +207,7 @@ test.describe('The lock cover holds', () => {
         const html = await page.content();
         for (const typed of Object.values(TYPED)) expect(html).not.toContain(typed);
         expect(await focusOutsideCover(page)).toBeNull();
+        await watchForOpenings(page);
 
         for (const { name, press } of PRESSES) {
           for (let n = 1; n <= PRESSES_EACH; n++) {
@@ -178,7 +215,7 @@ test.describe('The lock cover holds', () => {
             expect(await focusOutsideCover(page), `focus after ${name} ×${n}`).toBeNull();
           }
           await atRest(page);
-          await expect(page.locator(OVERLAYS), `overlays after ${name}`).toHaveCount(0);
+          expect(await openedUnderCover(page), `opened by ${name}`).toEqual([]);
           await expect(page, `the screen after ${name}`).toHaveURL(/\/list$/);
           await expect(unlockButton(page)).toBeVisible();
         }
