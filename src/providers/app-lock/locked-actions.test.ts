@@ -166,7 +166,7 @@ class RecordedDownloads extends Downloads {
 /** The backup directory; making it can take a moment, in which `meanwhile` runs. */
 class SlowFiles extends MemoryFiles {
   meanwhile: (() => void) | undefined;
-  async makeExternalDirectory(name: string): Promise<string> {
+  override async makeExternalDirectory(name: string): Promise<string> {
     this.meanwhile?.();
     return super.makeExternalDirectory(name);
   }
