@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chooseAddEntry } from './support/adding';
+import { chooseAddEntry, scannerView, startScan } from './support/adding';
 import { ANDROID, expect, test, type LaunchOptions } from './support/app';
 import { atRest } from './support/at-rest';
 import { BACKUP_PATH, readBackup } from './support/backup-file';
@@ -39,6 +39,21 @@ const OPEN_BEFORE_LOCK: OpenBeforeLock[] = [
     name: 'the settings screen of an Android phone',
     profile: ANDROID,
     open: openSettings,
+  },
+  {
+    name: 'the language picker of the settings screen',
+    open: async (page) => {
+      await openSettings(page);
+      await page.locator('page-config .language-select').click();
+      await expect(page.locator('ion-popover.language-options ion-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the scanner',
+    open: async (page) => {
+      await startScan(page);
+      await expect(scannerView(page)).toBeVisible();
+    },
   },
   {
     name: 'the add screen, filled in',
