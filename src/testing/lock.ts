@@ -30,9 +30,10 @@ class Trips extends BackgroundWatch {
   }
   /** Away for longer than the lock allows, then back. */
   longTrip(): void {
-    const leftAt = Date.now();
     this.listener?.(true);
-    const clock = vi.spyOn(Date, 'now').mockReturnValue(leftAt + RELOCK_AFTER_MS + 1);
+    // Read after leaving, so that the time away is more than the limit whatever the clock did meanwhile.
+    const away = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(away + RELOCK_AFTER_MS + 1);
     try {
       this.listener?.(false);
     } finally {
