@@ -3,6 +3,7 @@ import { FilePicker, PickedFile } from '../../platform/file-picker/file-picker';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
 import { addImportedAccounts, importNotice } from '../../providers/transfer/account-import';
@@ -54,6 +55,7 @@ export class BackupTransferComponent {
     private readonly notices: Notices,
     private readonly protectedBackup: ProtectedBackupExport,
     private readonly passwords: PasswordPrompt,
+    private readonly lock: AppLock,
   ) {}
 
   /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
@@ -63,7 +65,7 @@ export class BackupTransferComponent {
 
   /** Picks a file and imports every account found in it. A second tap while the picker is open does nothing. */
   async loadFile(): Promise<void> {
-    if (this.picking) return;
+    if (this.picking || !this.lock.keysAllowed()) return;
     this.picking = true;
     let file: PickedFile | undefined;
     try {
@@ -81,6 +83,8 @@ export class BackupTransferComponent {
   }
 
   private async importFile(file: PickedFile): Promise<void> {
+    // The app may have locked while the file was chosen, or while an earlier one was imported.
+    if (!this.lock.keysAllowed()) return;
     if (file.size > MAX_IMPORT_BYTES) {
       this.notify('CONFIG_PAGE.FILE_TOO_LARGE');
       return;
@@ -100,11 +104,12 @@ export class BackupTransferComponent {
       reading.kind === 'text' ? reading : { accounts: [], skipped: 0, unreadable: 0 };
     if (reading.kind === 'protected') {
       const password = await this.askPassword();
-      if (password === undefined) return;
+      if (password === undefined || !this.lock.keysAllowed()) return;
       const text = await decryptBackup(bytes, password);
       if (text === undefined) return this.notify('CONFIG_PAGE.WRONG_PASSWORD');
       findings = readImportText(text);
     }
+    if (!this.lock.keysAllowed()) return;
     const counts = await addImportedAccounts(
       this.database,
       findings.accounts,

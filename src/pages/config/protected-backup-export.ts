@@ -6,6 +6,7 @@ import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { PlatformInfo } from '../../platform/platform-info/platform-info';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
 import { BACKUP_DIRECTORY, backupText, leftOutCount } from '../../providers/transfer/backup';
@@ -31,10 +32,12 @@ export class ProtectedBackupExport {
     private readonly downloads: Downloads,
     private readonly notices: Notices,
     private readonly passwords: PasswordPrompt,
+    private readonly lock: AppLock,
   ) {}
 
   /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
   async create(): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     const entries = await this.database.getDataAuthenticator(0);
     // The text holds every key in clear: it is encrypted at once and goes nowhere else.
     const text = backupText(entries, (key) => this.translate.instant(key));
@@ -43,8 +46,10 @@ export class ProtectedBackupExport {
       return;
     }
     const password = await this.askNewPassword();
-    if (password === undefined) return;
+    // The app may have locked while the password was typed.
+    if (password === undefined || !this.lock.keysAllowed()) return;
     const sealed = (await encryptBackup(text, password)) + '\n';
+    if (!this.lock.keysAllowed()) return;
     const leftOut = leftOutCount(entries);
     const success = (): void =>
       leftOut > 0

@@ -12,6 +12,7 @@ import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
 import { FixedDevice, PackagedCatalogues, RecordedNotices } from '../../../testing/fakes';
+import { startLock } from '../../../testing/lock';
 import { CreatePage } from './create';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -59,6 +60,7 @@ async function openScreen(
     translate,
     new PasswordGeneratorProvider(),
     notices,
+    (await startLock(database, translate)).lock,
   );
   return { page, database, nav, notices };
 }

@@ -8,6 +8,7 @@ import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { PhotoLibrary } from '../../platform/photo-library/photo-library';
 import { isOversized } from '../../platform/picture-scaling/picture-scaling';
 import { isStoredPicture, PictureStore } from '../../platform/picture-store/picture-store';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
 import { importScannedMigration } from '../../providers/transfer/account-import';
@@ -40,10 +41,12 @@ export class AccountActions {
     private readonly imageCropper: ImageCropper,
     private readonly pictureStore: PictureStore,
     private readonly pictures: PictureSources,
+    private readonly lock: AppLock,
   ) {}
 
   /** The rename prompt, filled with the current name; the new name is stored exactly as typed. */
   async rename(entry: CodeEntry, reload: Reload): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     const placeholder = this.translate.instant('MENU_KEY_NEW.ALERT_PLACEHOLDER_NAME');
     const alerts = await this.overlays.alerts();
     const alert = await alerts.create({
@@ -64,7 +67,7 @@ export class AccountActions {
           text: SAVE_TEXT,
           handler: (data: { title?: unknown }) => {
             const title = typeof data?.title === 'string' ? data.title : '';
-            if (title !== '') {
+            if (title !== '' && this.lock.keysAllowed()) {
               void this.database.setUpdateAuthenticator(entry, title).then(reload);
             }
           },
@@ -79,15 +82,20 @@ export class AccountActions {
    * old and the new picture file, the one that no row points at after the write is deleted.
    */
   async changePicture(entry: CodeEntry, reload: Reload): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     try {
       const picked = await this.photoLibrary.pick();
-      if (!picked) return;
+      if (!picked || !this.lock.keysAllowed()) return;
       if (isOversized(picked)) {
         this.notify('TOAST_IMAGE_TOO_LARGE');
         return;
       }
       const cropped = await this.imageCropper.crop(picked, PICTURE_SIZE, PICTURE_SIZE);
       if (!cropped) return;
+      if (!this.lock.keysAllowed()) {
+        this.discardPicture(cropped);
+        return;
+      }
       const previous = entry.image;
       const stored = await this.database.setUpdateAuthenticatorImage(entry, cropped);
       if (stored) entry.image = cropped;
@@ -103,6 +111,7 @@ export class AccountActions {
    * was read just before the delete. The picture file goes only once that chance has passed.
    */
   async remove(entry: CodeEntry, reload: Reload): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     // Issued together, so that nothing runs between the read and the delete.
     const reading = this.database.getDataAuthenticatorRow(entry.id);
     const deleted = await this.database.delDataAuthenticator(entry.id);
@@ -118,6 +127,7 @@ export class AccountActions {
       this.translate.instant('MENU_KEY_EDIT.UNDO'),
       NOTICE_MS,
     );
+    // An undo tapped before the app locked still puts the account back: refusing it would lose it.
     if (undo) {
       const restore = await this.database.setDataAuthenticatorRow(row);
       if (restore === 'restored') {
@@ -134,7 +144,7 @@ export class AccountActions {
 
   /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */
   copy(code: string): void {
-    if (code === '') return;
+    if (code === '' || !this.lock.keysAllowed()) return;
     this.notify('TOAST_COPY_CODE');
     const copied = copiedForm(code);
     this.clipboard.write(copied).then(
@@ -146,6 +156,7 @@ export class AccountActions {
 
   /** Scans a key URI and adds its account; a new account shows at once. */
   async scanAdd(reload: Reload): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     let scanned: string;
     try {
       scanned = await this.barcodeScanner.scanOnce();
@@ -153,6 +164,8 @@ export class AccountActions {
       log.info('Account list: the scan ended without a code', errorMessage(error));
       return;
     }
+    // The app may have locked while the camera was open.
+    if (!this.lock.keysAllowed()) return;
     try {
       if (isMigrationText(scanned)) {
         const text = (key: string, params?: TextParams) => this.translate.instant(key, params);

@@ -31,6 +31,7 @@ import { PasswordGeneratorProvider } from '../../providers/password-generator/pa
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
 import { PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import { startLock } from '../../../testing/lock';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
 import { ListLanguage } from './list-language';
@@ -187,6 +188,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     parts.cropper ?? new NoCropper(),
     pictureStore,
     new PictureSources(pictureStore),
+    (await startLock(database, translate)).lock,
   );
   const list = new ListPage(
     database,

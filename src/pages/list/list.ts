@@ -92,7 +92,8 @@ export class ListPage implements OnDestroy {
   private newestShownReload = 0;
   /** The account whose menu is open: a reload meanwhile keeps its code showing. */
   private menuAccountId: number | undefined;
-  private overlayOpening = false;
+  /** A menu, a screen or a scan is on its way. */
+  private opening = false;
   private menusRequested = false;
   /** Handed to the account actions: each change to the accounts reloads the list. */
   private readonly reload = () => this.recoverPasswords();
@@ -236,7 +237,7 @@ export class ListPage implements OnDestroy {
 
   /** The account menu: rename, change picture, delete, copy code. */
   async codeMenu(entry: CodeEntry): Promise<void> {
-    if (!this.beginOverlay()) return;
+    if (!this.beginOpening()) return;
     if (entry.hide === 1) entry.hide = 0;
     this.menuAccountId = entry.id;
     try {
@@ -278,11 +279,11 @@ export class ListPage implements OnDestroy {
         if (shown) shown.hide = this.hidePassword;
       });
       await sheet.present();
-      this.endOverlay();
+      this.endOpening();
     } catch (error) {
       this.menuAccountId = undefined;
       entry.hide = this.hidePassword;
-      this.endOverlay();
+      this.endOpening();
       log.error('Account list: the account menu could not be opened', errorMessage(error));
     }
   }
@@ -304,7 +305,7 @@ export class ListPage implements OnDestroy {
 
   /** The add menu: scan a barcode, or type the key. */
   async menuAdd(): Promise<void> {
-    if (!this.beginOverlay()) return;
+    if (!this.beginOpening()) return;
     try {
       await this.language.whenReady();
       const sheets = await this.overlays.actionSheets();
@@ -326,22 +327,33 @@ export class ListPage implements OnDestroy {
         ],
       });
       await sheet.present();
-      this.endOverlay();
+      this.endOpening();
     } catch (error) {
-      this.endOverlay();
+      this.endOpening();
       log.error('Account list: the add menu could not be opened', errorMessage(error));
     }
   }
 
+  /** The add screen; a tap while a menu or a screen is on its way does nothing. */
   async create(): Promise<boolean> {
-    await this.language.whenReady();
-    return this.nav.push('CreatePage');
+    if (!this.beginOpening()) return false;
+    try {
+      await this.language.whenReady();
+      return await this.nav.push('CreatePage');
+    } finally {
+      this.endOpening();
+    }
   }
 
-  /** Scans a key URI and adds its account. */
+  /** Scans a key URI and adds its account; the list's other controls wait until the scan has ended. */
   async qrCode(): Promise<void> {
-    await this.language.whenReady();
-    return this.actions.scanAdd(this.reload);
+    if (!this.beginOpening()) return;
+    try {
+      await this.language.whenReady();
+      await this.actions.scanAdd(this.reload);
+    } finally {
+      this.endOpening();
+    }
   }
 
   /** The title of a scanned account: the service's name and the label. */
@@ -351,7 +363,7 @@ export class ListPage implements OnDestroy {
 
   /** The options menu at the tapped button; each close refreshes hiding and colours. */
   async presentPopover(event: Event): Promise<void> {
-    if (!this.beginOverlay()) return;
+    if (!this.beginOpening()) return;
     try {
       await this.language.whenReady();
       const popover = await this.popoverCtrl.create({
@@ -363,9 +375,9 @@ export class ListPage implements OnDestroy {
       });
       void popover.onDidDismiss().then(() => this.refreshAfterPopover());
       await popover.present();
-      this.endOverlay();
+      this.endOpening();
     } catch (error) {
-      this.endOverlay();
+      this.endOpening();
       log.error('Account list: the options menu could not be opened', errorMessage(error));
     }
   }
@@ -397,15 +409,18 @@ export class ListPage implements OnDestroy {
     return this.passwords()?.find((row) => row.id === entry.id)?.password ?? entry.password;
   }
 
-  /** A second tap while a menu is still opening does not stack another; once shown, its backdrop takes taps. */
-  private beginOverlay(): boolean {
-    if (this.overlayOpening) return false;
-    this.overlayOpening = true;
+  /**
+   * A tap while a menu or a screen is still on its way does not open another over it; once shown, a
+   * menu's backdrop or the screen itself takes the taps.
+   */
+  private beginOpening(): boolean {
+    if (this.opening) return false;
+    this.opening = true;
     return true;
   }
 
-  private endOverlay(): void {
-    this.overlayOpening = false;
+  private endOpening(): void {
+    this.opening = false;
   }
 }
 
