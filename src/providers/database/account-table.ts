@@ -1,4 +1,5 @@
 import { log } from '../../platform/log';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { SqlValue } from '../../platform/sqlite/sqlite';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
 import { AccountChanges } from './account-changes';
@@ -88,6 +89,8 @@ export class AccountTable {
         image: row.image,
         hide: hideFlag,
         keyUnreadable: key === undefined,
+        // Every stored account makes its codes the usual way.
+        parameters: DEFAULT_OTP,
       };
     };
     const first = rows.slice(0, count).map(toEntry);

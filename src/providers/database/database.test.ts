@@ -13,6 +13,7 @@ import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { FixedDevice, RecordedNotices, RecordedStatusBar, RecordingSqlite } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { storeOn } from '../../../testing/temp-store';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { DatabaseProvider, HideColumn, SettingTable } from './database';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
 
@@ -433,7 +434,7 @@ describe('DatabaseProvider: accounts', () => {
     const { store } = await startedStore();
     await store.getCountAuthenticator(title, key, IMAGE);
     expect(await store.getDataAuthenticator(0)).toEqual([
-      { id: 1, title, password: key, image: IMAGE, hide: 0, keyUnreadable: false },
+      { id: 1, title, password: key, image: IMAGE, hide: 0, keyUnreadable: false, parameters: DEFAULT_OTP },
     ]);
     expect((await storedRows(store))[0].title).toBe(title);
   });
@@ -485,9 +486,33 @@ describe('DatabaseProvider: accounts', () => {
 
     for (let reload = 0; reload < 2; reload++) {
       expect(await store.getDataAuthenticator(0)).toEqual([
-        { id: 1, title: 'Here', password: KEY, image: IMAGE, hide: 0, keyUnreadable: false },
-        { id: 2, title: 'Moved', password: '', image: IMAGE, hide: 0, keyUnreadable: true },
-        { id: 3, title: 'Damaged', password: '', image: IMAGE, hide: 0, keyUnreadable: true },
+        {
+          id: 1,
+          title: 'Here',
+          password: KEY,
+          image: IMAGE,
+          hide: 0,
+          keyUnreadable: false,
+          parameters: DEFAULT_OTP,
+        },
+        {
+          id: 2,
+          title: 'Moved',
+          password: '',
+          image: IMAGE,
+          hide: 0,
+          keyUnreadable: true,
+          parameters: DEFAULT_OTP,
+        },
+        {
+          id: 3,
+          title: 'Damaged',
+          password: '',
+          image: IMAGE,
+          hide: 0,
+          keyUnreadable: true,
+          parameters: DEFAULT_OTP,
+        },
       ]);
     }
     expect(await storedRows(store)).toEqual(before);

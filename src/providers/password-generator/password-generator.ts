@@ -4,9 +4,10 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { roundedSeconds } from './clock';
+import { DEFAULT_OTP } from './otp-parameters';
 
 /** Seconds in one code period: every account steps its codes every 30 seconds. */
-export const PERIOD_SECONDS = 30;
+export const PERIOD_SECONDS = DEFAULT_OTP.period;
 const HEX_DIGITS = '0123456789abcdef';
 const HEX_DIGIT_CODES = new Uint8Array(Array.from(HEX_DIGITS, (digit) => digit.charCodeAt(0)));
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';

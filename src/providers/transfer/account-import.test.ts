@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -130,9 +131,9 @@ describe('addImportedAccounts on a real store', () => {
     const found = await addImportedAccounts(
       store,
       [
-        { title: 'Again', key: KEYS[0]!, image: IMAGE },
-        { title: 'New', key: KEYS[1]!, image: IMAGE },
-        { title: 'No code', key: '!', image: IMAGE },
+        { title: 'Again', key: KEYS[0]!, image: IMAGE, parameters: DEFAULT_OTP },
+        { title: 'New', key: KEYS[1]!, image: IMAGE, parameters: DEFAULT_OTP },
+        { title: 'No code', key: '!', image: IMAGE, parameters: DEFAULT_OTP },
       ],
       1,
     );

@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -24,6 +25,7 @@ function exported(language: string, accounts: { title: string; key: string }[]):
     image: '',
     hide: 0,
     keyUnreadable: false,
+    parameters: DEFAULT_OTP,
   }));
   return backupText(entries, (key) => String(texts[key]));
 }

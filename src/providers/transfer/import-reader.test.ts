@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import type { AccountEntry } from '../../providers/database/account-entry';
 import { backupText } from './backup';
 import { BACKUP_LABELS } from './backup-reader';
@@ -18,6 +19,7 @@ function exported(accounts: { title: string; key: string }[], language = 'en'): 
     title: account.title,
     password: account.key,
     image: DEFAULT_IMAGE,
+    parameters: DEFAULT_OTP,
     hide: 0,
     keyUnreadable: false,
   }));
@@ -45,8 +47,8 @@ describe('readImportFile', () => {
       reading: {
         kind: 'text',
         accounts: [
-          { title: 'a b c', key: KEY, image: DEFAULT_IMAGE },
-          { title: 'next', key: keyOf(1), image: DEFAULT_IMAGE },
+          { title: 'a b c', key: KEY, image: DEFAULT_IMAGE, parameters: DEFAULT_OTP },
+          { title: 'next', key: keyOf(1), image: DEFAULT_IMAGE, parameters: DEFAULT_OTP },
         ],
         skipped: 0,
         unreadable: 0,
@@ -57,7 +59,9 @@ describe('readImportFile', () => {
       file: bytes(`otpauth://totp/Google:a\u0000b?secret=${KEY}\n`),
       reading: {
         kind: 'text',
-        accounts: [{ title: 'Google (a b)', key: KEY, image: 'assets/imgs/google.png' }],
+        accounts: [
+          { title: 'Google (a b)', key: KEY, image: 'assets/imgs/google.png', parameters: DEFAULT_OTP },
+        ],
         skipped: 0,
         unreadable: 0,
       },
@@ -67,7 +71,7 @@ describe('readImportFile', () => {
       file: bytes('\uFEFF' + exported([{ title: 'GitHub', key: KEY }]).replaceAll('\n', '\r\n')),
       reading: {
         kind: 'text',
-        accounts: [{ title: 'GitHub', key: KEY, image: 'assets/imgs/github.png' }],
+        accounts: [{ title: 'GitHub', key: KEY, image: 'assets/imgs/github.png', parameters: DEFAULT_OTP }],
         skipped: 0,
         unreadable: 0,
       },
@@ -107,7 +111,7 @@ describe('readImportFile', () => {
     atLimit.set(bytes(text));
     expect(readImportFile(atLimit)).toEqual({
       kind: 'text',
-      accounts: [{ title: 'GitHub', key: KEY, image: 'assets/imgs/github.png' }],
+      accounts: [{ title: 'GitHub', key: KEY, image: 'assets/imgs/github.png', parameters: DEFAULT_OTP }],
       skipped: 0,
       unreadable: 0,
     });

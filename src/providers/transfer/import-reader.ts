@@ -1,3 +1,4 @@
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { readKeyUri } from './key-uri';
 import { lowerAscii, pictureForName } from './known-services';
 import { ImportedAccount, isMigrationText, readMigrationUri } from './migration-payload';
@@ -49,7 +50,11 @@ export function readImportText(text: string): ImportFindings {
     const { accounts, unreadable } = readBackupText(text);
     // The backup holds no pictures: the packaged one of the service the title names, as when typed in.
     return {
-      accounts: accounts.map((account) => ({ ...account, image: pictureForName(account.title) })),
+      accounts: accounts.map((account) => ({
+        ...account,
+        image: pictureForName(account.title),
+        parameters: DEFAULT_OTP,
+      })),
       skipped: 0,
       unreadable,
     };
@@ -75,7 +80,8 @@ function addLine(findings: ImportFindings, line: string): void {
   }
   const outcome = readKeyUri(line);
   if (outcome.kind === 'account') {
-    findings.accounts.push({ title: outcome.title, key: outcome.key, image: outcome.image });
+    const { title, key, image, parameters } = outcome;
+    findings.accounts.push({ title, key, image, parameters });
   } else if (outcome.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
   else findings.unreadable++;
 }

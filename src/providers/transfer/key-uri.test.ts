@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { describe, expect, it } from 'vitest';
 
 import { dealWithIssuer, readKeyUri } from './key-uri';
@@ -25,6 +26,7 @@ describe('readKeyUri titles', () => {
   ])('label %s gives its title', (_label, scanned, title, picture) => {
     expect(readKeyUri(scanned)).toEqual({
       kind: 'account',
+      parameters: DEFAULT_OTP,
       title,
       key: KEY,
       image: `assets/imgs/${picture}.png`,
@@ -107,7 +109,7 @@ describe('readKeyUri edge cases', () => {
       { title: 'Google (alice)', key: 'AB%3DCD', image: 'assets/imgs/google.png' },
     ],
   ])('%s', (_case, scanned, account) => {
-    expect(readKeyUri(scanned)).toEqual({ kind: 'account', ...account });
+    expect(readKeyUri(scanned)).toEqual({ kind: 'account', parameters: DEFAULT_OTP, ...account });
   });
 
   it.each([
@@ -169,6 +171,7 @@ describe('readKeyUri code parameters', () => {
   ])('%s: the account is added', (_case, query) => {
     expect(readKeyUri(google(query))).toEqual({
       kind: 'account',
+      parameters: DEFAULT_OTP,
       title: 'Google (alice)',
       key: KEY,
       image: 'assets/imgs/google.png',

@@ -1,3 +1,4 @@
+import { DEFAULT_OTP, OtpParameters, RequestedOtp, supportedOtp } from '../password-generator/otp-parameters';
 import { controlsToSpaces } from './control-characters';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
 
@@ -6,17 +7,20 @@ export type KeyUriOutcome =
   | { kind: 'invalid' }
   | { kind: 'unsupported' }
   | { kind: 'ignored'; reason: string }
-  | { kind: 'account'; title: string; key: string; image: string };
+  | { kind: 'account'; title: string; key: string; image: string; parameters: OtpParameters };
 
 const MARKER = 'otpauth://totp/';
 const SECRET = 'secret';
 const UNKNOWN_TITLE = '?';
 
-/** The only code parameters the generator honours; a URI asking for anything else is refused. */
-const SUPPORTED_PARAMS: readonly { name: string; accepts: (loweredValue: string) => boolean }[] = [
-  { name: 'algorithm', accepts: (value) => value === 'sha1' },
-  { name: 'digits', accepts: (value) => isDecimal(value, 6) },
-  { name: 'period', accepts: (value) => isDecimal(value, 30) },
+/**
+ * The code parameters a URI may give, each read as a request; a URI asking for anything the app cannot
+ * make codes with is refused.
+ */
+const CODE_PARAMS: readonly { name: string; asked: (loweredValue: string) => RequestedOtp }[] = [
+  { name: 'algorithm', asked: (value) => ({ algorithm: value }) },
+  { name: 'digits', asked: (value) => ({ digits: decimalValue(value) }) },
+  { name: 'period', asked: (value) => ({ period: decimalValue(value) }) },
 ];
 
 /** Parameters that ask for another kind of code (Steam's five characters): refused whatever their value. */
@@ -71,9 +75,9 @@ function cutLabel(scanned: string, labelSkip: number): string {
   return end < 0 || start >= end ? '' : scanned.slice(start, end);
 }
 
-/** Whole decimal digits, nothing else, with the given value ("06" is 6; "", "6.0" and "+6" are not). */
-function isDecimal(value: string, expected: number): boolean {
-  return /^[0-9]+$/.test(value) && Number(value) === expected;
+/** The value of whole decimal digits, nothing else ("06" is 6); NaN for "", "6.0", "+6" and the like. */
+function decimalValue(value: string): number {
+  return /^[0-9]+$/.test(value) ? Number(value) : Number.NaN;
 }
 
 /** Start of each "name=" in the lowered text that directly follows "?" or "&". */
@@ -100,8 +104,10 @@ function valueAt(text: string, start: number, name: string): string {
 function honoursParameters(lowered: string): boolean {
   const asked = queryNames(lowered);
   return (
-    SUPPORTED_PARAMS.every(({ name, accepts }) =>
-      parameterStarts(lowered, name).every((start) => accepts(valueAt(lowered, start, name))),
+    CODE_PARAMS.every(({ name, asked: request }) =>
+      parameterStarts(lowered, name).every(
+        (start) => supportedOtp(request(valueAt(lowered, start, name))) !== undefined,
+      ),
     ) && !REFUSED_PARAMS.some((name) => asked.includes(name))
   );
 }
@@ -164,5 +170,5 @@ export function readKeyUri(scanned: string): KeyUriOutcome {
   if (key === '') {
     return { kind: 'ignored', reason: 'The key URI has an empty secret' };
   }
-  return { kind: 'account', title, key, image };
+  return { kind: 'account', title, key, image, parameters: DEFAULT_OTP };
 }
