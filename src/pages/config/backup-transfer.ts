@@ -6,7 +6,7 @@ import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { addImportedAccounts, importNotice } from '../../providers/transfer/account-import';
+import { AccountImport, importNotice } from '../../providers/transfer/account-import';
 import {
   ImportFindings,
   MAX_IMPORT_BYTES,
@@ -56,6 +56,7 @@ export class BackupTransferComponent {
     private readonly protectedBackup: ProtectedBackupExport,
     private readonly passwords: PasswordPrompt,
     private readonly lock: AppLock,
+    private readonly accountImport: AccountImport,
   ) {}
 
   /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
@@ -110,11 +111,7 @@ export class BackupTransferComponent {
       findings = readImportText(text);
     }
     if (!this.lock.keysAllowed()) return;
-    const counts = await addImportedAccounts(
-      this.database,
-      findings.accounts,
-      findings.skipped + findings.unreadable,
-    );
+    const counts = await this.accountImport.add(findings.accounts, findings.skipped + findings.unreadable);
     this.notices.show(
       importNotice(counts, (key, params) => this.translate.instant(key, params)),
       NOTICE_MS,

@@ -11,11 +11,10 @@ import { isStoredPicture, PictureStore } from '../../platform/picture-store/pict
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { importScannedMigration } from '../../providers/transfer/account-import';
+import { AccountImport } from '../../providers/transfer/account-import';
+import { readEntry } from '../../providers/transfer/entry-readers';
 import { CodeEntry, copiedForm } from './rows/code-entry';
-import { readKeyUri } from '../../providers/transfer/key-uri';
 import { ListOverlays } from './list-overlays';
-import { isMigrationText } from '../../providers/transfer/migration-payload';
 import { PictureSources } from './rows/picture-sources';
 
 const PICTURE_SIZE = 200;
@@ -42,6 +41,7 @@ export class AccountActions {
     private readonly pictureStore: PictureStore,
     private readonly pictures: PictureSources,
     private readonly lock: AppLock,
+    private readonly imports: AccountImport,
   ) {}
 
   /** The rename prompt, filled with the current name; the new name is stored exactly as typed. */
@@ -167,27 +167,28 @@ export class AccountActions {
     // The app may have locked while the camera was open.
     if (!this.lock.keysAllowed()) return;
     try {
-      if (isMigrationText(scanned)) {
+      const reading = readEntry(scanned);
+      if (reading.kind === 'accounts') {
         const text = (key: string, params?: TextParams) => this.translate.instant(key, params);
-        const { notice, added } = await importScannedMigration(this.database, scanned, text);
+        const { notice, added } = await this.imports.addScanned(reading.accounts, reading.skipped, text);
         this.notices.show(notice, NOTICE_MS);
         if (added) await reload();
         return;
       }
-      const outcome = readKeyUri(scanned);
-      if (outcome.kind === 'invalid') {
+      if (reading.kind === 'invalid') {
         this.notify('INVALID_QRCODE');
         return;
       }
-      if (outcome.kind === 'unsupported') {
+      if (reading.kind === 'unsupported') {
         this.notify('UNSUPPORTED_QRCODE');
         return;
       }
-      if (outcome.kind === 'ignored') {
-        log.info(outcome.reason);
+      if (reading.kind === 'ignored') {
+        log.info(reading.reason);
         return;
       }
-      const added = await this.database.getCountAuthenticator(outcome.title, outcome.key, outcome.image);
+      const { title, key, image } = reading.account;
+      const added = await this.database.getCountAuthenticator(title, key, image);
       if (added === true) await reload();
     } catch (error) {
       // Never the error itself: it could repeat part of the scanned text.

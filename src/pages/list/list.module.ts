@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerIcons } from '../../app/icons';
 import { CountdownRingComponent } from '../../components/countdown-ring/countdown-ring';
 import { WhenUnlockedDirective } from '../../components/lock-cover/when-unlocked';
-import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { AccountRowComponent } from './rows/account-row';
 import { ListPage } from './list';
 import { RowWindowScrollDirective } from './rows/row-window-scroll';
@@ -41,6 +40,5 @@ registerIcons();
     WhenUnlockedDirective,
     RouterModule.forChild([{ path: '', component: ListPage }]),
   ],
-  providers: [PasswordGeneratorProvider],
 })
 export class ListPageModule {}

@@ -32,6 +32,7 @@ import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
 import { PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { startLock } from '../../../testing/lock';
+import { AccountImport } from '../../providers/transfer/account-import';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
 import { ListLanguage } from './list-language';
@@ -177,6 +178,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     alerts: async () => ({}) as AlertController,
     preload: () => undefined,
   } as unknown as ListOverlays;
+  const imports = new AccountImport(database, new PasswordGeneratorProvider());
   const actions = new AccountActions(
     database,
     translate,
@@ -189,6 +191,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     pictureStore,
     new PictureSources(pictureStore),
     (await startLock(database, translate)).lock,
+    imports,
   );
   const list = new ListPage(
     database,
@@ -200,6 +203,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     new ThemeProvider(global, statusBar),
     actions,
     new ListLanguage(),
+    imports,
   );
   openLists.push(list);
   await settle();

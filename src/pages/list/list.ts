@@ -16,7 +16,7 @@ import { ThemeProvider } from '../../providers/theme/theme';
 import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
 import { AccountActions } from './account-actions';
-import { onAccountsImported } from '../../providers/transfer/account-import';
+import { AccountImport } from '../../providers/transfer/account-import';
 import { buildRows, CodeEntry, hideValue } from './rows/code-entry';
 import { CodePeriodWatch, secondsLeft } from './clock/code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './rows/gradual-rows';
@@ -98,7 +98,7 @@ export class ListPage implements OnDestroy {
   /** Handed to the account actions: each change to the accounts reloads the list. */
   private readonly reload = () => this.recoverPasswords();
   /** Accounts loaded from a file on the settings screen show at once, behind it. */
-  private readonly stopImportWatch = onAccountsImported(() => void this.recoverPasswords());
+  private readonly stopImportWatch: () => void;
 
   constructor(
     protected readonly database: DatabaseProvider,
@@ -110,7 +110,9 @@ export class ListPage implements OnDestroy {
     private readonly theme: ThemeProvider,
     private readonly actions: AccountActions,
     private readonly language: ListLanguage,
+    imports: AccountImport,
   ) {
+    this.stopImportWatch = imports.follow(() => void this.recoverPasswords());
     this.codes = new PreparedCodes(generator);
     void this.getHidePassword();
     this.epochSnapshot = 0;

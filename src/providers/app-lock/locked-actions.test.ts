@@ -16,6 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator } from '../../app/screens';
 import { PasswordPrompt } from '../../pages/config/password-prompt';
+import { AccountImport } from '../transfer/account-import';
 import { ProtectedBackupExport } from '../../pages/config/protected-backup-export';
 import { BackupTransferComponent } from '../../pages/config/backup-transfer';
 import { ConfigPage } from '../../pages/config/config';
@@ -216,6 +217,7 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
   const pictures = new KeptPictures();
   const overlays = { alerts: async () => prompts } as unknown as ListOverlays;
 
+  const imports = new AccountImport(database, new PasswordGeneratorProvider());
   const accountActions = new AccountActions(
     database,
     translate,
@@ -228,6 +230,7 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
     pictures,
     new PictureSources(pictures),
     lock,
+    imports,
   );
   // Made only where a case opens it: an open add screen closes as the app locks.
   const openCreatePage = () =>
@@ -270,6 +273,7 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
         ),
         new PasswordPrompt({ get: () => prompts } as unknown as Injector, translate),
         lock,
+        imports,
       ),
   );
   // The settings screen reads its settings as it opens; that is not what is watched here.

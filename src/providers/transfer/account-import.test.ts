@@ -11,7 +11,9 @@ import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from '../../providers/database/database';
 import { Translator } from '../../providers/translate/translator';
 import { PackagedCatalogues, RecordedStatusBar } from '../../../testing/fakes';
-import { addImportedAccounts, ImportCounts, importNotice, importScannedMigration } from './account-import';
+import { PasswordGeneratorProvider } from '../password-generator/password-generator';
+import { AccountImport, ImportCounts, importNotice } from './account-import';
+import { readEntry } from './entry-readers';
 import { migrationPayload, migrationUri } from '../../../testing/fixtures/migration-payload';
 
 const KEYS = ['JBSWY3DPEHPK3PXP', 'GEZDGNBVGY3TQOJQ'];
@@ -32,6 +34,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
+
+const importsInto = (store: DatabaseProvider) => new AccountImport(store, new PasswordGeneratorProvider());
 
 async function openStore(): Promise<DatabaseProvider> {
   const statusBar = new RecordedStatusBar();
@@ -122,14 +126,13 @@ describe('importNotice', () => {
   });
 });
 
-describe('addImportedAccounts on a real store', () => {
+describe('AccountImport on a real store', () => {
   it('counts the adds a store refuses as failed, not as skipped', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const store = await openStore();
     await store.getCountAuthenticator('Stored', KEYS[0]!, IMAGE);
     refuseInserts();
-    const found = await addImportedAccounts(
-      store,
+    const found = await importsInto(store).add(
       [
         { title: 'Again', key: KEYS[0]!, image: IMAGE, parameters: DEFAULT_OTP },
         { title: 'New', key: KEYS[1]!, image: IMAGE, parameters: DEFAULT_OTP },
@@ -167,6 +170,11 @@ describe('addImportedAccounts on a real store', () => {
         { secret: Buffer.from('second-key'), name: 'bo', issuer: 'Shop' },
       ]),
     );
-    expect(await importScannedMigration(store, scanned, text)).toEqual({ notice, added });
+    const reading = readEntry(scanned);
+    if (reading.kind !== 'accounts') throw new Error('not read as a batch of accounts');
+    expect(await importsInto(store).addScanned(reading.accounts, reading.skipped, text)).toEqual({
+      notice,
+      added,
+    });
   });
 });

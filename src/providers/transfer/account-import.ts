@@ -1,7 +1,8 @@
+import { Injectable } from '@angular/core';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import type { TextParams } from '../../providers/translate/translator';
-import { ImportedAccount, readMigrationUri } from './migration-payload';
+import { ImportedAccount } from './migration-payload';
 
 /** How an import ended, account by account. */
 export interface ImportCounts {
@@ -22,37 +23,54 @@ const SOURCE_TEXTS: Readonly<Record<ImportSource, { added: string; noneUsable: s
   scan: { added: 'LIST.SCAN_ADDED', noneUsable: 'LIST.SCAN_NONE_USABLE' },
 };
 
-const generator = new PasswordGeneratorProvider();
-const listeners = new Set<() => void>();
-
 /**
- * Adds each account through the store's duplicate-checked add, one after another, so that every key
- * is stored at most once however the imports overlap. A key that gives no code is never stored.
+ * Adds imported accounts through the store's duplicate-checked add, and tells those following the
+ * imports (the list, behind the settings screen) once an import has stored an account.
  */
-export async function addImportedAccounts(
-  database: DatabaseProvider,
-  accounts: readonly ImportedAccount[],
-  alreadyNotAdded = 0,
-): Promise<ImportCounts> {
-  const counts: ImportCounts = { added: 0, existing: 0, notAdded: alreadyNotAdded, failed: 0 };
-  for (const { title, key, image } of accounts) {
-    if (!generator.givesCodes(key)) {
-      counts.notAdded++;
-      continue;
-    }
-    const added = await database.getCountAuthenticator(title, key, image, true);
-    if (added === true) counts.added++;
-    else if (added === false) counts.existing++;
-    else counts.failed++;
-  }
-  if (counts.added > 0) listeners.forEach((listener) => listener());
-  return counts;
-}
+@Injectable({ providedIn: 'root' })
+export class AccountImport {
+  private readonly listeners = new Set<() => void>();
 
-/** Called after every import that stored an account; gives the function that stops the calls. */
-export function onAccountsImported(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  constructor(
+    private readonly database: DatabaseProvider,
+    private readonly generator: PasswordGeneratorProvider,
+  ) {}
+
+  /**
+   * Adds each account one after another, so that every key is stored at most once however the
+   * imports overlap. A key that gives no code is never stored.
+   */
+  async add(accounts: readonly ImportedAccount[], alreadyNotAdded = 0): Promise<ImportCounts> {
+    const counts: ImportCounts = { added: 0, existing: 0, notAdded: alreadyNotAdded, failed: 0 };
+    for (const { title, key, image } of accounts) {
+      if (!this.generator.givesCodes(key)) {
+        counts.notAdded++;
+        continue;
+      }
+      const added = await this.database.getCountAuthenticator(title, key, image, true);
+      if (added === true) counts.added++;
+      else if (added === false) counts.existing++;
+      else counts.failed++;
+    }
+    if (counts.added > 0) this.listeners.forEach((listener) => listener());
+    return counts;
+  }
+
+  /** Called after every import that stored an account; gives the function that stops the calls. */
+  follow(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A scanned batch of accounts: added, and the notice to show. */
+  async addScanned(
+    accounts: readonly ImportedAccount[],
+    skipped: number,
+    text: (key: string, params?: TextParams) => string,
+  ): Promise<{ notice: string; added: boolean }> {
+    const counts = await this.add(accounts, skipped);
+    return { notice: importNotice(counts, text, 'scan'), added: counts.added > 0 };
+  }
 }
 
 /** The notice of an import: which catalogue texts, with the counts filled in. */
@@ -74,16 +92,4 @@ export function importNotice(
   // Nothing that could be stored: the wrong file or code, unless it held entries of kinds the app skips.
   if (counts.notAdded > 0) return `${text(texts.noneUsable)} ${summary}`;
   return text(texts.noneUsable);
-}
-
-/** A scanned migration code: its accounts added, and the notice to show (an unreadable code says so). */
-export async function importScannedMigration(
-  database: DatabaseProvider,
-  scanned: string,
-  text: (key: string, params?: TextParams) => string,
-): Promise<{ notice: string; added: boolean }> {
-  const outcome = readMigrationUri(scanned);
-  if (outcome.kind === 'invalid') return { notice: text('INVALID_QRCODE'), added: false };
-  const counts = await addImportedAccounts(database, outcome.accounts, outcome.skipped);
-  return { notice: importNotice(counts, text, 'scan'), added: counts.added > 0 };
 }

@@ -1,7 +1,7 @@
 import { DEFAULT_OTP } from '../password-generator/otp-parameters';
-import { readKeyUri } from './key-uri';
+import { readEntry } from './entry-readers';
 import { lowerAscii, pictureForName } from './known-services';
-import { ImportedAccount, isMigrationText, readMigrationUri } from './migration-payload';
+import { ImportedAccount } from './migration-payload';
 import { isBackupText, readBackupText } from './backup-reader';
 import { isProtectedBackup } from './protected-backup';
 import { textLines } from './text-lines';
@@ -68,21 +68,12 @@ export function readImportText(text: string): ImportFindings {
 }
 
 function addLine(findings: ImportFindings, line: string): void {
-  if (isMigrationText(line)) {
-    const outcome = readMigrationUri(line);
-    if (outcome.kind === 'invalid') {
-      findings.unreadable++;
-      return;
-    }
-    findings.accounts.push(...outcome.accounts);
-    findings.skipped += outcome.skipped;
-    return;
-  }
-  const outcome = readKeyUri(line);
-  if (outcome.kind === 'account') {
-    const { title, key, image, parameters } = outcome;
-    findings.accounts.push({ title, key, image, parameters });
-  } else if (outcome.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
+  const reading = readEntry(line);
+  if (reading.kind === 'account') findings.accounts.push(reading.account);
+  else if (reading.kind === 'accounts') {
+    findings.accounts.push(...reading.accounts);
+    findings.skipped += reading.skipped;
+  } else if (reading.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
   else findings.unreadable++;
 }
 

@@ -1,3 +1,4 @@
+import { BASE32_ALPHABET } from '../password-generator/base32';
 import { OtpParameters, RequestedOtp, supportedOtp } from '../password-generator/otp-parameters';
 import { controlsToSpaces } from './control-characters';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
@@ -35,7 +36,6 @@ const WIRE_FIXED64 = 1;
 const WIRE_LENGTH = 2;
 const WIRE_FIXED32 = 5;
 
-const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class BrokenPayload extends Error {}
