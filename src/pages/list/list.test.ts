@@ -14,6 +14,8 @@ vi.mock('../../components/components.module', () => ({ ComponentsModule: class {
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { Platform } from '@ionic/angular/platform';
+import { ElementRef } from '@angular/core';
 
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator } from '../../app/screens';
@@ -32,6 +34,7 @@ import { Translator } from '../../providers/translate/translator';
 import { PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
+import { ListArrangement } from './order/list-arrangement';
 import type { ListOverlays } from './list-overlays';
 import { PictureSources } from './rows/picture-sources';
 
@@ -122,6 +125,26 @@ class FakeSheet {
   }
 }
 
+/** The platform's back button: handlers by priority, the highest pressed first, each able to pass on. */
+class BackButton {
+  private readonly handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+  readonly platform = {
+    backButton: {
+      subscribeWithPriority: (priority: number, handler: (next: () => void) => void) => {
+        const entry = { priority, handler };
+        this.handlers.push(entry);
+        return { unsubscribe: () => this.handlers.splice(this.handlers.indexOf(entry), 1) };
+      },
+    },
+  } as unknown as Platform;
+
+  press(): void {
+    const ordered = [...this.handlers].sort((a, b) => b.priority - a.priority);
+    const run = (index: number): void => ordered[index]?.handler(() => run(index + 1));
+    run(0);
+  }
+}
+
 let dir: string;
 
 beforeEach(() => {
@@ -182,6 +205,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     pictureStore,
     new PictureSources(pictureStore),
   );
+  const backButton = new BackButton();
   const list = new ListPage(
     database,
     new PasswordGeneratorProvider(),
@@ -191,6 +215,11 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     popovers,
     new ThemeProvider(global, statusBar),
     actions,
+    new ListArrangement(database),
+    notices,
+    backButton.platform,
+    // No page in Node: the list's element holds nothing.
+    new ElementRef({ contains: () => false, querySelector: () => null } as unknown as HTMLElement),
   );
   await settle();
   return {
@@ -205,6 +234,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     pushed,
     pictureStore,
     closePopover: () => popoverClosed(),
+    backButton,
   };
 }
 
@@ -335,6 +365,7 @@ describe('ListPage menus', () => {
       ['Change image', 'create'],
       ['Delete account', 'trash'],
       ['Copy code', 'copy'],
+      ['Pin to the top', 'pin'],
     ]);
     sheets[0]!.tap('Copy code');
     await settle();
@@ -391,7 +422,7 @@ describe('ListPage reloads', () => {
       await new Promise<void>((resolve) => (answerHide = resolve));
       return value;
     });
-    const readAccounts = vi.spyOn(database, 'getDataAuthenticatorInParts');
+    const readAccounts = vi.spyOn(database, 'getDataAuthenticatorArranged');
     const reloading = list.recoverPasswords();
     await settle();
     expect(readAccounts).toHaveBeenCalledTimes(1);
@@ -438,10 +469,10 @@ describe('ListPage reloads', () => {
     const { list, database } = await openList();
     await database.getCountAuthenticator('Old', KEY, 'assets/imgs/default.png');
     let releaseFirst!: () => void;
-    const read = database.getDataAuthenticatorInParts.bind(database);
-    vi.spyOn(database, 'getDataAuthenticatorInParts')
-      .mockImplementationOnce(async (hide, count) => {
-        const rows = await read(hide, count);
+    const read = database.getDataAuthenticatorArranged.bind(database);
+    vi.spyOn(database, 'getDataAuthenticatorArranged')
+      .mockImplementationOnce(async (hide, count, arrange) => {
+        const rows = await read(hide, count, arrange);
         await new Promise<void>((resolve) => (releaseFirst = resolve));
         return rows;
       })

@@ -24,6 +24,8 @@ export class RowWindow<T> {
   private readonly anchor = signal(0);
   private readonly screenRows;
   private readonly rowHeight;
+  /** While a row is dragged, the built rows stay as they are, however far the drag scrolls. */
+  private held = false;
 
   readonly range: Signal<RowRange>;
   /** The rows to build now, in list order; undefined while the list is. */
@@ -67,12 +69,18 @@ export class RowWindow<T> {
     });
   }
 
+  /** Keeps the built rows as they are (a drag is under way), or lets them follow the screen again. */
+  hold(held: boolean): void {
+    this.held = held;
+  }
+
   /**
    * The list was scrolled, resized or laid out again: `top` is how far the list's top is above the
    * screen's, `height` the screen's height, `measuredRowHeight` the built rows' mean height (0 when
    * none is built), all in pixels.
    */
   scrolled(top: number, height: number, measuredRowHeight: number): void {
+    if (this.held) return;
     if (measuredRowHeight > 0 && Math.abs(measuredRowHeight - untracked(this.rowHeight)) > 0.5) {
       this.rowHeight.set(measuredRowHeight);
     }
