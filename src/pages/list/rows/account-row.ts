@@ -30,7 +30,12 @@ const PRESS_SLOP_PX = 10;
   styleUrl: './account-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  host: { class: 'account', role: 'listitem', '[attr.data-account]': 'entry().id' },
+  host: {
+    class: 'account',
+    role: 'listitem',
+    '[attr.data-account]': 'entry().id',
+    '[class.account-compact]': 'oneTapCopy() || reorderable()',
+  },
 })
 export class AccountRowComponent implements OnInit, OnDestroy {
   readonly entry = input.required<CodeEntry>();
