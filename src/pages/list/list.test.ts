@@ -15,7 +15,7 @@ import type { ActionSheetController } from '@ionic/angular/action-sheet-controll
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { Platform } from '@ionic/angular/platform';
-import { ElementRef } from '@angular/core';
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
 
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator } from '../../app/screens';
@@ -220,6 +220,8 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     backButton.platform,
     // No page in Node: the list's element holds nothing.
     new ElementRef({ contains: () => false, querySelector: () => null } as unknown as HTMLElement),
+    // No view in Node: nothing to draw.
+    { detectChanges: () => undefined } as unknown as ChangeDetectorRef,
   );
   await settle();
   return {

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   ElementRef,
@@ -49,6 +50,9 @@ const MIN_FIRST_ROWS = 12;
 // A list up to this long is built whole; a longer one builds the rows on screen and this many either side.
 const WHOLE_LIST_ROWS = 1000;
 const ROW_REACH = 100;
+// While the search is open, fewer: each keystroke changes the rows, and the fewer it builds, the sooner
+// it shows.
+const SEARCH_REACH = 20;
 /** The next code shows over the last this many seconds of a period. */
 const NEXT_CODE_SECONDS = 10;
 /** Above the shell's back handling (10), below overlays (100), which close themselves first. */
@@ -170,6 +174,7 @@ export class ListPage implements OnDestroy {
     private readonly notices: Notices,
     platform: Platform,
     private readonly host: ElementRef<HTMLElement>,
+    private readonly view: ChangeDetectorRef,
   ) {
     this.codes = new PreparedCodes(generator);
     // An open search closes first; the leave question comes only once it is closed.
@@ -194,6 +199,7 @@ export class ListPage implements OnDestroy {
     this.stopImportWatch();
     clearTimeout(this.tickTimer);
     this.gradual.stop();
+    this.rowWindow.stop();
     this.codes.clear();
   }
 
@@ -254,6 +260,8 @@ export class ListPage implements OnDestroy {
     if (menuRow) menuRow.hide = 0;
     // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
     if (this.passwords() === undefined || !sameRows(rows, shown)) this.passwords.set(rows);
+    // A rename changes a title in its row: an open search looks at the titles again.
+    this.search.rowsRenewed();
     this.gradual.continue();
     return withoutCode;
   }
@@ -421,24 +429,44 @@ export class ListPage implements OnDestroy {
 
   /** Opens the search field and gives it the keyboard's focus. */
   openSearch(): void {
-    this.search.show();
-    afterNextPaint(() => this.searchField()?.focus());
+    if (!this.search.open()) {
+      this.search.show();
+      this.rowWindow.narrow({ whole: false, reach: SEARCH_REACH });
+    }
+    afterNextPaint(() => {
+      this.searchField()?.focus();
+      // The titles made ready for comparing now, rather than at the first keystroke.
+      this.search.prepare();
+    });
   }
 
   /** Empties the search and closes it; the full list shows again. */
   closeSearch(): void {
     if (!this.search.close()) return;
+    this.rowWindow.narrow({ whole: true, reach: ROW_REACH });
     afterNextPaint(() => this.host.nativeElement.querySelector<HTMLElement>('.search-button')?.focus());
   }
 
   protected searchTyped(event: Event): void {
     const field = event.target as HTMLInputElement | null;
-    this.search.query.set(field?.value ?? '');
+    this.changeSearch(() => this.search.query.set(field?.value ?? ''));
   }
 
   protected clearSearchText(): void {
-    this.search.query.set('');
+    this.changeSearch(() => this.search.query.set(''));
     this.searchField()?.focus();
+  }
+
+  /**
+   * A change of the search shows at once: only the rows on screen are built, in the keystroke's own
+   * task, so that the very next frame shows them; the others follow frame by frame.
+   */
+  private changeSearch(change: () => void): void {
+    const before = this.search.rows();
+    change();
+    if (this.search.rows() === before) return;
+    this.rowWindow.narrow({ whole: false, reach: SEARCH_REACH });
+    this.view.detectChanges();
   }
 
   /**
