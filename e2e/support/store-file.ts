@@ -3,6 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encryptKey, keyToken, passphraseFrom } from '../../src/providers/database/key-cipher';
+import {
+  CREATE_TABLES,
+  MIGRATIONS,
+  recordVersion,
+  SCHEMA_VERSION,
+} from '../../src/providers/database/schema';
 
 // Free of the test runner, so that the benchmarks bundle it too.
 
@@ -19,6 +25,12 @@ export interface SeedSettings {
 }
 
 /**
+ * Which app made the file: this one (every schema step taken, so that a start changes nothing), or the
+ * first release (its four tables only, no schema version).
+ */
+export type SeedSchema = 'current' | 'first release';
+
+/**
  * A data.db as the app would have written it, its keys encrypted under the given device identity.
  * `noteSecrets` is handed every secret the file holds: the passphrase, the keys and their stored forms.
  */
@@ -27,14 +39,18 @@ export function buildStoreFile(
   settings: SeedSettings,
   deviceId: string,
   noteSecrets: (...values: string[]) => void = () => undefined,
+  schema: SeedSchema = 'current',
 ): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'otp-seed-'));
   const file = join(dir, 'data.db');
   const db = new Database(file);
-  db.exec(`CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT);
-    CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT);
-    CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT);
-    CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER);`);
+  if (schema === 'current') {
+    // The accounts below are added after the last step, as this app adds them.
+    for (const step of MIGRATIONS) db.exec(step.statements.join(';\n'));
+    db.exec(recordVersion(SCHEMA_VERSION));
+  } else {
+    db.exec(CREATE_TABLES.join(';\n'));
+  }
   const passphrase = passphraseFrom(deviceId, undefined);
   noteSecrets(passphrase);
   const insert = db.prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)');
