@@ -16,9 +16,19 @@ export interface SeedAccount {
   title: string;
   key: string;
   image?: string;
+  /** Pinned to the top of the list (a place at its id, as the first pin gives it). */
+  pinned?: boolean;
+}
+
+/** The list's choices, stored as the settings and the order choice store them. */
+export interface SeedListOptions {
+  sort?: 'added' | 'title' | 'custom';
+  oneTapCopy?: boolean;
+  nextCode?: boolean;
 }
 
 export interface SeedSettings {
+  list?: SeedListOptions;
   theme?: string;
   language?: string;
   hide?: number;
@@ -58,9 +68,28 @@ export function buildStoreFile(
     for (const account of accounts) {
       const stored = encryptKey(account.key, passphrase);
       noteSecrets(account.key, stored, keyToken(account.key));
-      insert.run(account.title, stored, keyToken(account.key), account.image ?? 'assets/imgs/default.png');
+      const { lastInsertRowid } = insert.run(
+        account.title,
+        stored,
+        keyToken(account.key),
+        account.image ?? 'assets/imgs/default.png',
+      );
+      if (account.pinned) {
+        db.prepare('INSERT INTO account_order (id, position, pinned) VALUES (?, ?, 1)').run(
+          lastInsertRowid,
+          lastInsertRowid,
+        );
+      }
     }
   })();
+  const list = settings.list;
+  if (list) {
+    db.prepare('UPDATE list_options SET sort = ?, one_tap_copy = ?, next_code = ? WHERE id = 1').run(
+      list.sort ?? 'added',
+      list.oneTapCopy ? 1 : 0,
+      list.nextCode ? 1 : 0,
+    );
+  }
   if (settings.theme !== undefined)
     db.prepare('INSERT INTO theme (id, title) VALUES (1, ?)').run(settings.theme);
   if (settings.language !== undefined)
