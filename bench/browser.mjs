@@ -42,10 +42,17 @@ export function makeKeys(count) {
   });
 }
 
-/** A data.db as the app writes it, its keys encrypted under the bench's device identity. */
-async function buildDatabase(keys) {
+/** The titles the bench's stores have unless a benchmark brings its own. */
+const accountTitles = (count) => Array.from({ length: count }, (_, n) => `Account ${n + 1}`);
+
+/**
+ * A data.db as the app writes it, its keys encrypted under the bench's device identity.
+ * @param {string[]} keys
+ * @param {string[]} [titles]
+ */
+async function buildDatabase(keys, titles = accountTitles(keys.length)) {
   const { buildStoreFile } = await loadHelpers();
-  const accounts = keys.map((key, n) => ({ title: `Account ${n + 1}`, key }));
+  const accounts = keys.map((key, n) => ({ title: titles[n] ?? `Account ${n + 1}`, key }));
   return buildStoreFile(accounts, { theme: 'theme-light', language: 'en', hide: 0 }, DEVICE_ID);
 }
 
@@ -87,10 +94,13 @@ export async function serveBuild(dist, { testTools = false, mounts = [] } = {}) 
 }
 
 /**
- * A browser profile holding a store with these keys, under the bench's device identity. With no keys
- * the profile has never opened the app: its first start creates the store.
+ * A browser profile holding a store with these keys (and titles, when given), under the bench's device
+ * identity. With no keys the profile has never opened the app: its first start creates the store.
+ * @param {string} baseUrl
+ * @param {string[]} keys
+ * @param {string[]} [titles]
  */
-export async function preparedProfile(baseUrl, keys) {
+export async function preparedProfile(baseUrl, keys, titles) {
   const profileDir = await mkdtemp(join(tmpdir(), 'otp-bench-profile-'));
   if (keys.length === 0) return profileDir;
   const context = await launch(profileDir);
@@ -98,7 +108,7 @@ export async function preparedProfile(baseUrl, keys) {
     const tool = await firstPage(context);
     await tool.goto(`${baseUrl}/__test__/db.html`);
     await tool.waitForFunction(() => window.dbToolReady === true);
-    const bytes = (await buildDatabase(keys)).toString('base64');
+    const bytes = (await buildDatabase(keys, titles)).toString('base64');
     await tool.evaluate((text) => window.dbTool.importBase64(text), bytes);
   } finally {
     await context.close();

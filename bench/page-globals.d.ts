@@ -13,6 +13,9 @@ declare global {
       timeout: number;
     }): Promise<{ at: number; code: string; now: number }>;
     benchStore: { openAsked?: number; opened?: number; accountsRead?: number };
+    benchOrderWrites: { id: number; stored: number | undefined }[];
+    benchWatch(done: () => boolean): Promise<{ pressed: number; laidOut: number }>;
+    benchPending: Promise<{ pressed: number; laidOut: number }>;
     dbToolReady?: boolean;
     dbTool: { importBase64(text: string): Promise<void> };
   }

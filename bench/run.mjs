@@ -16,6 +16,7 @@ import { buildApps, runBundleBench } from './bundle-bench.mjs';
 import { runHeapBenchmark } from './heap-bench.mjs';
 import { runListBenchmarks } from './list-bench.mjs';
 import { runNodeBenchmarks } from './run-node.mjs';
+import { runSearchBenchmarks } from './search-bench.mjs';
 import { runStartupBenchmarks } from './startup-bench.mjs';
 
 const option = (name, fallback) => {
@@ -63,6 +64,9 @@ rows.push(
     adds: quick ? 2 : 3,
     log: (line) => log(line),
   })),
+);
+rows.push(
+  ...(await runSearchBenchmarks({ dist: appDist, sessions: quick ? 1 : 2, log: (line) => log(line) })),
 );
 const loadAtEnd = load();
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { ACCOUNTS, BOUNDARY, codeAt, gradientPng, openList, openMenu, row } from './support/list';
 
-/** What has the keyboard's focus: "options", "row N", "add" or the element's tag. */
+/** What has the keyboard's focus: "search", "order", "options", "row N", "add" or the element's tag. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement;
@@ -10,19 +10,25 @@ function focused(page: Page): Promise<string> {
     const rowElement = active.closest('app-account-row');
     if (rowElement) return `row ${[...document.querySelectorAll('app-account-row')].indexOf(rowElement)}`;
     if (active.closest('ion-fab')) return 'add';
-    if (active.closest('page-list ion-header ion-button')) return 'options';
+    const headerButton = active.closest('page-list ion-header ion-button');
+    if (headerButton?.classList.contains('search-button')) return 'search';
+    if (headerButton?.classList.contains('order-button')) return 'order';
+    if (headerButton) return 'options';
     return active.tagName.toLowerCase();
   });
 }
 
-test('Tab goes options, each row, add; the focused row shows a ring of focus', async ({ app, secrets }) => {
+test('Tab goes search, order, options, each row, add; the focused row shows a ring of focus', async ({
+  app,
+  secrets,
+}) => {
   const page = await openList(app, secrets, ACCOUNTS);
   const order: string[] = [];
-  for (let step = 0; step < ACCOUNTS.length + 2; step++) {
+  for (let step = 0; step < ACCOUNTS.length + 4; step++) {
     await page.keyboard.press('Tab');
     order.push(await focused(page));
   }
-  expect(order).toEqual(['options', ...ACCOUNTS.map((_, index) => `row ${index}`), 'add']);
+  expect(order).toEqual(['search', 'order', 'options', ...ACCOUNTS.map((_, index) => `row ${index}`), 'add']);
 
   await page.keyboard.press('Shift+Tab');
   expect(await focused(page)).toBe(`row ${ACCOUNTS.length - 1}`);

@@ -101,7 +101,7 @@ const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new
 
 async function openOptions(page: Page): Promise<void> {
   // Its name follows the language, so it is found by its place.
-  await page.locator('page-list ion-header ion-button').click();
+  await page.locator('page-list ion-header ion-button.options-button').click();
   await expect(page.locator('app-popover .option-config')).not.toHaveText('');
 }
 

@@ -23,7 +23,19 @@ test.describe('start-up and settings rows', () => {
       await db.query(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name",
       ),
-    ).toEqual([{ name: 'config' }, { name: 'language' }, { name: 'passwords' }, { name: 'theme' }]);
+    ).toEqual([
+      { name: 'account_order' },
+      { name: 'config' },
+      { name: 'language' },
+      { name: 'list_options' },
+      { name: 'passwords' },
+      { name: 'theme' },
+    ]);
+    // The list's choices start as the list was before them.
+    expect(await db.query('SELECT * FROM list_options')).toEqual([
+      { id: 1, sort: 'added', one_tap_copy: 0, next_code: 0 },
+    ]);
+    expect(await db.query('SELECT * FROM account_order')).toEqual([]);
   });
 
   test('a stored dark theme is applied, and the store survives a reload and a closed browser', async ({

@@ -51,7 +51,7 @@ async function shoot(browser, theme) {
   for (const account of ACCOUNTS) await addAccount(page, account);
   await page.clock.setFixedTime(MOMENT);
   if (theme === 'dark') {
-    await page.locator('page-list ion-header ion-button').click();
+    await page.locator('page-list ion-header ion-button.options-button').click();
     await page.locator('app-popover ion-item').first().click();
     await page.locator('ion-app.theme-dark').waitFor();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
@@ -74,7 +74,7 @@ async function shoot(browser, theme) {
   await page.goBack();
   await page.locator('page-create').waitFor({ state: 'detached' });
 
-  await page.locator('page-list ion-header ion-button').click();
+  await page.locator('page-list ion-header ion-button.options-button').click();
   await page.locator('app-popover .option-config').click();
   await page.locator('page-config ion-title').waitFor();
   await settle(page);

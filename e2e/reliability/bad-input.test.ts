@@ -24,7 +24,15 @@ import { expectedCode } from '../support/totp';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
 const BEFORE = { title: 'Already here', key: 'MFRGGZDFMZTWQ2LKNNWG23TPOA' };
-const TABLES = ['config', 'language', 'passwords', 'sqlite_sequence', 'theme'];
+const TABLES = [
+  'account_order',
+  'config',
+  'language',
+  'list_options',
+  'passwords',
+  'sqlite_sequence',
+  'theme',
+];
 const MB = 1 << 20;
 const HTML = '<img src=x onerror=alert(1)>';
 const SQL = "'); DROP TABLE passwords;--";

@@ -3,6 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encryptKey, keyToken, passphraseFrom } from '../../src/providers/database/key-cipher';
+import {
+  CREATE_TABLES,
+  MIGRATIONS,
+  recordVersion,
+  SCHEMA_VERSION,
+} from '../../src/providers/database/schema';
 
 // Free of the test runner, so that the benchmarks bundle it too.
 
@@ -10,13 +16,29 @@ export interface SeedAccount {
   title: string;
   key: string;
   image?: string;
+  /** Pinned to the top of the list (a place at its id, as the first pin gives it). */
+  pinned?: boolean;
+}
+
+/** The list's choices, stored as the settings and the order choice store them. */
+export interface SeedListOptions {
+  sort?: 'added' | 'title' | 'custom';
+  oneTapCopy?: boolean;
+  nextCode?: boolean;
 }
 
 export interface SeedSettings {
+  list?: SeedListOptions;
   theme?: string;
   language?: string;
   hide?: number;
 }
+
+/**
+ * Which app made the file: this one (every schema step taken, so that a start changes nothing), or the
+ * first release (its four tables only, no schema version).
+ */
+export type SeedSchema = 'current' | 'first release';
 
 /**
  * A data.db as the app would have written it, its keys encrypted under the given device identity.
@@ -27,14 +49,18 @@ export function buildStoreFile(
   settings: SeedSettings,
   deviceId: string,
   noteSecrets: (...values: string[]) => void = () => undefined,
+  schema: SeedSchema = 'current',
 ): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'otp-seed-'));
   const file = join(dir, 'data.db');
   const db = new Database(file);
-  db.exec(`CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT);
-    CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT);
-    CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT);
-    CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER);`);
+  if (schema === 'current') {
+    // The accounts below are added after the last step, as this app adds them.
+    for (const step of MIGRATIONS) db.exec(step.statements.join(';\n'));
+    db.exec(recordVersion(SCHEMA_VERSION));
+  } else {
+    db.exec(CREATE_TABLES.join(';\n'));
+  }
   const passphrase = passphraseFrom(deviceId, undefined);
   noteSecrets(passphrase);
   const insert = db.prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)');
@@ -42,9 +68,28 @@ export function buildStoreFile(
     for (const account of accounts) {
       const stored = encryptKey(account.key, passphrase);
       noteSecrets(account.key, stored, keyToken(account.key));
-      insert.run(account.title, stored, keyToken(account.key), account.image ?? 'assets/imgs/default.png');
+      const { lastInsertRowid } = insert.run(
+        account.title,
+        stored,
+        keyToken(account.key),
+        account.image ?? 'assets/imgs/default.png',
+      );
+      if (account.pinned) {
+        db.prepare('INSERT INTO account_order (id, position, pinned) VALUES (?, ?, 1)').run(
+          lastInsertRowid,
+          lastInsertRowid,
+        );
+      }
     }
   })();
+  const list = settings.list;
+  if (list) {
+    db.prepare('UPDATE list_options SET sort = ?, one_tap_copy = ?, next_code = ? WHERE id = 1').run(
+      list.sort ?? 'added',
+      list.oneTapCopy ? 1 : 0,
+      list.nextCode ? 1 : 0,
+    );
+  }
   if (settings.theme !== undefined)
     db.prepare('INSERT INTO theme (id, title) VALUES (1, ?)').run(settings.theme);
   if (settings.language !== undefined)

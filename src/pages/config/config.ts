@@ -7,7 +7,8 @@ import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { PlatformInfo } from '../../platform/platform-info/platform-info';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { AppLock } from '../../providers/app-lock/app-lock';
-import { DatabaseProvider } from '../../providers/database/database';
+import { DatabaseProvider, ListOptions, ListSwitch } from '../../providers/database/database';
+import { DEFAULT_LIST_OPTIONS } from '../../providers/database/list-options';
 import { TextParams, Translator } from '../../providers/translate/translator';
 import { BACKUP_DIRECTORY, BACKUP_FILE, backupText, leftOutCount } from '../../providers/transfer/backup';
 
@@ -29,6 +30,8 @@ const PAGE_TEXTS = {
   APP_LOCK: 'CONFIG_PAGE.APP_LOCK',
   BUTTON_LOAD: 'CONFIG_PAGE.BTN_LOAD_FILE',
   BUTTON_PROTECTED: 'CONFIG_PAGE.BTN_CREATE_PROTECTED',
+  ONE_TAP_COPY: 'CONFIG_PAGE.ONE_TAP_COPY',
+  NEXT_CODE: 'CONFIG_PAGE.NEXT_CODE',
 } as const;
 
 /** The settings screen, shown as a modal: language, code hiding and the backup export. */
@@ -43,6 +46,8 @@ export class ConfigPage {
 
   readonly language = signal<string | undefined>(undefined);
   readonly hidePassword = signal<0 | 1>(0);
+  /** The list's switches; undefined until read, so that a switch is not drawn in a state it is not in. */
+  readonly listOptions = signal<Pick<ListOptions, ListSwitch> | undefined>(undefined);
   readonly TITLE_PAGE = signal('');
   readonly SELECT_LABEL = signal('');
   readonly BUTTON_CREATE = signal('');
@@ -51,6 +56,8 @@ export class ConfigPage {
   readonly APP_LOCK = signal('');
   readonly BUTTON_LOAD = signal('');
   readonly BUTTON_PROTECTED = signal('');
+  readonly ONE_TAP_COPY = signal('');
+  readonly NEXT_CODE = signal('');
 
   constructor(
     private readonly modalCtrl: ModalController,
@@ -80,6 +87,10 @@ export class ConfigPage {
   getDataDB(): void {
     void this.database.getDataLanguage().then((code) => this.language.set(code));
     void this.database.getDataHide().then((hide) => this.hidePassword.set(hide === 1 ? 1 : 0));
+    void this.database.getDataListOptions().then((options) => {
+      const { oneTapCopy, nextCode } = options ?? DEFAULT_LIST_OPTIONS;
+      this.listOptions.set({ oneTapCopy, nextCode });
+    });
   }
 
   translatePage(): void {
@@ -92,6 +103,8 @@ export class ConfigPage {
       this.APP_LOCK.set(texts[PAGE_TEXTS.APP_LOCK] ?? '');
       this.BUTTON_LOAD.set(texts[PAGE_TEXTS.BUTTON_LOAD] ?? '');
       this.BUTTON_PROTECTED.set(texts[PAGE_TEXTS.BUTTON_PROTECTED] ?? '');
+      this.ONE_TAP_COPY.set(texts[PAGE_TEXTS.ONE_TAP_COPY] ?? '');
+      this.NEXT_CODE.set(texts[PAGE_TEXTS.NEXT_CODE] ?? '');
     });
   }
 
@@ -114,6 +127,16 @@ export class ConfigPage {
     const value = checked ? 1 : 0;
     this.hidePassword.set(value);
     void this.database.setDataHide('hidePassword', value);
+  }
+
+  /** One of the list's switches; the list reads it again when this screen closes. */
+  listSwitchChange(name: ListSwitch, on: boolean): void {
+    const current = this.listOptions();
+    if (!current) return;
+    this.listOptions.set({ ...current, [name]: on });
+    void this.database.setDataListOption(name, on).then((stored) => {
+      if (!stored) this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
+    });
   }
 
   dismiss(): void {

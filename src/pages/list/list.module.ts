@@ -7,6 +7,8 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonReorder } from '@ionic/angular/ion-reorder';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerIcons } from '../../app/icons';
@@ -35,6 +37,8 @@ registerIcons();
     IonFabButton,
     IonHeader,
     IonIcon,
+    IonReorder,
+    IonReorderGroup,
     IonTitle,
     IonToolbar,
     WhenUnlockedDirective,

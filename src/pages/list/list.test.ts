@@ -14,6 +14,8 @@ vi.mock('../../components/components.module', () => ({ ComponentsModule: class {
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { Platform } from '@ionic/angular/platform';
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
 
 import { AppState } from '../../app/app.global';
 import type { ScreenNavigator } from '../../app/screens';
@@ -36,6 +38,7 @@ import { AccountImport } from '../../providers/transfer/account-import';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
 import { ListLanguage } from './list-language';
+import { ListArrangement } from './order/list-arrangement';
 import type { ListOverlays } from './list-overlays';
 import { PictureSources } from './rows/picture-sources';
 
@@ -126,6 +129,26 @@ class FakeSheet {
   }
 }
 
+/** The platform's back button: handlers by priority, the highest pressed first, each able to pass on. */
+class BackButton {
+  private readonly handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+  readonly platform = {
+    backButton: {
+      subscribeWithPriority: (priority: number, handler: (next: () => void) => void) => {
+        const entry = { priority, handler };
+        this.handlers.push(entry);
+        return { unsubscribe: () => this.handlers.splice(this.handlers.indexOf(entry), 1) };
+      },
+    },
+  } as unknown as Platform;
+
+  press(): void {
+    const ordered = [...this.handlers].sort((a, b) => b.priority - a.priority);
+    const run = (index: number): void => ordered[index]?.handler(() => run(index + 1));
+    run(0);
+  }
+}
+
 let dir: string;
 
 beforeEach(() => {
@@ -171,7 +194,11 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
   const scanner = new ScriptedScanner();
   const clipboard = new RecordedClipboard();
   const pushed: string[] = [];
-  const nav = { push: async (name: string) => pushed.push(name) > 0 } as unknown as ScreenNavigator;
+  // The list is the only screen: nothing to go back to.
+  const nav = {
+    push: async (name: string) => pushed.push(name) > 0,
+    canGoBack: () => false,
+  } as unknown as ScreenNavigator;
   const pictureStore = new NoStore();
   const overlays = {
     actionSheets: async () => actionSheets,
@@ -193,6 +220,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     (await startLock(database, translate)).lock,
     imports,
   );
+  const backButton = new BackButton();
   const list = new ListPage(
     database,
     new PasswordGeneratorProvider(),
@@ -204,6 +232,13 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     actions,
     new ListLanguage(),
     imports,
+    new ListArrangement(database),
+    notices,
+    backButton.platform,
+    // No page in Node: the list's element holds nothing.
+    new ElementRef({ contains: () => false, querySelector: () => null } as unknown as HTMLElement),
+    // No view in Node: nothing to draw.
+    { detectChanges: () => undefined } as unknown as ChangeDetectorRef,
   );
   openLists.push(list);
   await settle();
@@ -219,6 +254,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     pushed,
     pictureStore,
     closePopover: () => popoverClosed(),
+    backButton,
   };
 }
 
@@ -383,6 +419,7 @@ describe('ListPage menus', () => {
       ['Change image', 'create'],
       ['Delete account', 'trash'],
       ['Copy code', 'copy'],
+      ['Pin to the top', 'pin'],
     ]);
     sheets[0]!.tap('Copy code');
     await settle();
@@ -439,7 +476,7 @@ describe('ListPage reloads', () => {
       await new Promise<void>((resolve) => (answerHide = resolve));
       return value;
     });
-    const readAccounts = vi.spyOn(database, 'getDataAuthenticatorInParts');
+    const readAccounts = vi.spyOn(database, 'getDataAuthenticatorArranged');
     const reloading = list.recoverPasswords();
     await settle();
     expect(readAccounts).toHaveBeenCalledTimes(1);
@@ -486,10 +523,10 @@ describe('ListPage reloads', () => {
     const { list, database } = await openList();
     await database.getCountAuthenticator('Old', KEY, 'assets/imgs/default.png');
     let releaseFirst!: () => void;
-    const read = database.getDataAuthenticatorInParts.bind(database);
-    vi.spyOn(database, 'getDataAuthenticatorInParts')
-      .mockImplementationOnce(async (hide, count) => {
-        const rows = await read(hide, count);
+    const read = database.getDataAuthenticatorArranged.bind(database);
+    vi.spyOn(database, 'getDataAuthenticatorArranged')
+      .mockImplementationOnce(async (hide, count, arrange) => {
+        const rows = await read(hide, count, arrange);
         await new Promise<void>((resolve) => (releaseFirst = resolve));
         return rows;
       })
@@ -661,6 +698,136 @@ describe('ListPage pictures and deletes', () => {
     // The deleted row stays gone, and so does its picture.
     expect(pictureStore.removed).toEqual([OLD_PICTURE]);
     file.close();
+    list.ngOnDestroy();
+  });
+});
+
+describe('ListPage order, pins, search and one-tap copy', () => {
+  const KEYS = ['JBSWY3DPEHPK3PXP', 'GEZDGNBVGY3TQOJQ', 'MFRGGZDFMZTWQ2LK'];
+
+  async function withThree() {
+    const opened = await openList();
+    for (const [n, title] of ['Alpha', 'Bravo', 'Charlie'].entries()) {
+      await opened.database.getCountAuthenticator(title, KEYS[n]!, 'assets/imgs/default.png');
+    }
+    await opened.list.recoverPasswords();
+    await settle();
+    const titles = () => opened.list.passwords()!.map((row) => row.title);
+    return { ...opened, titles };
+  }
+
+  /** The list as a fresh start on the same store shows it. */
+  async function titlesAfterRestart(): Promise<string[]> {
+    const { list } = await openList();
+    await list.recoverPasswords();
+    await settle();
+    const titles = list.passwords()!.map((row) => row.title);
+    list.ngOnDestroy();
+    return titles;
+  }
+
+  it('moves a row of the custom order with its handle’s keys and keeps the order for the next start', async () => {
+    const { list, titles } = await withThree();
+    await list.applySort('custom');
+    const [alpha] = list.passwords()!;
+    (list as unknown as { rowStepped(move: object): void }).rowStepped({ entry: alpha, step: 1 });
+    expect(titles()).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    (list as unknown as { rowStepped(move: object): void }).rowStepped({ entry: alpha, step: 1 });
+    expect(titles()).toEqual(['Bravo', 'Charlie', 'Alpha']);
+    // The last row cannot go further.
+    (list as unknown as { rowStepped(move: object): void }).rowStepped({ entry: alpha, step: 1 });
+    await settle();
+    list.ngOnDestroy();
+    expect(await titlesAfterRestart()).toEqual(['Bravo', 'Charlie', 'Alpha']);
+  });
+
+  it('does not move rows outside the custom order, nor while a search narrows the list', async () => {
+    const { list, titles } = await withThree();
+    expect(list.moveRow(0, 2)).toBe(false);
+    await list.applySort('custom');
+    list.openSearch();
+    list['search'].query.set('a');
+    expect(list.moveRow(0, 2)).toBe(false);
+    expect(titles()).toEqual(['Alpha', 'Bravo', 'Charlie']);
+    list.ngOnDestroy();
+  });
+
+  it('shows the stored order again when the store refuses a move, and logs it without the title', async () => {
+    const { list, titles, notices } = await withThree();
+    await list.applySort('custom');
+    const file = new Database(join(dir, 'data.db'));
+    file.exec(
+      "CREATE TRIGGER refuse_places BEFORE INSERT ON account_order BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    file.close();
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    vi.spyOn(log, 'info').mockImplementation(() => {});
+
+    expect(list.moveRow(2, 0)).toBe(true);
+    expect(titles()).toEqual(['Charlie', 'Alpha', 'Bravo']);
+    await settle();
+    expect(titles()).toEqual(['Alpha', 'Bravo', 'Charlie']);
+    expect(notices.shown).toEqual(['The new order could not be saved']);
+    const logged = JSON.stringify(error.mock.calls);
+    expect(logged).toContain('refused the order');
+    expect(logged).not.toMatch(/Alpha|Bravo|Charlie/);
+    list.ngOnDestroy();
+    expect(await titlesAfterRestart()).toEqual(['Alpha', 'Bravo', 'Charlie']);
+  });
+
+  it('pins from the account menu: the row goes to the top in every order, and stays there', async () => {
+    const { list, sheets, titles } = await withThree();
+    const charlie = list.passwords()![2]!;
+    await list.codeMenu(charlie);
+    sheets[0]!.tap('Pin to the top');
+    expect(titles()).toEqual(['Charlie', 'Alpha', 'Bravo']);
+    await list.applySort('title');
+    expect(titles()).toEqual(['Charlie', 'Alpha', 'Bravo']);
+    await list.codeMenu(list.passwords()![0]!);
+    expect(sheets[1]!.buttons.map(({ text }) => text).at(-1)).toBe('Unpin');
+    sheets[1]!.close();
+    await settle();
+    list.ngOnDestroy();
+    expect(await titlesAfterRestart()).toEqual(['Charlie', 'Alpha', 'Bravo']);
+  });
+
+  it('offers moves in the menu of the custom order only, and only where the row can go', async () => {
+    const { list, sheets } = await withThree();
+    await list.codeMenu(list.passwords()![0]!);
+    expect(sheets[0]!.buttons.map(({ text }) => text)).not.toContain('Move down');
+    sheets[0]!.close();
+    await list.applySort('custom');
+    await list.codeMenu(list.passwords()![0]!);
+    expect(sheets[1]!.buttons.map(({ text }) => text).slice(-2)).toEqual(['Pin to the top', 'Move down']);
+    sheets[1]!.tap('Move down');
+    expect(list.passwords()!.map((row) => row.title)).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    await list.codeMenu(list.passwords()![1]!);
+    expect(sheets[2]!.buttons.map(({ text }) => text).slice(-2)).toEqual(['Move up', 'Move down']);
+    sheets[2]!.close();
+    await settle();
+    list.ngOnDestroy();
+  });
+
+  it('the back button closes an open search before anything else, and only then goes on', async () => {
+    const { list, backButton } = await withThree();
+    const leave = vi.fn();
+    backButton.platform.backButton.subscribeWithPriority(10, leave);
+    list.openSearch();
+    list['search'].query.set('bravo');
+    backButton.press();
+    expect([list['search'].open(), list['search'].query(), leave.mock.calls.length]).toEqual([false, '', 0]);
+    backButton.press();
+    expect(leave).toHaveBeenCalledTimes(1);
+    list.ngOnDestroy();
+  });
+
+  it('one-tap copy copies the row’s code with the notice', async () => {
+    const { list, clipboard, notices } = await withThree();
+    const [alpha] = list.passwords()!;
+    list.copyRow(alpha!);
+    await settle();
+    expect(notices.shown).toEqual(['Code successfully copied!']);
+    expect(clipboard.written).toEqual([alpha!.password.replace(' ', '')]);
     list.ngOnDestroy();
   });
 });

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, OnDestroy, signal, Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  computed,
+  ElementRef,
+  HostListener,
+  OnDestroy,
+  signal,
+  Type,
+} from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { RingClock } from '../../components/countdown-ring/ring-clock';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
@@ -6,7 +17,9 @@ import { ScreenNavigator } from '../../app/screens';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { AccountEntry } from '../../providers/database/account-entry';
-import { DatabaseProvider } from '../../providers/database/database';
+import { DatabaseProvider, ListSort } from '../../providers/database/database';
+import { isSort, LIST_SORTS } from '../../providers/database/list-options';
+import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { roundedSeconds } from '../../providers/password-generator/clock';
 import {
   PasswordGeneratorProvider,
@@ -28,6 +41,8 @@ import { PreparedCodes } from './rows/prepared-codes';
 import { RowVisibility } from './rows/row-visibility';
 import { RowWindow } from './rows/row-window';
 import { SecondsBoard } from './clock/seconds-board';
+import { ListArrangement } from './order/list-arrangement';
+import { ListSearch } from './search/list-search';
 
 const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
@@ -36,6 +51,26 @@ const MIN_FIRST_ROWS = 12;
 // A list up to this long is built whole; a longer one builds the rows on screen and this many either side.
 const WHOLE_LIST_ROWS = 1000;
 const ROW_REACH = 100;
+// While the search is open, fewer: each keystroke changes the rows, and the fewer it builds, the sooner
+// it shows.
+const SEARCH_REACH = 20;
+/** The next code shows over the last this many seconds of a period. */
+const NEXT_CODE_SECONDS = 10;
+/** Above the shell's back handling (10), below overlays (100), which close themselves first. */
+const SEARCH_BACK_PRIORITY = 20;
+/** The text of each order in the order choice. */
+const SORT_TEXTS: Readonly<Record<ListSort, string>> = {
+  added: 'LIST.ORDER_ADDED',
+  title: 'LIST.ORDER_TITLE_AZ',
+  custom: 'LIST.ORDER_CUSTOM',
+};
+
+/** What the reorder group tells of a drop: the row's index before and after. */
+interface ReorderDetail {
+  from: number;
+  to: number;
+  complete(data?: boolean): unknown;
+}
 
 /** The account list: every account's current code, with a ring counting down the seconds left. */
 @Component({
@@ -44,7 +79,7 @@ const ROW_REACH = 100;
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  providers: [PictureSources, RowVisibility, ListOverlays, AccountActions, ListLanguage],
+  providers: [PictureSources, RowVisibility, ListOverlays, AccountActions, ListLanguage, ListArrangement],
 })
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
@@ -53,9 +88,11 @@ export class ListPage implements OnDestroy {
   private readonly firstScreenRows = rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS);
   /** The rows ready to build: the first screenful at once, then, after it has painted, all of them. */
   protected readonly gradual = new GradualRows(this.passwords, this.firstScreenRows, Infinity);
+  /** The search field, and the rows that answer it. */
+  protected readonly search = new ListSearch<CodeEntry>(this.gradual.shown);
   /** The rows built: those near the screen. */
   protected readonly rowWindow = new RowWindow(
-    this.gradual.shown,
+    this.search.rows,
     ROW_REACH,
     ROW_HEIGHT_PX,
     this.firstScreenRows,
@@ -78,7 +115,34 @@ export class ListPage implements OnDestroy {
   /** Texts of the empty list's shortcuts, refreshed when the language is applied. */
   protected readonly emptyTexts = signal({ scan: '', key: '' });
   /** Spoken names of the list and its buttons, refreshed with the texts above. */
-  protected readonly names = signal({ options: '', add: '', accounts: '' });
+  protected readonly names = signal({
+    options: '',
+    add: '',
+    accounts: '',
+    search: '',
+    searchField: '',
+    closeSearch: '',
+    clearSearch: '',
+    noMatch: '',
+    order: '',
+  });
+  /** Rows show handles to move them: the custom order, while no search narrows the list. */
+  protected readonly reordering = computed(
+    () => this.arrangement.sort() === 'custom' && !this.search.active(),
+  );
+  /** The last seconds of a period, when the rows show the next code. */
+  protected readonly nextDue = computed(() => this.countdown() <= NEXT_CODE_SECONDS);
+  /** What a screen reader hears as the search narrows the list: how many accounts answer it. */
+  protected readonly searchStatus = computed(() => {
+    this.names();
+    if (!this.search.active()) return '';
+    const count = this.search.rows()?.length ?? 0;
+    if (count === 0) return this.translate.instant('LIST.NO_RESULTS');
+    if (count === 1) return this.translate.instant('LIST.ONE_RESULT');
+    return this.translate.instant('LIST.RESULTS', { count });
+  });
+  /** What a screen reader hears after a row was moved. */
+  protected readonly moveStatus = signal('');
   // Drawn from the icon set's own picture, so nothing is fetched.
   protected readonly emptyIcon = shieldCheckmarkOutline;
   /** The rows, or the empty list, only once the store has opened (a damaged one counts: it says so). */
@@ -99,6 +163,7 @@ export class ListPage implements OnDestroy {
   private readonly reload = () => this.recoverPasswords();
   /** Accounts loaded from a file on the settings screen show at once, behind it. */
   private readonly stopImportWatch: () => void;
+  private readonly backButton: { unsubscribe(): void };
 
   constructor(
     protected readonly database: DatabaseProvider,
@@ -111,9 +176,19 @@ export class ListPage implements OnDestroy {
     private readonly actions: AccountActions,
     private readonly language: ListLanguage,
     imports: AccountImport,
+    protected readonly arrangement: ListArrangement,
+    private readonly notices: Notices,
+    platform: Platform,
+    private readonly host: ElementRef<HTMLElement>,
+    private readonly view: ChangeDetectorRef,
   ) {
     this.stopImportWatch = imports.follow(() => void this.recoverPasswords());
     this.codes = new PreparedCodes(generator);
+    // An open search closes first; the leave question comes only once it is closed.
+    this.backButton = platform.backButton.subscribeWithPriority(SEARCH_BACK_PRIORITY, (next) => {
+      if (this.search.open() && !this.nav.canGoBack()) this.closeSearch();
+      else next();
+    });
     void this.getHidePassword();
     this.epochSnapshot = 0;
     this.changeClockColorFromDB();
@@ -127,9 +202,11 @@ export class ListPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.backButton.unsubscribe();
     this.stopImportWatch();
     clearTimeout(this.tickTimer);
     this.gradual.stop();
+    this.rowWindow.stop();
     this.codes.clear();
   }
 
@@ -147,7 +224,11 @@ export class ListPage implements OnDestroy {
       let nowMs: number | undefined;
       // The first time, the first screenful comes apart from the rest, to be painted before it.
       const firstCount = this.passwords() === undefined ? this.firstScreenRows : Infinity;
-      const listing = await this.database.getDataAuthenticatorInParts(hide, firstCount);
+      const listing = await this.database.getDataAuthenticatorArranged(
+        hide,
+        firstCount,
+        this.arrangement.arrangeListing,
+      );
       let accounts: AccountEntry[] = listing?.first ?? [];
       if (listing?.hasRest) {
         nowMs = Date.now();
@@ -177,11 +258,17 @@ export class ListPage implements OnDestroy {
   /** Rows for these accounts, their codes for `nowMs`, reusing the rows shown; gives the ids without a code. */
   private showRows(accounts: readonly AccountEntry[], nowMs: number): number[] {
     const shown = this.passwords() ?? [];
-    const { rows, withoutCode } = this.codes.round((codes) => buildRows(accounts, codes, nowMs, shown));
+    const withNext = this.arrangement.nextCode();
+    const built = this.codes.round((codes) => buildRows(accounts, codes, nowMs, shown, withNext));
+    const { withoutCode } = built;
+    // In the order of now: a move made while the accounts were being read stays.
+    const rows = this.arrangement.arrange(built.rows) as CodeEntry[];
     const menuRow = rows.find((row) => row.id === this.menuAccountId);
     if (menuRow) menuRow.hide = 0;
     // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
     if (this.passwords() === undefined || !sameRows(rows, shown)) this.passwords.set(rows);
+    // A rename changes a title in its row: an open search looks at the titles again.
+    this.search.rowsRenewed();
     this.gradual.continue();
     return withoutCode;
   }
@@ -224,6 +311,8 @@ export class ListPage implements OnDestroy {
       } else {
         await this.translate.use(code);
       }
+      this.arrangement.setLanguage(this.translate.currentLang);
+      if (this.arrangement.sort() === 'title') this.rearrange();
       this.emptyTexts.set({
         scan: this.translate.instant('MENU_KEY_ADD.ALERT_SCAN'),
         key: this.translate.instant('MENU_KEY_ADD.ALERT_KEY'),
@@ -232,6 +321,12 @@ export class ListPage implements OnDestroy {
         options: this.translate.instant('LIST.OPTIONS'),
         add: this.translate.instant('LIST.ADD_ACCOUNT'),
         accounts: this.translate.instant('LIST.ACCOUNTS'),
+        search: this.translate.instant('LIST.SEARCH'),
+        searchField: this.translate.instant('LIST.SEARCH_FIELD'),
+        closeSearch: this.translate.instant('LIST.CLOSE_SEARCH'),
+        clearSearch: this.translate.instant('LIST.CLEAR_SEARCH'),
+        noMatch: this.translate.instant('LIST.NO_RESULTS'),
+        order: this.translate.instant('LIST.ORDER'),
       });
       this.language.markReady();
     });
@@ -271,6 +366,7 @@ export class ListPage implements OnDestroy {
             icon: 'copy',
             handler: () => this.copy(this.currentCodeOf(entry)),
           },
+          ...this.orderEntries(entry),
         ],
       });
       void sheet.onWillDismiss().then(() => {
@@ -290,6 +386,37 @@ export class ListPage implements OnDestroy {
     }
   }
 
+  /** The menu's entries that place the account: its pin, and a step up or down in the custom order. */
+  private orderEntries(entry: CodeEntry): { text: string; icon: string; handler: () => void }[] {
+    const pinned = this.arrangement.isPinned(entry.id);
+    const entries = [
+      {
+        text: this.translate.instant(pinned ? 'MENU_KEY_EDIT.UNPIN' : 'MENU_KEY_EDIT.PIN'),
+        icon: pinned ? 'unpin' : 'pin',
+        handler: () => this.pin(entry, !pinned),
+      },
+    ];
+    const rows = this.passwords() ?? [];
+    const index = rows.indexOf(entry);
+    if (this.reordering() && index >= 0) {
+      if (this.arrangement.canMove(rows, index, -1)) {
+        entries.push({
+          text: this.translate.instant('MENU_KEY_EDIT.MOVE_UP'),
+          icon: 'move-up',
+          handler: () => this.moveRow(index, index - 1),
+        });
+      }
+      if (this.arrangement.canMove(rows, index, 1)) {
+        entries.push({
+          text: this.translate.instant('MENU_KEY_EDIT.MOVE_DOWN'),
+          icon: 'move-down',
+          handler: () => this.moveRow(index, index + 1),
+        });
+      }
+    }
+    return entries;
+  }
+
   /** The rename prompt. */
   presentPrompt(entry: CodeEntry): Promise<void> {
     return this.actions.rename(entry, this.reload);
@@ -303,6 +430,186 @@ export class ListPage implements OnDestroy {
   /** The code's six digits to the clipboard, with a notice. */
   copy(code: string): void {
     this.actions.copy(code);
+  }
+
+  /** One-tap copy: the row's code, with the notice. */
+  copyRow(entry: CodeEntry): void {
+    this.copy(this.currentCodeOf(entry));
+  }
+
+  /** Opens the search field and gives it the keyboard's focus. */
+  openSearch(): void {
+    if (!this.search.open()) {
+      this.search.show();
+      this.rowWindow.narrow({ whole: false, reach: SEARCH_REACH });
+    }
+    afterNextPaint(() => {
+      this.searchField()?.focus();
+      // The titles made ready for comparing now, rather than at the first keystroke.
+      this.search.prepare();
+    });
+  }
+
+  /** Empties the search and closes it; the full list shows again. */
+  closeSearch(): void {
+    if (!this.search.close()) return;
+    this.rowWindow.narrow({ whole: true, reach: ROW_REACH });
+    afterNextPaint(() => this.host.nativeElement.querySelector<HTMLElement>('.search-button')?.focus());
+  }
+
+  protected searchTyped(event: Event): void {
+    const field = event.target as HTMLInputElement | null;
+    this.changeSearch(() => this.search.query.set(field?.value ?? ''));
+  }
+
+  protected clearSearchText(): void {
+    this.changeSearch(() => this.search.query.set(''));
+    this.searchField()?.focus();
+  }
+
+  /**
+   * A change of the search shows at once: only the rows on screen are built, in the keystroke's own
+   * task, so that the very next frame shows them; the others follow frame by frame.
+   */
+  private changeSearch(change: () => void): void {
+    const before = this.search.rows();
+    change();
+    if (this.search.rows() === before) return;
+    this.rowWindow.narrow({ whole: false, reach: SEARCH_REACH });
+    this.view.detectChanges();
+  }
+
+  /**
+   * "/" opens the search from anywhere on the list; Escape inside the list closes an open search first.
+   * Keys meant for a field, a menu or another screen are left to them.
+   */
+  @HostListener('document:keydown', ['$event'])
+  protected keyPressed(event: KeyboardEvent): void {
+    if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const inList = target === null || target === document.body || this.host.nativeElement.contains(target);
+    if (!inList || this.nav.canGoBack()) return;
+    if (event.key === '/' && !isTextField(target)) {
+      event.preventDefault();
+      this.openSearch();
+    } else if (event.key === 'Escape' && this.search.open()) {
+      event.preventDefault();
+      this.closeSearch();
+    }
+  }
+
+  /** The order choice: as added, A–Z or custom. */
+  async chooseOrder(): Promise<void> {
+    if (!this.beginOpening()) return;
+    try {
+      const alerts = await this.overlays.alerts();
+      const current = this.arrangement.sort();
+      const alert = await alerts.create({
+        cssClass: 'order-alert',
+        header: this.translate.instant('LIST.ORDER_CHOICE'),
+        inputs: LIST_SORTS.map((sort) => ({
+          type: 'radio' as const,
+          label: this.translate.instant(SORT_TEXTS[sort]),
+          value: sort,
+          checked: sort === current,
+        })),
+        buttons: [
+          { text: this.translate.instant('LIST.ORDER_CANCEL'), role: 'cancel' },
+          {
+            text: this.translate.instant('LIST.ORDER_APPLY'),
+            handler: (value: unknown) => {
+              if (isSort(value) && value !== current) void this.applySort(value);
+            },
+          },
+        ],
+      });
+      await alert.present();
+      this.endOpening();
+    } catch (error) {
+      this.endOpening();
+      log.error('Account list: the order choice could not be opened', errorMessage(error));
+    }
+  }
+
+  /** Shows the rows in the chosen order at once, and keeps the choice. */
+  async applySort(sort: ListSort): Promise<void> {
+    const stored = this.arrangement.chooseSort(sort);
+    this.rearrange();
+    if (await stored) return;
+    await this.arrangement.readOptions();
+    this.rearrange();
+    this.notify('LIST.ORDER_NOT_SAVED');
+  }
+
+  /** A row dropped after a drag: the list redraws it in its new place itself. */
+  protected reordered(event: Event): void {
+    const detail = (event as CustomEvent<ReorderDetail>).detail;
+    detail.complete(false);
+    const offset = this.rowWindow.range().start;
+    this.moveRow(offset + detail.from, offset + detail.to);
+  }
+
+  /** The handle's arrow keys: one step, the handle keeping the keyboard's focus. */
+  protected rowStepped({ entry, step }: { entry: CodeEntry; step: -1 | 1 }): void {
+    const index = this.passwords()?.indexOf(entry) ?? -1;
+    if (index < 0 || !this.moveRow(index, index + step)) return;
+    afterNextPaint(() =>
+      this.host.nativeElement
+        .querySelector<HTMLElement>(`app-account-row[data-account="${entry.id}"] .account-handle-button`)
+        ?.focus(),
+    );
+  }
+
+  /**
+   * Moves a row of the custom order and stores its new place. A store that refuses it gets its stored
+   * order shown again. True when the row moved.
+   */
+  moveRow(from: number, to: number): boolean {
+    const rows = this.passwords();
+    if (!rows || !this.reordering()) return false;
+    const moved = this.arrangement.move(rows, from, to);
+    if (!moved) return false;
+    this.passwords.set(moved.rows);
+    const entry = rows[from]!;
+    this.moveStatus.set(
+      this.translate.instant('LIST.MOVED', {
+        title: entry.title,
+        position: moved.rows.indexOf(entry) + 1,
+        total: moved.rows.length,
+      }),
+    );
+    void moved.stored.then((stored) => (stored ? undefined : this.showStoredOrder()));
+    return true;
+  }
+
+  /** Pins or unpins an account; the rows take their places at once. */
+  pin(entry: CodeEntry, pinned: boolean): void {
+    const stored = this.arrangement.pin(this.passwords() ?? [], entry.id, pinned);
+    this.rearrange();
+    void stored.then((ok) => (ok ? undefined : this.showStoredOrder()));
+  }
+
+  /** After a refused write: the order as the store holds it. */
+  private async showStoredOrder(): Promise<void> {
+    await this.arrangement.readPlaces();
+    this.rearrange();
+    this.notify('LIST.ORDER_NOT_SAVED');
+  }
+
+  /** The rows in the list's order as it is now. */
+  private rearrange(): void {
+    const rows = this.passwords();
+    if (!rows) return;
+    const arranged = this.arrangement.arrange(rows);
+    if (arranged !== rows) this.passwords.set([...arranged]);
+  }
+
+  private searchField(): HTMLInputElement | null {
+    return this.host.nativeElement.querySelector<HTMLInputElement>('.search-input');
+  }
+
+  private notify(key: string): void {
+    this.notices.show(this.translate.instant(key), NOTICE_MS);
   }
 
   /** The add menu: scan a barcode, or type the key. */
@@ -387,8 +694,13 @@ export class ListPage implements OnDestroy {
   private refreshAfterPopover(): void {
     const hideRead = this.getHidePassword();
     this.changeClockColor();
+    const nextCodeBefore = this.arrangement.nextCode();
     void hideRead.then(() => {
       for (const row of this.passwords() ?? []) row.hide = this.hidePassword;
+    });
+    // The settings screen may have changed the list's switches; next codes need a reload to be made.
+    void this.arrangement.readOptions().then(() => {
+      if (this.arrangement.nextCode() && !nextCodeBefore) void this.recoverPasswords();
     });
   }
 
@@ -434,6 +746,12 @@ async function loadOptionsMenu(): Promise<Type<unknown>> {
     import('../../components/popover/popover'),
   ]);
   return PopoverComponent;
+}
+
+/** Whether typing goes into this element (a "/" there is a character, not the search key). */
+function isTextField(element: Element | null): boolean {
+  if (!element) return false;
+  return element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
 }
 
 function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {

@@ -22,6 +22,11 @@ const SELECT_TOKEN = 'SELECT token FROM passwords WHERE token = (?)';
 /** How putting back a deleted row ended. */
 export type RowRestore = 'restored' | 'key-stored' | 'failed';
 
+/** Puts accounts, known by id and title, in the order a listing hands them out. */
+export type ArrangeAccounts = <T extends { readonly id: number; readonly title: string }>(
+  rows: readonly T[],
+) => readonly T[] | Promise<readonly T[]>;
+
 /** The passwords table: each account with its key encrypted, found again by the key's token. */
 export class AccountTable {
   private readonly decryptedKeys = new DecryptedKeys();
@@ -62,16 +67,22 @@ export class AccountTable {
    * called; undefined when there is none or the read failed. The read is issued at once; `hide` may
    * still be on its way (it is read first, and only stamps the entries).
    */
-  async listInParts(hide: number | Promise<number>, count: number): Promise<AccountListing | undefined> {
+  async listInParts(
+    hide: number | Promise<number>,
+    count: number,
+    arrange?: ArrangeAccounts,
+  ): Promise<AccountListing | undefined> {
     const result = await this.store.execute(SELECT_ACCOUNTS, [], 'accounts');
     if (!result) {
       return undefined;
     }
-    const rows = result.rows.map(toStoredAccount);
+    let rows: readonly StoredAccount[] = result.rows.map(toStoredAccount);
     this.decryptedKeys.keepOnly(rows);
     if (rows.length === 0) {
       return undefined;
     }
+    // Arranged before any key is decrypted, so that the first part is the first on screen.
+    if (arrange) rows = await arrange(rows);
     const cipher = await this.keys.loadedCipher();
     if (!cipher) {
       return undefined;

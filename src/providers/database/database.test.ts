@@ -78,7 +78,7 @@ describe('DatabaseProvider: start-up and order', () => {
 
     expect(await theme).toBe('theme-light');
     expect(await hide).toBe(0);
-    expect(sqlite.statements.slice(0, 8)).toEqual([
+    expect(sqlite.statements.slice(0, 13)).toEqual([
       // Only reads, to make sure the file is a sound database before anything is written to it.
       'PRAGMA quick_check',
       'PRAGMA user_version',
@@ -87,6 +87,11 @@ describe('DatabaseProvider: start-up and order', () => {
       'CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT)',
       'CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER)',
       'PRAGMA user_version = 1',
+      'CREATE TABLE IF NOT EXISTS account_order (id INTEGER PRIMARY KEY, position REAL NOT NULL, pinned INTEGER NOT NULL DEFAULT 0)',
+      'INSERT OR IGNORE INTO account_order (id, position) SELECT id, id FROM passwords',
+      "CREATE TABLE IF NOT EXISTS list_options (id INTEGER PRIMARY KEY, sort TEXT NOT NULL DEFAULT 'added', one_tap_copy INTEGER NOT NULL DEFAULT 0, next_code INTEGER NOT NULL DEFAULT 0)",
+      'INSERT OR IGNORE INTO list_options (id) VALUES (1)',
+      'PRAGMA user_version = 2',
       'SELECT title FROM theme LIMIT 1',
     ]);
   });
@@ -209,10 +214,11 @@ describe('DatabaseProvider: settings rows', () => {
     const { store, sqlite, notices } = await startedStore();
     file().exec(`DROP TABLE ${table}`);
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const before = sqlite.statements.length;
 
     expect(await store[read]()).toBeUndefined();
     await drained(store);
-    expect(sqlite.statements.filter((sql) => sql.startsWith('INSERT'))).toEqual([]);
+    expect(sqlite.statements.slice(before).filter((sql) => sql.startsWith('INSERT'))).toEqual([]);
     expect(info).toHaveBeenCalled();
     expect(notices.shown).toEqual([]);
   });
@@ -236,7 +242,14 @@ describe('DatabaseProvider: settings rows', () => {
         rowsOf(
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name",
         ),
-      ).toEqual([{ name: 'config' }, { name: 'language' }, { name: 'passwords' }, { name: 'theme' }]);
+      ).toEqual([
+        { name: 'account_order' },
+        { name: 'config' },
+        { name: 'language' },
+        { name: 'list_options' },
+        { name: 'passwords' },
+        { name: 'theme' },
+      ]);
       expect(rowsOf('SELECT title FROM passwords')).toEqual([{ title: 'Mail' }]);
     },
   );
@@ -281,9 +294,10 @@ describe('DatabaseProvider: failures', () => {
     const { store, sqlite, notices } = await startedStore();
     file().exec('DROP TABLE passwords');
     vi.spyOn(console, 'info').mockImplementation(() => {});
+    const before = sqlite.statements.length;
     expect(await store.getCountAuthenticator('Mail', KEY, IMAGE)).toBeUndefined();
     await drained(store);
-    expect(sqlite.statements.filter((sql) => sql.startsWith('INSERT'))).toEqual([]);
+    expect(sqlite.statements.slice(before).filter((sql) => sql.startsWith('INSERT'))).toEqual([]);
     expect(notices.shown).toEqual([]);
   });
 

@@ -19,9 +19,11 @@ import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
 import { AccountChanges } from './account-changes';
-import { AccountTable, RowRestore } from './account-table';
+import { AccountTable, ArrangeAccounts, RowRestore } from './account-table';
+import { AccountOrderTable, AccountPlace } from './account-order';
 import { DAMAGED_FILE, DAMAGED_NOTICE, isDamaged } from './damage-check';
 import { KeyProtection } from './key-protection';
+import { ListOptions, ListOptionsTable, ListSort, ListSwitch } from './list-options';
 import { migrate } from './schema';
 import { HideColumn, SettingsTables, SettingTable } from './settings-tables';
 import { settle } from './sql-results';
@@ -32,6 +34,9 @@ import { DB_NAME } from './store-names';
 export { HIDE_COLUMNS, SETTING_TABLES } from './settings-tables';
 export type { HideColumn, SettingTable } from './settings-tables';
 export type { RowRestore } from './account-table';
+export type { AccountPlace } from './account-order';
+export type { ArrangeAccounts } from './account-table';
+export type { ListOptions, ListSort, ListSwitch } from './list-options';
 
 const DEFAULT_LANGUAGE = 'en';
 
@@ -58,6 +63,7 @@ export class DatabaseProvider {
   private readonly queue = new StatementQueue(() => this.getDB());
   private readonly access: StoreAccess = {
     execute: (sql, params = [], early) => this.execute(sql, params, early),
+    transaction: (statements) => this.transaction(statements),
     exclusive: (task) => this.queue.exclusive(task),
   };
   private readonly keys: KeyProtection;
@@ -66,6 +72,8 @@ export class DatabaseProvider {
   private readonly accounts: AccountTable;
   private readonly settings: SettingsTables;
   private readonly lockTable = new LockTable(this.access);
+  private readonly accountOrder = new AccountOrderTable(this.access);
+  private readonly listOptions = new ListOptionsTable(this.access);
 
   constructor(
     private readonly sqlite: Sqlite,
@@ -134,6 +142,17 @@ export class DatabaseProvider {
     // A read issued after a write must see it.
     if (!/^\s*SELECT\b/i.test(sql)) this.settings.forgetReads();
     return settle(this.queue.run(sql, params, early));
+  }
+
+  private transaction(statements: readonly string[]): Promise<boolean> {
+    this.settings.forgetReads();
+    return this.queue.batch(statements).then(
+      () => true,
+      (error: unknown) => {
+        log.info('DatabaseProvider: transaction failed', error);
+        return false;
+      },
+    );
   }
 
   /**
@@ -208,6 +227,43 @@ export class DatabaseProvider {
     count: number,
   ): Promise<AccountListing | undefined> {
     return this.accounts.listInParts(hide, count);
+  }
+
+  /**
+   * The same listing in the order `arrange` puts the accounts in (it sees ids and titles only, before
+   * any key is decrypted), the first `count` of that order decrypted at once.
+   */
+  getDataAuthenticatorArranged(
+    hide: number | Promise<number>,
+    count: number,
+    arrange: ArrangeAccounts,
+  ): Promise<AccountListing | undefined> {
+    return this.accounts.listInParts(hide, count, arrange);
+  }
+
+  /** Every account's place in the custom order and its pin, by id; undefined when the read failed. */
+  getDataAccountOrder(): Promise<Map<number, AccountPlace> | undefined> {
+    return this.accountOrder.places();
+  }
+
+  /** Stores these places in one transaction: true once all are stored, false (nothing kept) otherwise. */
+  setDataAccountOrder(places: readonly AccountPlace[]): Promise<boolean> {
+    return this.accountOrder.keep(places);
+  }
+
+  /** The list's order and switches; undefined when the read failed. */
+  getDataListOptions(): Promise<ListOptions | undefined> {
+    return this.listOptions.read();
+  }
+
+  /** True once stored. */
+  setDataListSort(sort: ListSort): Promise<boolean> {
+    return this.listOptions.setSort(sort);
+  }
+
+  /** True once stored. */
+  setDataListOption(name: ListSwitch, on: boolean): Promise<boolean> {
+    return this.listOptions.setSwitch(name, on);
   }
 
   /** True once the account's row is gone; false when the delete failed or found no row. */

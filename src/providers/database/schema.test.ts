@@ -34,13 +34,30 @@ const FIRST_RELEASE = `CREATE TABLE passwords (id INTEGER PRIMARY KEY AUTOINCREM
 const WITH_LOCK = `${FIRST_RELEASE}
   CREATE TABLE applock (id INTEGER PRIMARY KEY, credential TEXT);
   INSERT INTO applock VALUES (1, 'cred-id');`;
+// The first versioned schema, as that app left it: an account deleted (id 2), one added after it, and a
+// title outside ASCII with a direction mark.
+const VERSION_1 = `${WITH_LOCK}
+  DELETE FROM passwords WHERE id = 2;
+  INSERT INTO passwords (title, password, token, image) VALUES ('‏بنك Émile', 'U2FsdGVkX19hIHRoaXJkIGtleQ==', 'e5f6', 'assets/imgs/default.png');
+  PRAGMA user_version = 1;`;
 
 /** Every store shape an earlier app left behind, made with plain SQLite. */
 const EARLIER_SHAPES: [string, string | undefined][] = [
   ['a new, empty file', undefined],
   ['the four tables of the first release, with rows', FIRST_RELEASE],
   ['the four tables and the lock table, with rows', WITH_LOCK],
+  ['version 1, with a deleted account and a later one', VERSION_1],
 ];
+
+/** Each account's stored columns exactly as bytes, so that no text can pass for another. */
+function accountBytes(): unknown[] {
+  const db = new Database(join(dir, FILE), { readonly: true });
+  const rows = db
+    .prepare('SELECT id, hex(title), hex(password), hex(token), hex(image) FROM passwords ORDER BY id')
+    .all();
+  db.close();
+  return rows;
+}
 
 function makeStore(sql: string | undefined): void {
   const db = new Database(join(dir, FILE));
@@ -71,6 +88,7 @@ describe('schema steps', () => {
   it.each(EARLIER_SHAPES)('bring %s to the current version, every row as it was', async (_shape, sql) => {
     makeStore(sql);
     const before = contents();
+    const bytesBefore = sql ? accountBytes() : [];
     await migrated();
     const after = contents();
 
@@ -78,8 +96,14 @@ describe('schema steps', () => {
     for (const table of ['passwords', 'theme', 'language', 'config']) {
       expect(after.tables[table]).toEqual(before.tables[table] ?? []);
     }
+    expect(accountBytes()).toEqual(bytesBefore);
     // The lock's table is kept where it was, and made nowhere else.
     expect(after.tables['applock']).toEqual(before.tables['applock']);
+    // The list's tables say what the list did before them: each account in the order it was added,
+    // none pinned; order as added, a tap opens the menu, no next code.
+    const ids = (before.tables['passwords'] ?? []).map((row) => (row as { id: number }).id);
+    expect(after.tables['account_order']).toEqual(ids.map((id) => ({ id, position: id, pinned: 0 })));
+    expect(after.tables['list_options']).toEqual([{ id: 1, sort: 'added', one_tap_copy: 0, next_code: 0 }]);
   });
 
   it('run once: a second start finds the version and sends no step', async () => {
@@ -100,19 +124,39 @@ describe('schema steps', () => {
 
   it('a step that fails leaves the file as the step before it left it, and is tried again later', async () => {
     makeStore(FIRST_RELEASE);
+    const next = SCHEMA_VERSION + 1;
     const failing: Migration[] = [
       ...MIGRATIONS,
-      { version: 2, statements: ['CREATE TABLE extra (v TEXT)', 'INSERT INTO missing VALUES (1)'] },
+      { version: next, statements: ['CREATE TABLE extra (v TEXT)', 'INSERT INTO missing VALUES (1)'] },
     ];
     await expect(migrated(failing)).rejects.toThrow(/missing/);
     const afterFailure = contents();
-    expect(afterFailure.version).toBe(1);
+    expect(afterFailure.version).toBe(SCHEMA_VERSION);
     expect(afterFailure.tables['extra']).toBeUndefined();
 
-    const mended: Migration[] = [...MIGRATIONS, { version: 2, statements: ['CREATE TABLE extra (v TEXT)'] }];
+    const mended: Migration[] = [
+      ...MIGRATIONS,
+      { version: next, statements: ['CREATE TABLE extra (v TEXT)'] },
+    ];
     await migrated(mended);
-    expect(contents().version).toBe(2);
+    expect(contents().version).toBe(next);
     expect(contents().tables['extra']).toEqual([]);
+  });
+
+  it('a step of the list tables that fails half-way leaves version 1 as it was', async () => {
+    makeStore(VERSION_1);
+    const before = contents();
+    // A table in the way, whose rows the step's second statement cannot write.
+    const db = new Database(join(dir, FILE));
+    db.exec(`CREATE TABLE account_order (id INTEGER PRIMARY KEY, position REAL NOT NULL, pinned INTEGER);
+      CREATE TRIGGER no_places BEFORE INSERT ON account_order BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
+    db.close();
+    await expect(migrated()).rejects.toThrow(/refused/);
+    const after = contents();
+    expect(after.version).toBe(1);
+    expect(after.tables['list_options']).toBeUndefined();
+    expect(after.tables['account_order']).toEqual([]);
+    expect(after.tables['passwords']).toEqual(before.tables['passwords']);
   });
 
   it('number the steps one after another from 1, the first making the four tables', () => {

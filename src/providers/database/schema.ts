@@ -17,12 +17,28 @@ export const CREATE_TABLES = [
 ] as const;
 
 /**
+ * The list's own tables: each account's place in a custom order and whether it is pinned, and the
+ * list's choices. Every account already stored takes its place in the order it was added (its id),
+ * unpinned; the choices start as the list was before them: order as added, tap opens the menu, no
+ * next code. The accounts' own rows are not touched.
+ */
+export const LIST_TABLES = [
+  'CREATE TABLE IF NOT EXISTS account_order (id INTEGER PRIMARY KEY, position REAL NOT NULL, pinned INTEGER NOT NULL DEFAULT 0)',
+  'INSERT OR IGNORE INTO account_order (id, position) SELECT id, id FROM passwords',
+  "CREATE TABLE IF NOT EXISTS list_options (id INTEGER PRIMARY KEY, sort TEXT NOT NULL DEFAULT 'added', one_tap_copy INTEGER NOT NULL DEFAULT 0, next_code INTEGER NOT NULL DEFAULT 0)",
+  'INSERT OR IGNORE INTO list_options (id) VALUES (1)',
+] as const;
+
+/**
  * Every schema step, oldest first. A store made before versions were recorded reads as version 0,
  * whether it is new or holds the four tables (with or without the lock's table): step 1 makes
  * whatever of the four is missing and records the version. A row written before a step keeps its
  * stored text byte for byte; a new column gets a default that means what the app did before it.
  */
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, statements: CREATE_TABLES }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, statements: CREATE_TABLES },
+  { version: 2, statements: LIST_TABLES },
+];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 

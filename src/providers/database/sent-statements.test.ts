@@ -86,6 +86,17 @@ const CASES: StatementCase[] = [
       ['CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT)', []],
       ['CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER)', []],
       ['PRAGMA user_version = 1', []],
+      [
+        'CREATE TABLE IF NOT EXISTS account_order (id INTEGER PRIMARY KEY, position REAL NOT NULL, pinned INTEGER NOT NULL DEFAULT 0)',
+        [],
+      ],
+      ['INSERT OR IGNORE INTO account_order (id, position) SELECT id, id FROM passwords', []],
+      [
+        "CREATE TABLE IF NOT EXISTS list_options (id INTEGER PRIMARY KEY, sort TEXT NOT NULL DEFAULT 'added', one_tap_copy INTEGER NOT NULL DEFAULT 0, next_code INTEGER NOT NULL DEFAULT 0)",
+        [],
+      ],
+      ['INSERT OR IGNORE INTO list_options (id) VALUES (1)', []],
+      ['PRAGMA user_version = 2', []],
     ],
     logged: ['Tabelas criadas'],
   },
@@ -207,6 +218,48 @@ const CASES: StatementCase[] = [
     given: withAccount,
     act: (store) => store.getDataAuthenticator(0),
     sent: [['SELECT id, title, password, image FROM passwords', []]],
+  },
+  {
+    operation: 'getDataAuthenticatorArranged',
+    given: withAccount,
+    act: (store) => store.getDataAuthenticatorArranged(0, 1, (rows) => rows),
+    sent: [['SELECT id, title, password, image FROM passwords', []]],
+  },
+  {
+    operation: 'getDataAccountOrder',
+    act: (store) => store.getDataAccountOrder(),
+    sent: [['SELECT id, position, pinned FROM account_order', []]],
+  },
+  {
+    operation: 'setDataAccountOrder',
+    act: (store) =>
+      store.setDataAccountOrder([
+        { id: 3, position: 1.5, pinned: true },
+        { id: 9, position: -2, pinned: false },
+      ]),
+    sent: [
+      ['INSERT OR REPLACE INTO account_order (id, position, pinned) VALUES (3, 1.5, 1), (9, -2, 0)', []],
+    ],
+  },
+  {
+    operation: 'getDataListOptions',
+    act: (store) => store.getDataListOptions(),
+    sent: [['SELECT sort, one_tap_copy, next_code FROM list_options WHERE id = 1', []]],
+  },
+  {
+    operation: 'setDataListSort',
+    act: (store) => store.setDataListSort('custom'),
+    sent: [['UPDATE list_options SET sort = (?) WHERE id = 1', ['custom']]],
+  },
+  {
+    operation: 'setDataListOption for one-tap copy',
+    act: (store) => store.setDataListOption('oneTapCopy', true),
+    sent: [['UPDATE list_options SET one_tap_copy = (?) WHERE id = 1', [1]]],
+  },
+  {
+    operation: 'setDataListOption for the next code',
+    act: (store) => store.setDataListOption('nextCode', false),
+    sent: [['UPDATE list_options SET next_code = (?) WHERE id = 1', [0]]],
   },
   {
     operation: 'delDataAuthenticator',

@@ -36,6 +36,11 @@ export class StatementQueue {
     return this.enqueue(async () => (await this.connect()).run(sql, params, early));
   }
 
+  /** Parameterless statements in one transaction, in their turn; rejects when one fails. */
+  batch(statements: readonly string[]): Promise<void> {
+    return this.enqueue(async () => (await this.connect()).batch(statements));
+  }
+
   /**
    * Several statements with nothing of anyone else's between them. The `run` handed to the
    * task is only good until the task's promise settles.

@@ -8,6 +8,11 @@ export interface StoreAccess {
    * `early` may be answered by the same read that the page sent before the app ran.
    */
   execute(sql: string, params?: readonly SqlValue[], early?: EarlyRead): Promise<SqlResult | undefined>;
+  /**
+   * Parameterless statements in one transaction, in their turn: true once every one is stored; on a
+   * failure (logged) none of them is kept.
+   */
+  transaction(statements: readonly string[]): Promise<boolean>;
   /** Several statements with nothing of anyone else's between them; rejects when one fails. */
   exclusive<T>(task: (run: RunStatement) => Promise<T>): Promise<T>;
 }

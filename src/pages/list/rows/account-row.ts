@@ -19,6 +19,11 @@ import { PictureSources } from './picture-sources';
 import { RowVisibility } from './row-visibility';
 import { SecondsBoard } from '../clock/seconds-board';
 
+/** How long a press lasts before it opens the menu (with one-tap copy). */
+const LONG_PRESS_MS = 500;
+/** How far a finger may move during a press and still be pressing. */
+const PRESS_SLOP_PX = 10;
+
 /** One account of the list: picture, code over name, and the countdown ring. */
 @Component({
   selector: 'app-account-row',
@@ -26,7 +31,12 @@ import { SecondsBoard } from '../clock/seconds-board';
   styleUrl: './account-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  host: { class: 'account', role: 'listitem' },
+  host: {
+    class: 'account',
+    role: 'listitem',
+    '[attr.data-account]': 'entry().id',
+    '[class.account-compact]': 'oneTapCopy() || reorderable()',
+  },
 })
 export class AccountRowComponent implements OnInit, OnDestroy {
   readonly entry = input.required<CodeEntry>();
@@ -35,7 +45,21 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   readonly clockColor = input.required<string>();
   /** The clock every ring of the list follows. */
   readonly ringClock = input.required<RingClock>();
+  /** A tap copies the code; the menu opens from a long press or the row's own button. */
+  readonly oneTapCopy = input(false);
+  /** The row shows a handle to drag it, or to move it with the arrow keys. */
+  readonly reorderable = input(false);
+  readonly pinned = input(false);
+  /** The row keeps room for the next code. */
+  readonly showNextCode = input(false);
+  /** The next code shows now (the last seconds of the period). */
+  readonly nextDue = input(false);
+  /** The menu is asked for. */
   readonly opened = output<CodeEntry>();
+  /** One-tap copy: the code is asked for. */
+  readonly copied = output<CodeEntry>();
+  /** The handle asked to move the row one step up (-1) or down (+1). */
+  readonly moved = output<{ entry: CodeEntry; step: -1 | 1 }>();
 
   protected readonly onScreen = signal(false);
   /**
@@ -44,6 +68,9 @@ export class AccountRowComponent implements OnInit, OnDestroy {
    */
   private seconds = 0;
   private readonly button = viewChild<ElementRef<HTMLButtonElement>>('button');
+  private longPress: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined;
+  /** A long press opened the menu: the click that ends it does not copy. */
+  private longPressed = false;
   private readonly ring = viewChild(CountdownRingComponent);
   // Plain methods rather than computed values: each is read once per refresh of the row, and a row
   // refreshes only when something it shows has changed, so memoising would only add work.
@@ -58,9 +85,91 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   protected label(seconds = this.ringLabel()): string {
     const entry = this.entry();
     const title = entry.title;
-    if (!entry.hasCode) return [this.markerText(), title, this.markerLabel(), seconds].join(', ');
+    const pinned = this.pinned() ? [this.translate.instant('LIST.PINNED')] : [];
+    if (!entry.hasCode) return [this.markerText(), title, ...pinned, this.markerLabel(), seconds].join(', ');
     const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
-    return [code, title, seconds].join(', ');
+    const next =
+      this.nextCodeShown() && this.nextDue()
+        ? [this.translate.instant('LIST.NEXT_CODE_SPOKEN', { code: entry.nextCode })]
+        : [];
+    return [code, title, ...pinned, seconds, ...next].join(', ');
+  }
+
+  /** Room for the next code: asked for, and there is a code to show (not while codes are hidden). */
+  protected nextCodeShown(): boolean {
+    const entry = this.entry();
+    return this.showNextCode() && entry.nextCode !== '' && entry.hide !== 1;
+  }
+
+  protected nextLabel(): string {
+    return this.translate.instant('LIST.NEXT_CODE');
+  }
+
+  protected actionsLabel(): string {
+    return this.translate.instant('LIST.ACCOUNT_ACTIONS', { title: this.entry().title });
+  }
+
+  protected handleLabel(): string {
+    return this.translate.instant('LIST.MOVE_HANDLE', { title: this.entry().title });
+  }
+
+  /** A tap: the code with one-tap copy, the menu otherwise; never after a long press. */
+  protected tapped(): void {
+    if (this.longPressed) {
+      this.longPressed = false;
+      return;
+    }
+    if (this.oneTapCopy()) this.copied.emit(this.entry());
+    else this.opened.emit(this.entry());
+  }
+
+  /** With one-tap copy, the menu of a long press, a right click or the menu key; otherwise as before. */
+  protected contextMenu(event: Event): void {
+    if (!this.oneTapCopy()) return;
+    event.preventDefault();
+    if (this.longPressed) return;
+    this.cancelLongPress();
+    this.opened.emit(this.entry());
+  }
+
+  protected pressStarted(event: PointerEvent): void {
+    this.longPressed = false;
+    this.cancelLongPress();
+    if (!this.oneTapCopy() || event.button !== 0) return;
+    const timer = setTimeout(() => {
+      this.longPress = undefined;
+      this.longPressed = true;
+      this.opened.emit(this.entry());
+    }, LONG_PRESS_MS);
+    this.longPress = { timer, x: event.clientX, y: event.clientY };
+  }
+
+  /** A finger that moves (a scroll) is no long press. */
+  protected pressMoved(event: PointerEvent): void {
+    const press = this.longPress;
+    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP_PX) {
+      this.cancelLongPress();
+    }
+  }
+
+  protected pressEnded(): void {
+    this.cancelLongPress();
+    // The click that ends a long press comes right after; any later tap is a tap again.
+    if (this.longPressed) setTimeout(() => (this.longPressed = false));
+  }
+
+  /** Up and down arrows on the handle move the row. */
+  protected handleKey(event: KeyboardEvent): void {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const step = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    this.moved.emit({ entry: this.entry(), step });
+  }
+
+  private cancelLongPress(): void {
+    if (this.longPress) clearTimeout(this.longPress.timer);
+    this.longPress = undefined;
   }
 
   /** The row's label as bound: none until the list's language has been applied, so the row is named by what it shows. */
@@ -109,6 +218,7 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.cancelLongPress();
     this.stopWatching?.();
     this.stopFollowingCountdown();
   }

@@ -59,6 +59,20 @@ describe('buildRows', () => {
     expect(withoutCode).toEqual([2]);
   });
 
+  it('gives each row the next period’s code only when asked, and none to a row without a code', () => {
+    const accounts = [account(1, RFC_KEY), account(2, 'not base32!')];
+    const { rows } = buildRows(accounts, generator, AT_59_S, [], true);
+    // 59 s is the last second of its period; the next one starts at 60 s.
+    expect(rows.map((row) => [row.password, row.nextCode])).toEqual([
+      ['287 082', generator.getOTP(RFC_KEY, 60_000)],
+      ['', ''],
+    ]);
+    expect(rows[0]!.nextCode).not.toBe(rows[0]!.password);
+    const { rows: without } = buildRows(accounts, generator, AT_59_S, rows);
+    expect(without[0]).toBe(rows[0]);
+    expect(without[0]!.nextCode).toBe('');
+  });
+
   it('takes the hide flag the store passed', () => {
     const { rows } = buildRows([account(1, RFC_KEY, { hide: 1 })], generator, AT_59_S);
     expect(rows[0]!.hide).toBe(1);

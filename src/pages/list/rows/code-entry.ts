@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 
 import { AccountEntry } from '../../../providers/database/account-entry';
+import { PERIOD_SECONDS } from '../../../providers/password-generator/password-generator';
 
 /** What a hidden code shows instead. */
 export const HIDDEN_CODE = '--- ---';
@@ -21,6 +22,7 @@ export class CodeEntry {
   private readonly code;
   private readonly picture;
   private readonly hideFlag;
+  private readonly following;
 
   constructor(
     readonly id: number,
@@ -28,11 +30,13 @@ export class CodeEntry {
     password: string,
     image: string,
     hide: number,
+    next = '',
   ) {
     this.name = signal(title);
     this.code = signal(password);
     this.picture = signal(image);
     this.hideFlag = signal(hide);
+    this.following = signal(next);
   }
 
   get title(): string {
@@ -60,6 +64,11 @@ export class CodeEntry {
     this.hideFlag.set(value);
   }
 
+  /** The code of the period after this one, when the list was asked for it; '' otherwise. */
+  get nextCode(): string {
+    return this.following();
+  }
+
   /** False when the key could not be read or gives no code. */
   get hasCode(): boolean {
     return this.password !== '';
@@ -72,11 +81,12 @@ export class CodeEntry {
   }
 
   /** Takes a reload's values; a value that did not change notifies nobody. */
-  update(title: string, password: string, image: string, hide: number): void {
+  update(title: string, password: string, image: string, hide: number, next = ''): void {
     this.name.set(title);
     this.code.set(password);
     this.picture.set(image);
     this.hideFlag.set(hide);
+    this.following.set(next);
   }
 }
 
@@ -91,36 +101,44 @@ export interface BuiltRows {
   withoutCode: number[];
 }
 
+/** How far ahead the next code is: one code period. */
+const NEXT_PERIOD_MS = PERIOD_SECONDS * 1000;
+
 /**
  * Rows in store order, every code computed for the one moment `nowMs`, so that all rows belong to the
  * same code period. An account whose key gives no code still gets its row, without a code. A row of
- * `previous` with the same account id is updated and reused, so the list keeps its views.
+ * `previous` with the same account id is updated and reused, so the list keeps its views. With
+ * `withNext`, each row also gets the code of the period that follows.
  */
 export function buildRows(
   accounts: readonly AccountEntry[],
   generator: CodeSource,
   nowMs: number,
   previous: readonly CodeEntry[] = [],
+  withNext = false,
 ): BuiltRows {
   const withoutCode: number[] = [];
   const reusable = new Map(previous.map((row) => [row.id, row]));
   const rows = accounts.map((account) => {
     let code = '';
+    let next = '';
     if (!account.keyUnreadable) {
       try {
         code = generator.getOTP(account.password, nowMs);
+        if (withNext) next = generator.getOTP(account.password, nowMs + NEXT_PERIOD_MS);
       } catch {
         // The generator's message is safe, but the key's id is all the log needs.
         code = '';
+        next = '';
       }
     }
     if (code === '') withoutCode.push(account.id);
     const hide = hideValue(account.hide);
     const row = reusable.get(account.id);
-    if (!row) return new CodeEntry(account.id, account.title, code, account.image, hide);
+    if (!row) return new CodeEntry(account.id, account.title, code, account.image, hide, next);
     // An id listed twice gets two rows, never one row twice.
     reusable.delete(account.id);
-    row.update(account.title, code, account.image, hide);
+    row.update(account.title, code, account.image, hide, next);
     return row;
   });
   return { rows, withoutCode };

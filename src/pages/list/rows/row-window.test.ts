@@ -79,4 +79,89 @@ describe('RowWindow', () => {
     expect(rows.rows()!.at(-1)).toBe(1000);
     expect(rows.after()).toBe(0);
   });
+
+  it('holds the built rows while a row is dragged, and follows the screen again after', () => {
+    const { rows } = windowOver(1000);
+    rows.hold(true);
+    rows.scrolled(500 * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.range().start).toBe(0);
+    rows.hold(false);
+    rows.scrolled(500 * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.range().start).toBe(500 - REACH);
+  });
+});
+
+describe('RowWindow narrowed', () => {
+  /** A stand-in for the frames: each scheduled step waits until the test runs it. */
+  function frames() {
+    const due: (() => void)[] = [];
+    return {
+      later: (work: () => void) => {
+        due.push(work);
+        return () => due.splice(due.indexOf(work), 1);
+      },
+      pending: () => due.length,
+      next: () => due.shift()?.(),
+    };
+  }
+
+  function narrowable(count: number, wholeUpTo: number, reach = 60) {
+    const all = signal<readonly number[] | undefined>(numbers(count));
+    const steps = frames();
+    const rows = new RowWindow(all, reach, ROW, SCREEN_ROWS, wholeUpTo, steps.later);
+    return { all, rows, steps };
+  }
+
+  it('builds only the rows on screen at once, then grows back a batch per frame to its reach', () => {
+    const { rows, steps } = narrowable(5000, 1000);
+    rows.scrolled(1000 * ROW, SCREEN_ROWS * ROW, ROW);
+    rows.narrow({ whole: false });
+    expect(rows.range()).toEqual({ start: 1000, end: 1000 + SCREEN_ROWS + 1, total: 5000 });
+    const spans = [];
+    while (steps.pending() > 0) {
+      steps.next();
+      spans.push(rows.range().end - rows.range().start);
+    }
+    expect(spans).toEqual([SCREEN_ROWS + 1 + 50, SCREEN_ROWS + 1 + 100, SCREEN_ROWS + 1 + 120]);
+  });
+
+  it('keeps a shorter reach when asked, and moves by half of it', () => {
+    const { rows, steps } = narrowable(5000, 1000);
+    rows.narrow({ whole: false, reach: 20 });
+    while (steps.pending() > 0) steps.next();
+    expect(rows.range()).toEqual({ start: 0, end: SCREEN_ROWS + 20, total: 5000 });
+    rows.scrolled(40 * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.range().start).toBe(20);
+    // Ten rows on is half of 20: the window stays; one more, and it follows.
+    rows.scrolled(50 * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.range().start).toBe(20);
+    rows.scrolled(51 * ROW, SCREEN_ROWS * ROW, ROW);
+    expect(rows.range().start).toBe(31);
+  });
+
+  it('builds a short list whole again, in batches, once allowed to', () => {
+    const { all, rows, steps } = narrowable(300, 1000);
+    rows.narrow({ whole: false, reach: 20 });
+    while (steps.pending() > 0) steps.next();
+    expect(rows.range().end).toBe(SCREEN_ROWS + 20);
+    rows.narrow({ whole: true });
+    let frames = 0;
+    while (steps.pending() > 0) {
+      steps.next();
+      frames++;
+    }
+    expect(frames).toBe(Math.ceil(300 / 25));
+    expect(rows.rows()).toBe(all());
+  });
+
+  it('starts growing afresh at each narrowing, with no step of the last one left', () => {
+    const { rows, steps } = narrowable(5000, 1000);
+    rows.narrow({ whole: false });
+    steps.next();
+    rows.narrow({ whole: false });
+    expect(steps.pending()).toBe(1);
+    expect(rows.range().end).toBe(SCREEN_ROWS);
+    rows.stop();
+    expect(steps.pending()).toBe(0);
+  });
 });
