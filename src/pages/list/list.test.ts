@@ -384,7 +384,13 @@ describe('ListPage menus', () => {
         await list.recoverPasswords();
         return list.codeMenu(list.passwords()![0]!);
       },
-      texts: ['Editar nombre de cuenta', 'Cambiar imagen', 'Eliminar cuenta', 'Copiar código'],
+      texts: [
+        'Editar nombre de cuenta',
+        'Cambiar imagen',
+        'Eliminar cuenta',
+        'Copiar código',
+        'Fijar arriba',
+      ],
     },
   ])('$menu asked for before the stored language has been applied opens in it', async ({ open, texts }) => {
     const { list, database, sheets } = await openList();
@@ -710,6 +716,8 @@ describe('ListPage order, pins, search and one-tap copy', () => {
     for (const [n, title] of ['Alpha', 'Bravo', 'Charlie'].entries()) {
       await opened.database.getCountAuthenticator(title, KEYS[n]!, 'assets/imgs/default.png');
     }
+    // Shown, as a person sees it: its menus wait for the list's language.
+    opened.list.ionViewWillEnter();
     await opened.list.recoverPasswords();
     await settle();
     const titles = () => opened.list.passwords()!.map((row) => row.title);
