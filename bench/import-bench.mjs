@@ -4,8 +4,9 @@
 // - the time from the file picked (its input's change) to the last row shown: until the import's
 //   notice, then, from the tap that closes the settings screen, until the list's last row shows its
 //   code (the wait between the two, the test's own, is left out);
-// - the longest main-thread task from the file picked to the notice (the task that hands the file to
-//   the page is the harness's own, and left out).
+// - the longest main-thread task from the file picked to the last row shown (the task that hands the
+//   file to the page is the harness's own, and left out; the browser reports tasks from 50 ms on, so
+//   0 means none that long).
 // Measured inside the page from its own clock (performance.now), the last code checked in Node.
 // Run: node bench/import-bench.mjs [--counts 1000,10000] [--sessions 1]
 //   (on a build in dist/app; APP_DIST=<folder> for another) -> bench/.out/import.json
@@ -146,6 +147,14 @@ export async function measureImport(baseUrl, { count, text, lastKey }, around = 
       return noticed;
     });
     const picked = await page.evaluate(() => window.benchPicked);
+    const shown = await page.evaluate(
+      (plan) => {
+        const closed = performance.now();
+        document.querySelector('page-config .config-close').click();
+        return window.benchLastRow(plan).then((found) => ({ ...found, took: found.at - closed }));
+      },
+      { title: `Account ${count}`, timeout: WAIT_MS },
+    );
     const longest = await page.evaluate(
       ({ from, to }) =>
         Math.max(
@@ -154,15 +163,7 @@ export async function measureImport(baseUrl, { count, text, lastKey }, around = 
             .filter((task) => task.start >= from && task.start < to)
             .map((task) => task.duration),
         ),
-      { from: picked, to: notice.at },
-    );
-    const shown = await page.evaluate(
-      (plan) => {
-        const closed = performance.now();
-        document.querySelector('page-config .config-close').click();
-        return window.benchLastRow(plan).then((found) => ({ ...found, took: found.at - closed }));
-      },
-      { title: `Account ${count}`, timeout: WAIT_MS },
+      { from: picked, to: shown.at },
     );
     const { expectedCode } = await loadHelpers();
     const { code, now } = shown;

@@ -36,6 +36,8 @@ const MIN_FIRST_ROWS = 12;
 // A list up to this long is built whole; a longer one builds the rows on screen and this many either side.
 const WHOLE_LIST_ROWS = 1000;
 const ROW_REACH = 100;
+// Codes computed between two pauses of a reload: a few milliseconds' work.
+const CODES_PER_SLICE = 500;
 
 /** The account list: every account's current code, with a ring counting down the seconds left. */
 @Component({
@@ -152,15 +154,16 @@ export class ListPage implements OnDestroy {
       if (listing?.hasRest) {
         nowMs = Date.now();
         if (reload >= this.newestShownReload) {
-          this.showRows(listing.first, nowMs);
+          await this.showRows(listing.first, nowMs);
           await new Promise<void>((painted) => afterNextPaint(() => painted()));
         }
         accounts = accounts.concat(listing.rest());
       }
+      nowMs ??= Date.now();
+      const codes = await this.codesFor(accounts, nowMs);
       // Reloads complete in the order they started; one overtaken by a later one must not win.
       if (reload < this.newestShownReload) return;
-      nowMs ??= Date.now();
-      const withoutCode = this.showRows(accounts, nowMs);
+      const withoutCode = this.showBuiltRows(accounts, codes, nowMs);
       if (withoutCode.length > 0) {
         log.info(`Account list: the key of account id ${withoutCode.join(', ')} gives no code`);
       }
@@ -175,9 +178,24 @@ export class ListPage implements OnDestroy {
   }
 
   /** Rows for these accounts, their codes for `nowMs`, reusing the rows shown; gives the ids without a code. */
-  private showRows(accounts: readonly AccountEntry[], nowMs: number): number[] {
+  private async showRows(accounts: readonly AccountEntry[], nowMs: number): Promise<number[]> {
+    return this.showBuiltRows(accounts, await this.codesFor(accounts, nowMs), nowMs);
+  }
+
+  /** The accounts' codes for `nowMs`, by key, computed a slice at a time for a long list. */
+  private codesFor(accounts: readonly AccountEntry[], nowMs: number): Promise<Map<string, string>> {
+    const keys = accounts.flatMap((account) => (account.keyUnreadable ? [] : [account.password]));
+    return this.codes.codesAt(keys, nowMs, nextTask, CODES_PER_SLICE);
+  }
+
+  private showBuiltRows(
+    accounts: readonly AccountEntry[],
+    codes: Map<string, string>,
+    nowMs: number,
+  ): number[] {
     const shown = this.passwords() ?? [];
-    const { rows, withoutCode } = this.codes.round((codes) => buildRows(accounts, codes, nowMs, shown));
+    const computed = { getOTP: (secret: string) => codes.get(secret) ?? '' };
+    const { rows, withoutCode } = buildRows(accounts, computed, nowMs, shown);
     const menuRow = rows.find((row) => row.id === this.menuAccountId);
     if (menuRow) menuRow.hide = 0;
     // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
@@ -434,6 +452,10 @@ async function loadOptionsMenu(): Promise<Type<unknown>> {
     import('../../components/popover/popover'),
   ]);
   return PopoverComponent;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }
 
 function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {
