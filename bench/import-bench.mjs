@@ -122,7 +122,7 @@ export async function importFiles(count) {
 
 /**
  * One import of `text` into an empty store; gives the time to the last row and the longest task.
- * `around` runs the import itself (from the file handed over to the notice), e.g. inside a trace.
+ * `around` runs the import itself (from the file handed over to the last row), e.g. inside a trace.
  */
 export async function measureImport(baseUrl, { count, text, lastKey }, around = (_page, work) => work()) {
   const profileDir = await preparedProfile(baseUrl, []);
@@ -139,22 +139,23 @@ export async function measureImport(baseUrl, { count, text, lastKey }, around = 
     await page.waitForTimeout(500);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('page-config .load-button').click();
-    const notice = await around(page, async () => {
+    const { notice, shown } = await around(page, async () => {
       const noticed = page.evaluate((pattern) => window.benchNotice(pattern), `Added: ${count}\\.`);
       await (
         await chooser
       ).setFiles({ name: 'accounts.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
-      return noticed;
+      const notice = await noticed;
+      const shown = await page.evaluate(
+        (plan) => {
+          const closed = performance.now();
+          document.querySelector('page-config .config-close').click();
+          return window.benchLastRow(plan).then((found) => ({ ...found, took: found.at - closed }));
+        },
+        { title: `Account ${count}`, timeout: WAIT_MS },
+      );
+      return { notice, shown };
     });
     const picked = await page.evaluate(() => window.benchPicked);
-    const shown = await page.evaluate(
-      (plan) => {
-        const closed = performance.now();
-        document.querySelector('page-config .config-close').click();
-        return window.benchLastRow(plan).then((found) => ({ ...found, took: found.at - closed }));
-      },
-      { title: `Account ${count}`, timeout: WAIT_MS },
-    );
     const longest = await page.evaluate(
       ({ from, to }) =>
         Math.max(

@@ -198,6 +198,8 @@ export class ListPage implements OnDestroy {
     const { rows, withoutCode } = buildRows(accounts, computed, nowMs, shown);
     const menuRow = rows.find((row) => row.id === this.menuAccountId);
     if (menuRow) menuRow.hide = 0;
+    // An empty list filled at once (an import): its first screenful is built before the others too.
+    if (shown.length === 0 && this.passwords() !== undefined) this.gradual.restart();
     // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
     if (this.passwords() === undefined || !sameRows(rows, shown)) this.passwords.set(rows);
     this.gradual.continue();
