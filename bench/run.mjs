@@ -14,6 +14,7 @@ import { benchDir, outDir } from './paths.mjs';
 import { runAddBenchmarks } from './add-bench.mjs';
 import { buildApps, runBundleBench } from './bundle-bench.mjs';
 import { runHeapBenchmark } from './heap-bench.mjs';
+import { runImportBenchmarks } from './import-bench.mjs';
 import { runListBenchmarks } from './list-bench.mjs';
 import { runNodeBenchmarks } from './run-node.mjs';
 import { runStartupBenchmarks } from './startup-bench.mjs';
@@ -63,6 +64,9 @@ rows.push(
     adds: quick ? 2 : 3,
     log: (line) => log(line),
   })),
+);
+rows.push(
+  ...(await runImportBenchmarks({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })),
 );
 const loadAtEnd = load();
 
