@@ -148,14 +148,14 @@ export async function measureImport(baseUrl, { count, text, lastKey }, around = 
       const shown = await page.evaluate(
         (plan) => {
           const closed = performance.now();
-          document.querySelector('page-config .config-close').click();
+          /** @type {HTMLElement} */ (document.querySelector('page-config .config-close')).click();
           return window.benchLastRow(plan).then((found) => ({ ...found, took: found.at - closed }));
         },
         { title: `Account ${count}`, timeout: WAIT_MS },
       );
       return { notice, shown };
     });
-    const picked = await page.evaluate(() => window.benchPicked);
+    const picked = await page.evaluate(() => window.benchPicked ?? 0);
     const longest = await page.evaluate(
       ({ from, to }) =>
         Math.max(

@@ -12,6 +12,9 @@ declare global {
       title: string;
       timeout: number;
     }): Promise<{ at: number; code: string; now: number }>;
+    benchLongTasks: { start: number; duration: number }[];
+    benchPicked?: number;
+    benchNotice(pattern: string): Promise<{ at: number; text: string }>;
     benchStore: { openAsked?: number; opened?: number; accountsRead?: number };
     dbToolReady?: boolean;
     dbTool: { importBase64(text: string): Promise<void> };

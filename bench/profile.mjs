@@ -107,6 +107,7 @@ async function profileBuildOrAdd(baseUrl, profileDir, keys, mode) {
 async function profileImport(baseUrl) {
   const files = await importFiles(COUNT);
   const file = files[process.argv.includes('--migration') ? 1 : 0];
+  /** @type {any} */
   let recorded;
   await measureImport(baseUrl, { count: COUNT, ...file }, async (page, work) => {
     const cdp = await page.context().newCDPSession(page);
