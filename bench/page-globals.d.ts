@@ -12,6 +12,9 @@ declare global {
       title: string;
       timeout: number;
     }): Promise<{ at: number; code: string; now: number }>;
+    benchLongTasks: { start: number; duration: number }[];
+    benchPicked?: number;
+    benchNotice(pattern: string): Promise<{ at: number; text: string }>;
     benchStore: { openAsked?: number; opened?: number; accountsRead?: number };
     benchOrderWrites: { id: number; stored: number | undefined }[];
     benchWatch(done: () => boolean): Promise<{ pressed: number; laidOut: number }>;

@@ -4,11 +4,14 @@
 // JavaScript profiler).
 // Run: node bench/profile.mjs [--count 1000] [--reloads 5] (APP_DIST=<folder> for a build elsewhere)
 // With --build it records the list's first build instead, with --add one add on the add-account screen
-// once the list is complete (both as bench/add-bench.mjs measures them).
+// once the list is complete (both as bench/add-bench.mjs measures them), with --import a file of that
+// many accounts loaded on the settings screen (--migration for migration exports rather than a plain
+// backup, as bench/import-bench.mjs measures it), printing the longest tasks and what ran in them.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { LAST_ROW_WAITER } from './add-bench.mjs';
+import { importFiles, measureImport } from './import-bench.mjs';
 import { firstPage, launch, makeKeys, preparedProfile, removeDir, serveBuild } from './browser.mjs';
 import { openShiftableList, shiftIntoNextPeriod } from './clock.mjs';
 import { outDir, root } from './paths.mjs';
@@ -100,8 +103,48 @@ async function profileBuildOrAdd(baseUrl, profileDir, keys, mode) {
   print(`${mode}, ${COUNT} accounts: JavaScript by self time`, selfTimeByFunction(profile, whole), 1);
 }
 
-const MODE = process.argv.includes('--build') ? 'build' : process.argv.includes('--add') ? 'add' : 'list';
+/** Records an import as bench/import-bench.mjs makes it and prints its longest tasks. */
+async function profileImport(baseUrl) {
+  const files = await importFiles(COUNT);
+  const file = files[process.argv.includes('--migration') ? 1 : 0];
+  /** @type {any} */
+  let recorded;
+  await measureImport(baseUrl, { count: COUNT, ...file }, async (page, work) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    let result;
+    const traced = await traceMainThread(page, async () => (result = await work()));
+    const { profile } = await cdp.send('Profiler.stop');
+    recorded = { ...traced, profile };
+    return result;
+  });
+  const { all, main, profile } = recorded;
+  await writeFile(join(outDir, `trace-import-${COUNT}.json`), JSON.stringify({ traceEvents: all }));
+  await writeFile(join(outDir, `profile-import-${COUNT}.cpuprofile`), JSON.stringify(profile));
+  const longest = topLevelTasks(main)
+    .sort((a, b) => b[1] - b[0] - (a[1] - a[0]))
+    .slice(0, 3);
+  for (const [from, to] of longest) {
+    print(
+      `import of ${file.kind}, task of ${((to - from) / 1000).toFixed(0)} ms`,
+      selfTimeByFunction(profile, [[from, to]]),
+      1,
+    );
+  }
+}
+
+const MODE = ['build', 'add', 'import'].find((mode) => process.argv.includes(`--${mode}`)) ?? 'list';
 const server = await serveBuild(process.env['APP_DIST'] ?? join(root, 'dist/app'), { testTools: true });
+if (MODE === 'import') {
+  try {
+    await profileImport(server.url);
+  } finally {
+    await server.close();
+  }
+  process.exit(0);
+}
 const keys = makeKeys(COUNT + 1);
 const profileDir = await preparedProfile(server.url, keys.slice(0, COUNT));
 if (MODE !== 'list') {

@@ -14,6 +14,7 @@ import { benchDir, outDir } from './paths.mjs';
 import { runAddBenchmarks } from './add-bench.mjs';
 import { buildApps, runBundleBench } from './bundle-bench.mjs';
 import { runHeapBenchmark } from './heap-bench.mjs';
+import { runImportBenchmarks } from './import-bench.mjs';
 import { runListBenchmarks } from './list-bench.mjs';
 import { runNodeBenchmarks } from './run-node.mjs';
 import { runSearchBenchmarks } from './search-bench.mjs';
@@ -67,6 +68,7 @@ rows.push(
 );
 rows.push(
   ...(await runSearchBenchmarks({ dist: appDist, sessions: quick ? 1 : 2, log: (line) => log(line) })),
+  ...(await runImportBenchmarks({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })),
 );
 const loadAtEnd = load();
 

@@ -190,6 +190,10 @@ export class RecordingSqlite extends Sqlite {
         this.sent.push(...statements.map((sql): Sent => [sql, []]));
         return connection.batch(statements);
       },
+      transaction: (steps) => {
+        this.sent.push(...steps.map(({ sql, params }): Sent => [sql, [...params]]));
+        return connection.transaction(steps);
+      },
     };
   }
 }

@@ -393,6 +393,65 @@ test.describe('a kill in the middle of a burst of writes keeps every write that 
   }
 });
 
+// Moments after the file is handed over at which the import is cut off.
+const IMPORT_KILLS_MS = [150, 400, 800];
+const IMPORTED = 10_000;
+
+test.describe('a kill in the middle of a large import keeps exactly its first accounts', () => {
+  for (const killMs of IMPORT_KILLS_MS) {
+    test(`kill ${killMs} ms after the file is picked`, async ({ crashApp, secrets }) => {
+      test.setTimeout(120_000);
+      const started = Date.now();
+      const before = await prepared(crashApp);
+      // A file with a key the store holds, and keys it repeats itself, near and far.
+      const file = Array.from({ length: IMPORTED }, (_, n) => ({
+        title: `Imported ${n}`,
+        key: base32Key(n),
+      }));
+      file[3] = { title: 'Stored already', key: ACCOUNTS[1]!.key };
+      file[300] = { title: 'Repeat near', key: base32Key(299) };
+      file[2_600] = { title: 'Repeat far', key: base32Key(20) };
+      secrets.add(...file.map((account) => account.key));
+      const text = file.map(({ title, key }) => `Account name: ${title}\nYour key: ${key}\n \n`).join('');
+      const settings = await openSettings(crashApp.page);
+      const chooser = crashApp.page.waitForEvent('filechooser');
+      await settings.locator('.load-button').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'fileOTP.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
+      await crashApp.page.waitForTimeout(killMs);
+      await crashApp.crash();
+
+      const { after } = await restartAndRead(crashApp);
+      const stored = await after();
+      const rows = stored['passwords']!;
+      expect(rows.slice(0, ACCOUNTS.length)).toEqual(before['passwords']);
+      // What the import adds, in file order: each key once, none the store held.
+      const seen = new Set(ACCOUNTS.map((account) => account.key));
+      const adds = file.filter(({ key }) => !seen.has(key) && Boolean(seen.add(key)));
+      const newRows = rows.slice(ACCOUNTS.length);
+      expect(newRows.map((row) => row['title'])).toEqual(
+        adds.slice(0, newRows.length).map((add) => add.title),
+      );
+      newRows.forEach((row, n) => {
+        expect(row['token']).toBe(keyToken(adds[n]!.key));
+        expect(decryptKey(String(row['password']), PASSPHRASE)).toBe(adds[n]!.key);
+      });
+      for (const table of ['theme', 'language', 'config']) expect(stored[table]).toEqual(before[table]);
+      test.info().annotations.push({
+        type: 'accounts stored when the import was cut off',
+        description: `${newRows.length} of ${adds.length}`,
+      });
+      registerCodes(
+        secrets,
+        ACCOUNTS.map((account) => account.key),
+        started,
+        Date.now(),
+      );
+    });
+  }
+});
+
 /** A distinct 16-character Base32 key for each number. */
 function base32Key(n: number): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';

@@ -10,7 +10,7 @@ import { AccountImport, importNotice } from '../../providers/transfer/account-im
 import {
   ImportFindings,
   MAX_IMPORT_BYTES,
-  readImportFile,
+  readImportFileInSlices,
   readImportText,
 } from '../../providers/transfer/import-reader';
 import { PasswordPrompt } from './password-prompt';
@@ -98,7 +98,7 @@ export class BackupTransferComponent {
       this.notify('CONFIG_PAGE.ERROR_FILEPICKER');
       return;
     }
-    const reading = readImportFile(bytes);
+    const reading = await readImportFileInSlices(bytes);
     if (reading.kind === 'too-large') return this.notify('CONFIG_PAGE.FILE_TOO_LARGE');
     if (reading.kind === 'not-text') return this.notify('CONFIG_PAGE.ERROR_FILEPICKER');
     let findings: ImportFindings =

@@ -30,7 +30,7 @@ import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
 import { AccountActions } from './account-actions';
 import { AccountImport } from '../../providers/transfer/account-import';
-import { buildRows, CodeEntry, hideValue } from './rows/code-entry';
+import { buildRows, CodeEntry, CodeSource, hideValue, NEXT_PERIOD_MS } from './rows/code-entry';
 import { CodePeriodWatch, secondsLeft } from './clock/code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './rows/gradual-rows';
 import { dealWithIssuer as titleFor } from '../../providers/transfer/key-uri';
@@ -71,6 +71,8 @@ interface ReorderDetail {
   to: number;
   complete(data?: boolean): unknown;
 }
+// Codes computed between two pauses of a reload: a few milliseconds' work.
+const CODES_PER_SLICE = 500;
 
 /** The account list: every account's current code, with a ring counting down the seconds left. */
 @Component({
@@ -233,15 +235,16 @@ export class ListPage implements OnDestroy {
       if (listing?.hasRest) {
         nowMs = Date.now();
         if (reload >= this.newestShownReload) {
-          this.showRows(listing.first, nowMs);
+          await this.showRows(listing.first, nowMs);
           await new Promise<void>((painted) => afterNextPaint(() => painted()));
         }
         accounts = accounts.concat(listing.rest());
       }
+      nowMs ??= Date.now();
+      const codes = await this.codesFor(accounts, nowMs);
       // Reloads complete in the order they started; one overtaken by a later one must not win.
       if (reload < this.newestShownReload) return;
-      nowMs ??= Date.now();
-      const withoutCode = this.showRows(accounts, nowMs);
+      const withoutCode = this.showBuiltRows(accounts, codes, nowMs);
       if (withoutCode.length > 0) {
         log.info(`Account list: the key of account id ${withoutCode.join(', ')} gives no code`);
       }
@@ -256,15 +259,34 @@ export class ListPage implements OnDestroy {
   }
 
   /** Rows for these accounts, their codes for `nowMs`, reusing the rows shown; gives the ids without a code. */
-  private showRows(accounts: readonly AccountEntry[], nowMs: number): number[] {
-    const shown = this.passwords() ?? [];
+  private async showRows(accounts: readonly AccountEntry[], nowMs: number): Promise<number[]> {
+    return this.showBuiltRows(accounts, await this.codesFor(accounts, nowMs), nowMs);
+  }
+
+  /**
+   * The accounts' codes for `nowMs`, and the next period's where the rows show those too, computed a
+   * slice at a time for a long list.
+   */
+  private async codesFor(accounts: readonly AccountEntry[], nowMs: number): Promise<ComputedCodes> {
+    const keys = accounts.flatMap((account) => (account.keyUnreadable ? [] : [account.password]));
     const withNext = this.arrangement.nextCode();
-    const built = this.codes.round((codes) => buildRows(accounts, codes, nowMs, shown, withNext));
+    const now = await this.codes.codesAt(keys, nowMs, nextTask, CODES_PER_SLICE);
+    const next = withNext
+      ? await this.codes.codesAt(keys, nowMs + NEXT_PERIOD_MS, nextTask, CODES_PER_SLICE)
+      : undefined;
+    return { withNext, getOTP: (secret, at) => (at === nowMs ? now : next)?.get(secret) ?? '' };
+  }
+
+  private showBuiltRows(accounts: readonly AccountEntry[], codes: ComputedCodes, nowMs: number): number[] {
+    const shown = this.passwords() ?? [];
+    const built = buildRows(accounts, codes, nowMs, shown, codes.withNext);
     const { withoutCode } = built;
     // In the order of now: a move made while the accounts were being read stays.
     const rows = this.arrangement.arrange(built.rows) as CodeEntry[];
     const menuRow = rows.find((row) => row.id === this.menuAccountId);
     if (menuRow) menuRow.hide = 0;
+    // An empty list filled at once (an import): its first screenful is built before the others too.
+    if (shown.length === 0 && this.passwords() !== undefined) this.gradual.restart();
     // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
     if (this.passwords() === undefined || !sameRows(rows, shown)) this.passwords.set(rows);
     // A rename changes a title in its row: an open search looks at the titles again.
@@ -752,6 +774,15 @@ async function loadOptionsMenu(): Promise<Type<unknown>> {
 function isTextField(element: Element | null): boolean {
   if (!element) return false;
   return element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+/** Codes computed ahead, by key, handed to the rows as their code source. */
+interface ComputedCodes extends CodeSource {
+  withNext: boolean;
 }
 
 function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {

@@ -1,12 +1,13 @@
-import type { EarlyRead, SqlResult, SqlValue } from './sqlite';
+import type { EarlyRead, SqlResult, SqlStep, SqlValue } from './sqlite';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; sql: string; params: SqlValue[] }
-  | { id: number; op: 'batch'; statements: string[] };
+  | { id: number; op: 'batch'; statements: string[] }
+  | { id: number; op: 'transaction'; steps: SqlStep[] };
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: SqlResult }
+  | { id: number; ok: true; result?: SqlResult; changes?: number[] }
   | { id: number; ok: false; error: string; locked?: boolean; gone?: boolean };
 
 /**

@@ -1,5 +1,5 @@
 import { log } from '../log';
-import { EarlyRead, SqlResult, SqlValue, SqliteConnection, Sqlite, StoreFilesGone } from './sqlite';
+import { EarlyRead, SqlResult, SqlStep, SqlValue, SqliteConnection, Sqlite, StoreFilesGone } from './sqlite';
 import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
 type Reply = WorkerReply & { ok: true };
@@ -46,6 +46,13 @@ export class BrowserSqlite extends Sqlite {
         if (!statements.every((sql) => KEEPS_ROWS.test(sql))) this.earlyRead = undefined;
         await this.openInWorker(name);
         await this.send({ op: 'batch', statements: [...statements] });
+      },
+      transaction: async (steps: readonly SqlStep[]): Promise<number[]> => {
+        this.earlyRead = undefined;
+        await this.openInWorker(name);
+        const copied = steps.map(({ sql, params }) => ({ sql, params: [...params] }));
+        const reply = await this.send({ op: 'transaction', steps: copied });
+        return reply.changes!;
       },
     };
   }

@@ -1,6 +1,6 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { log } from '../log';
-import { SqlResult, SqlValue, SqliteConnection, Sqlite } from './sqlite';
+import { SqlResult, SqlStep, SqlValue, SqliteConnection, Sqlite } from './sqlite';
 
 /**
  * The phone's SQLite, through @capacitor-community/sqlite. Where it differs from the browser:
@@ -63,5 +63,18 @@ class NativeConnection implements SqliteConnection {
 
   async batch(statements: readonly string[]): Promise<void> {
     await this.db.execute(statements.map((s) => s.trim().replace(/;$/, '')).join(';\n') + ';', true);
+  }
+
+  async transaction(steps: readonly SqlStep[]): Promise<number[]> {
+    await this.db.beginTransaction();
+    try {
+      const changes: number[] = [];
+      for (const { sql, params } of steps) changes.push((await this.run(sql, params)).changes);
+      await this.db.commitTransaction();
+      return changes;
+    } catch (error) {
+      await this.db.rollbackTransaction().catch(() => undefined);
+      throw error;
+    }
   }
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { SqliteConnection, Sqlite, SqlResult, SqlValue } from './sqlite';
+import { SqliteConnection, Sqlite, SqlResult, SqlStep, SqlValue } from './sqlite';
 
 /** SQLite for tests and scripts, on a real file under the directory it is given. */
 export class NodeSqlite extends Sqlite {
@@ -39,5 +39,19 @@ class NodeSqliteConnection implements SqliteConnection {
         this.db.prepare(sql).run();
       }
     })();
+  }
+
+  async transaction(steps: readonly SqlStep[]): Promise<number[]> {
+    const prepared = new Map<string, Database.Statement>();
+    return this.db.transaction(() =>
+      steps.map(({ sql, params }) => {
+        let statement = prepared.get(sql);
+        if (!statement) {
+          statement = this.db.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        return statement.run(...params).changes;
+      }),
+    )();
   }
 }

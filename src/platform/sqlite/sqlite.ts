@@ -14,6 +14,12 @@ export interface SqlResult {
  */
 export type EarlyRead = 'accounts';
 
+/** One statement of a transaction, with its positional parameters. */
+export interface SqlStep {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 /** One open database. Calls are not serialised here: the store's statement queue does that. */
 export interface SqliteConnection {
   /**
@@ -23,6 +29,11 @@ export interface SqliteConnection {
   run(sql: string, params: readonly SqlValue[], early?: EarlyRead): Promise<SqlResult>;
   /** Runs several parameterless statements in order, inside one transaction. */
   batch(statements: readonly string[]): Promise<void>;
+  /**
+   * Runs the statements in order inside one transaction and gives the rows each one changed. When one
+   * fails, the transaction is rolled back: none of them is kept.
+   */
+  transaction(steps: readonly SqlStep[]): Promise<number[]>;
 }
 
 /**

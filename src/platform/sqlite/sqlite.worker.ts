@@ -4,7 +4,7 @@
 // every statement is on disk when it completes.
 import sqlite3InitModule, { type SqlValue as CellValue } from '@sqlite.org/sqlite-wasm';
 import { errorMessage } from '../error-text';
-import type { SqlResult, SqlValue } from './sqlite';
+import type { SqlResult, SqlStep, SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -202,6 +202,35 @@ function batch(statements: string[]): void {
   });
 }
 
+/** Runs the steps in one transaction, each distinct statement prepared once; gives each step's changes. */
+function transaction(steps: SqlStep[]): number[] {
+  if (!db || !sqlite3) throw new Error('The database is not open');
+  const open = db;
+  const prepared = new Map<string, ReturnType<Db['prepare']>>();
+  const changes: number[] = [];
+  try {
+    open.transaction(() => {
+      for (const { sql, params } of steps) {
+        let stmt = prepared.get(sql);
+        if (!stmt) {
+          stmt = open.prepare(sql);
+          prepared.set(sql, stmt);
+        }
+        if (stmt.parameterCount !== params.length) {
+          throw new Error(`The statement takes ${stmt.parameterCount} values, ${params.length} given`);
+        }
+        const before = Number(open.changes(true, true));
+        if (params.length > 0) stmt.bind(params as SqlValue[]);
+        stmt.stepReset().clearBindings();
+        changes.push(Number(open.changes(true, true)) - before);
+      }
+    });
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
+  return changes;
+}
+
 function reply(message: WorkerReply): void {
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(message);
 }
@@ -216,6 +245,10 @@ async function answer(request: WorkerRequest): Promise<void> {
       const { result, writes } = run(request.sql, request.params);
       if (writes) await checkPoolFilesKept();
       reply({ id: request.id, ok: true, result });
+    } else if (request.op === 'transaction') {
+      const changes = transaction(request.steps);
+      await checkPoolFilesKept();
+      reply({ id: request.id, ok: true, changes });
     } else {
       batch(request.statements);
       await checkPoolFilesKept();

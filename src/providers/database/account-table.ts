@@ -18,6 +18,16 @@ const SELECT_ACCOUNT_ROW = 'SELECT id, title, password, token, image FROM passwo
 const RESTORE_ACCOUNT_ROW =
   'INSERT INTO passwords (id, title, password, token, image) SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))';
 const SELECT_TOKEN = 'SELECT token FROM passwords WHERE token = (?)';
+// Accounts added per transaction: few enough that a slice of the work stays well under a frame's worth
+// of long task, many enough that a file of thousands is a few dozen transactions.
+const ADD_SLICE = 250;
+
+/** An account to add: its title, its key in clear and its picture. */
+export interface NewAccount {
+  title: string;
+  password: string;
+  image: string;
+}
 
 /** How putting back a deleted row ended. */
 export type RowRestore = 'restored' | 'key-stored' | 'failed';
@@ -160,6 +170,76 @@ export class AccountTable {
     });
   }
 
+  /**
+   * Adds the accounts in their order, each unless its key is stored already or came earlier in the
+   * list, quietly, and gives what each add came to as addUnlessStored does. They go a slice at a time,
+   * each slice one transaction with the page let go in between: a kill midway keeps the first slices,
+   * whole, and nothing after them.
+   */
+  async addAllUnlessStored(accounts: readonly NewAccount[]): Promise<(boolean | undefined)[]> {
+    const outcomes: (boolean | undefined)[] = [];
+    for (let from = 0; from < accounts.length; from += ADD_SLICE) {
+      if (from > 0) await nextTask();
+      outcomes.push(...(await this.addSlice(accounts.slice(from, from + ADD_SLICE))));
+    }
+    return outcomes;
+  }
+
+  private async addSlice(slice: readonly NewAccount[]): Promise<(boolean | undefined)[]> {
+    const protectedRows = await this.accountRows(slice);
+    const outcomes = await settle(
+      this.store.exclusive(async (run, transaction) => {
+        // One read for the slice's tokens (the table is read once, not once per account), then the
+        // new ones inserted in one transaction; nothing else runs in between.
+        const tokens = [...new Set(protectedRows.flatMap((row) => (row ? [row.token] : [])))];
+        const found = tokens.length > 0 ? await run(selectTokens(tokens.length), tokens) : { rows: [] };
+        const stored = new Set(found.rows.map((row) => asText(row['token'])));
+        const inserts: SqlValue[][] = [];
+        const slotted = protectedRows.map((row) => {
+          if (!row) return undefined;
+          if (stored.has(row.token)) return false;
+          // A key met again further on in the same slice is a duplicate too.
+          stored.add(row.token);
+          inserts.push(row.params);
+          return true;
+        });
+        if (inserts.length > 0) await transaction(inserts.map((params) => ({ sql: INSERT_ACCOUNT, params })));
+        return slotted;
+      }),
+    );
+    if (!outcomes) {
+      // The store refused the slice: one by one, so that whatever it takes is still added.
+      const oneByOne: (boolean | undefined)[] = [];
+      for (const { title, password, image } of slice) {
+        oneByOne.push(await this.addUnlessStored(title, password, image, true));
+      }
+      return oneByOne;
+    }
+    outcomes.forEach((added, at) => {
+      // The list's next read need not decrypt what was just encrypted here.
+      if (added) this.decryptedKeys.remember(protectedRows[at]!.stored, protectedRows[at]!.key);
+    });
+    if (outcomes.includes(true)) this.changes.changed();
+    return outcomes;
+  }
+
+  /** Each account's insert parameters, or undefined for one whose key cannot be protected. */
+  private async accountRows(accounts: readonly NewAccount[]): Promise<(ProtectedRow | undefined)[]> {
+    const { encryptKey, keyToken } = await this.keys.cipher();
+    const passphrase = await this.keys.devicePassphrase();
+    return accounts.map(({ title, password, image }) => {
+      if (passphrase === undefined) return undefined;
+      try {
+        const stored = encryptKey(password, passphrase);
+        const token = keyToken(password);
+        return { params: [title, stored, token, image], stored, token, key: password };
+      } catch {
+        log.info('DatabaseProvider: the account key could not be encrypted');
+        return undefined;
+      }
+    });
+  }
+
   /** True when the write changed a row; then those following the accounts are told. */
   private noteChange(result: Parameters<typeof changedRow>[0]): boolean {
     const changed = changedRow(result);
@@ -182,6 +262,24 @@ export class AccountTable {
       return undefined;
     }
   }
+}
+
+/** A new account's insert parameters, with its stored key text, its token and its key in clear. */
+interface ProtectedRow {
+  params: SqlValue[];
+  stored: string;
+  token: string;
+  key: string;
+}
+
+/** Which of `count` tokens are stored. */
+function selectTokens(count: number): string {
+  return `SELECT token FROM passwords WHERE token IN (${new Array<string>(count).fill('?').join(', ')})`;
+}
+
+/** Lets the page paint and answer input before the next slice of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }
 
 function toStoredAccount(row: Record<string, unknown>): StoredAccount {

@@ -19,7 +19,7 @@ import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
 import { AccountChanges } from './account-changes';
-import { AccountTable, ArrangeAccounts, RowRestore } from './account-table';
+import { AccountTable, ArrangeAccounts, NewAccount, RowRestore } from './account-table';
 import { AccountOrderTable, AccountPlace } from './account-order';
 import { DAMAGED_FILE, DAMAGED_NOTICE, isDamaged } from './damage-check';
 import { KeyProtection } from './key-protection';
@@ -33,7 +33,7 @@ import { DB_NAME } from './store-names';
 
 export { HIDE_COLUMNS, SETTING_TABLES } from './settings-tables';
 export type { HideColumn, SettingTable } from './settings-tables';
-export type { RowRestore } from './account-table';
+export type { NewAccount, RowRestore } from './account-table';
 export type { AccountPlace } from './account-order';
 export type { ArrangeAccounts } from './account-table';
 export type { ListOptions, ListSort, ListSwitch } from './list-options';
@@ -119,6 +119,7 @@ export class DatabaseProvider {
     return {
       run: (sql, params, early) => db.run(sql, params, early).catch(noted),
       batch: (statements) => db.batch(statements).catch(noted),
+      transaction: (steps) => db.transaction(steps).catch(noted),
     };
   }
 
@@ -295,6 +296,15 @@ export class DatabaseProvider {
     quiet = false,
   ): Promise<boolean | undefined> {
     return this.accounts.addUnlessStored(title, password, image, quiet);
+  }
+
+  /**
+   * Adds many accounts in their order, each as getCountAuthenticator adds it with `quiet` (true, false
+   * or undefined for each, in the same order), a few hundred to a transaction: an import of thousands
+   * keeps the page answering, and a kill midway leaves exactly the first ones stored.
+   */
+  getCountAuthenticators(accounts: readonly NewAccount[]): Promise<(boolean | undefined)[]> {
+    return this.accounts.addAllUnlessStored(accounts);
   }
 
   insertDataDB(table: SettingTable, value: string): Promise<void> {

@@ -45,6 +45,11 @@ export class DecryptedKeys {
     return key ?? undefined;
   }
 
+  /** A key just encrypted into `stored`, known without decrypting it again. */
+  remember(stored: string, key: string): void {
+    this.byStored.set(stored, key);
+  }
+
   keepOnly(rows: readonly StoredAccount[]): void {
     this.storedById = new Map(rows.map((row) => [row.id, row.stored]));
     const listed = new Set(this.storedById.values());

@@ -27,6 +27,10 @@ beforeEach(async () => {
       started.push('batch');
       return real.batch(statements);
     },
+    transaction: (steps) => {
+      started.push('transaction');
+      return real.transaction(steps);
+    },
   };
 });
 
@@ -140,5 +144,21 @@ describe('NodeSqlite', () => {
   it('runs a batch as one transaction: a failing statement leaves nothing of the batch', async () => {
     await expect(connection.batch(['CREATE TABLE a (v TEXT)', 'CREATE TABLE broken ('])).rejects.toThrow();
     await expect(connection.run('SELECT v FROM a', [])).rejects.toThrow(/no such table/);
+  });
+
+  it('runs parameterised steps as one transaction, giving what each changed, or keeping none', async () => {
+    await connection.batch(['CREATE TABLE t (v TEXT UNIQUE)']);
+    const insertNew = 'INSERT INTO t (v) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM t WHERE v = (?))';
+    const steps = ['a', 'b', 'a'].map((v) => ({ sql: insertNew, params: [v, v] }));
+    expect(await connection.transaction(steps)).toEqual([1, 1, 0]);
+    const failing = [
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+    ];
+    await expect(connection.transaction(failing)).rejects.toThrow(/UNIQUE/);
+    expect((await connection.run('SELECT v FROM t ORDER BY rowid', [])).rows).toEqual([
+      { v: 'a' },
+      { v: 'b' },
+    ]);
   });
 });

@@ -1,7 +1,10 @@
-import { EarlyRead, SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
+import { EarlyRead, SqliteConnection, SqlResult, SqlStep, SqlValue } from '../../platform/sqlite/sqlite';
 
 /** Runs one statement on the connection a queued task was handed. */
 export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
+
+/** Runs statements in one transaction on that connection: see SqliteConnection.transaction. */
+export type RunTransaction = (steps: readonly SqlStep[]) => Promise<number[]>;
 
 /**
  * Hands statements to the one connection one at a time, in the order they were issued.
@@ -42,13 +45,16 @@ export class StatementQueue {
   }
 
   /**
-   * Several statements with nothing of anyone else's between them. The `run` handed to the
-   * task is only good until the task's promise settles.
+   * Several statements with nothing of anyone else's between them. The `run` and `transaction`
+   * handed to the task are only good until the task's promise settles.
    */
-  exclusive<T>(task: (run: RunStatement) => Promise<T>): Promise<T> {
+  exclusive<T>(task: (run: RunStatement, transaction: RunTransaction) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       const connection = await this.connect();
-      return task((sql, params) => connection.run(sql, params));
+      return task(
+        (sql, params) => connection.run(sql, params),
+        (steps) => connection.transaction(steps),
+      );
     });
   }
 

@@ -1,5 +1,5 @@
 import { EarlyRead, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
-import { RunStatement } from './statement-queue';
+import { RunStatement, RunTransaction } from './statement-queue';
 
 /** How the store's parts reach the one connection: through the store's queue, in issue order. */
 export interface StoreAccess {
@@ -14,5 +14,5 @@ export interface StoreAccess {
    */
   transaction(statements: readonly string[]): Promise<boolean>;
   /** Several statements with nothing of anyone else's between them; rejects when one fails. */
-  exclusive<T>(task: (run: RunStatement) => Promise<T>): Promise<T>;
+  exclusive<T>(task: (run: RunStatement, transaction: RunTransaction) => Promise<T>): Promise<T>;
 }

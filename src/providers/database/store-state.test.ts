@@ -43,6 +43,11 @@ class TroubledSqlite extends Sqlite {
         await db.batch(statements);
         if (this.filesGone) throw new StoreFilesGone('files gone');
       },
+      transaction: async (steps) => {
+        const changes = await db.transaction(steps);
+        if (this.filesGone) throw new StoreFilesGone('files gone');
+        return changes;
+      },
     };
   }
 }

@@ -177,4 +177,61 @@ describe('AccountImport on a real store', () => {
       added,
     });
   });
+
+  describe('an import of more accounts than one transaction holds', () => {
+    const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+    const keyOf = (n: number) =>
+      'JBSWY3DP' + Array.from({ length: 8 }, (_, i) => ALPHABET[(n >> (i * 5)) & 31]).join('');
+    const account = (title: string, key: string) => ({ title, key, image: IMAGE, parameters: DEFAULT_OTP });
+    // 1,200 new keys; among them the stored key, and keys repeated within a slice and across slices.
+    const file = Array.from({ length: 1_200 }, (_, n) => account(`Account ${n}`, keyOf(n)));
+    file[5] = account('Stored again', KEYS[0]!);
+    file[249] = account('Repeat across a slice end', keyOf(247));
+    file[700] = account('Repeat far behind', keyOf(10));
+    file[1_100] = account('No code', '!');
+    const repeats = new Set([5, 249, 700, 1_100]);
+    const expectedTitles = ['Stored', ...file.filter((_, n) => !repeats.has(n)).map((entry) => entry.title)];
+
+    it.each([
+      { name: 'each key once, in file order', refused: undefined, expected: counts(1_196, 3, 1, 0) },
+      {
+        name: 'one row the store refuses fails alone; the rest of its slice is added',
+        refused: 'Account 600',
+        expected: counts(1_195, 3, 1, 1),
+      },
+    ])('$name', async ({ refused, expected }) => {
+      vi.spyOn(console, 'info').mockImplementation(() => {});
+      const store = await openStore();
+      await store.getCountAuthenticator('Stored', KEYS[0]!, IMAGE);
+      if (refused) {
+        const db = new Database(join(dir, 'data.db'));
+        db.exec(
+          `CREATE TRIGGER refused BEFORE INSERT ON passwords WHEN NEW.title = '${refused}' BEGIN SELECT RAISE(ABORT, 'full'); END`,
+        );
+        db.close();
+      }
+      expect(await importsInto(store).add(file)).toEqual(expected);
+      const listed = await store.getDataAuthenticator(0);
+      const titles = expectedTitles.filter((title) => title !== refused);
+      expect(listed?.map((entry) => entry.title)).toEqual(titles);
+      // Every key reads back as the one its title came with.
+      const keyByTitle = new Map([
+        ['Stored', KEYS[0]!],
+        ...file.map((entry): [string, string] => [entry.title, entry.key]),
+      ]);
+      expect(listed?.filter((entry) => entry.password !== keyByTitle.get(entry.title))).toEqual([]);
+    });
+
+    it('lets the page run between its transactions', async () => {
+      const store = await openStore();
+      let ticks = 0;
+      const ticker = setInterval(() => ticks++);
+      try {
+        await importsInto(store).add(file.slice(0, 1_000));
+      } finally {
+        clearInterval(ticker);
+      }
+      expect(ticks).toBeGreaterThanOrEqual(3);
+    });
+  });
 });

@@ -15,6 +15,8 @@ export interface ImportCounts {
   failed: number;
 }
 
+const CHECKS_PER_SLICE = 1000;
+
 /** Where the accounts came from, which the notice names. */
 export type ImportSource = 'file' | 'scan';
 
@@ -37,17 +39,24 @@ export class AccountImport {
   ) {}
 
   /**
-   * Adds each account one after another, so that every key is stored at most once however the
-   * imports overlap. A key that gives no code is never stored.
+   * Adds the accounts in their order through the store's duplicate check, so that every key is stored
+   * at most once however the imports overlap. A key that gives no code is never stored.
    */
   async add(accounts: readonly ImportedAccount[], alreadyNotAdded = 0): Promise<ImportCounts> {
     const counts: ImportCounts = { added: 0, existing: 0, notAdded: alreadyNotAdded, failed: 0 };
-    for (const { title, key, image } of accounts) {
-      if (!this.generator.givesCodes(key)) {
-        counts.notAdded++;
-        continue;
+    const usable: ImportedAccount[] = [];
+    for (let from = 0; from < accounts.length; from += CHECKS_PER_SLICE) {
+      // A file of thousands is checked in slices, the page let go in between.
+      if (from > 0) await new Promise((resolve) => setTimeout(resolve));
+      for (const account of accounts.slice(from, from + CHECKS_PER_SLICE)) {
+        if (this.generator.givesCodes(account.key)) usable.push(account);
+        else counts.notAdded++;
       }
-      const added = await this.database.getCountAuthenticator(title, key, image, true);
+    }
+    const outcomes = await this.database.getCountAuthenticators(
+      usable.map(({ title, key, image }) => ({ title, password: key, image })),
+    );
+    for (const added of outcomes) {
       if (added === true) counts.added++;
       else if (added === false) counts.existing++;
       else counts.failed++;

@@ -4,7 +4,7 @@ import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import type { AccountEntry } from '../../providers/database/account-entry';
 import { backupText } from './backup';
 import { BACKUP_LABELS } from './backup-reader';
-import { MAX_IMPORT_BYTES, readImportFile } from './import-reader';
+import { MAX_IMPORT_BYTES, readImportFile, readImportFileInSlices } from './import-reader';
 import { encryptBackup } from './protected-backup';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -101,8 +101,21 @@ describe('readImportFile', () => {
       ),
       reading: { kind: 'protected' },
     },
-  ])('$name', ({ file, reading }) => {
+  ])('$name', async ({ file, reading }) => {
     expect(readImportFile(file)).toEqual(reading);
+    await expect(readImportFileInSlices(file, async () => undefined)).resolves.toEqual(reading);
+  });
+
+  it('in slices, reads a long file of lines as a whole read does, letting the page go in between', async () => {
+    const lines = Array.from({ length: 450 }, (_, at) =>
+      at % 7 === 0 ? `not an entry ${at}` : `otpauth://totp/Site${at}:user?secret=${keyOf(at)}`,
+    );
+    const file = bytes(lines.join('\n') + '\n');
+    let pauses = 0;
+    const sliced = await readImportFileInSlices(file, async () => void pauses++);
+    expect(sliced).toEqual(readImportFile(file));
+    expect(sliced).toMatchObject({ skipped: 0, unreadable: 65 });
+    expect(pauses).toBe(4);
   });
 
   it('reads a file of exactly the limit and refuses one byte more', () => {

@@ -29,16 +29,47 @@ export type FileReading =
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+// Lines of entries read between two pauses: a line can hold a migration export of many accounts.
+const LINES_PER_SLICE = 100;
+
 export function readImportFile(bytes: Uint8Array): FileReading {
+  const decoded = decodeImportFile(bytes);
+  return decoded.kind === 'decoded' ? { kind: 'text', ...readImportText(decoded.text) } : decoded;
+}
+
+/** The same reading, a slice of lines at a time with the page let go in between: for long files. */
+export async function readImportFileInSlices(
+  bytes: Uint8Array,
+  pause: () => Promise<void> = nextTask,
+): Promise<FileReading> {
+  const decoded = decodeImportFile(bytes);
+  if (decoded.kind !== 'decoded') return decoded;
+  if (isBackupText(decoded.text)) return { kind: 'text', ...readImportText(decoded.text) };
+  const findings: ImportFindings = { accounts: [], skipped: 0, unreadable: 0 };
+  let read = 0;
+  for (const line of textLines(decoded.text)) {
+    const entry = line.trim();
+    if (entry === '') continue;
+    if (++read % LINES_PER_SLICE === 0) await pause();
+    addLine(findings, entry);
+  }
+  return { kind: 'text', ...findings };
+}
+
+function decodeImportFile(
+  bytes: Uint8Array,
+): { kind: 'too-large' } | { kind: 'not-text' } | { kind: 'protected' } | { kind: 'decoded'; text: string } {
   if (bytes.length > MAX_IMPORT_BYTES) return { kind: 'too-large' };
   if (isProtectedBackup(bytes)) return { kind: 'protected' };
-  let text: string;
   try {
-    text = utf8.decode(bytes);
+    return { kind: 'decoded', text: utf8.decode(bytes) };
   } catch {
     return { kind: 'not-text' };
   }
-  return { kind: 'text', ...readImportText(text) };
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }
 
 /**

@@ -102,7 +102,8 @@ export interface BuiltRows {
 }
 
 /** How far ahead the next code is: one code period. */
-const NEXT_PERIOD_MS = PERIOD_SECONDS * 1000;
+/** From a moment to the same moment of the next period. */
+export const NEXT_PERIOD_MS = PERIOD_SECONDS * 1000;
 
 /**
  * Rows in store order, every code computed for the one moment `nowMs`, so that all rows belong to the

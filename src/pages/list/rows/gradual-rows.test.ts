@@ -47,6 +47,20 @@ describe('GradualRows', () => {
     expect(frames.pending()).toBe(0);
   });
 
+  it('restarted, goes back to a screenful and builds the rest in batches again', () => {
+    const all = signal<readonly number[] | undefined>(numbers(0));
+    const frames = manualFrames();
+    const gradual = new GradualRows(all, 3, 4, frames.later);
+    gradual.continue();
+    frames.next();
+    gradual.restart();
+    all.set(numbers(6));
+    gradual.continue();
+    expect(gradual.shown()).toEqual([0, 1, 2]);
+    frames.next();
+    expect(gradual.shown()).toBe(all());
+  });
+
   it('a reload during the batches keeps one batch due, and stop cancels it', () => {
     const all = signal<readonly number[] | undefined>(numbers(20));
     const frames = manualFrames();

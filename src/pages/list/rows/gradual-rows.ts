@@ -30,7 +30,7 @@ export class GradualRows<T> {
 
   constructor(
     private readonly all: Signal<readonly T[] | undefined>,
-    firstScreen: number,
+    private readonly firstScreen: number,
     private readonly batch: number,
     private readonly later: Later = afterNextPaint,
   ) {
@@ -46,6 +46,12 @@ export class GradualRows<T> {
   continue(): void {
     if (this.cancel || untracked(this.limit) === Infinity) return;
     this.cancel = this.later(() => this.step());
+  }
+
+  /** Back to the first screenful, the rest to follow as at the start: for a list built afresh. */
+  restart(): void {
+    this.stop();
+    this.limit.set(this.firstScreen);
   }
 
   stop(): void {

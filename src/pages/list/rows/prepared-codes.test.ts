@@ -45,4 +45,21 @@ describe('PreparedCodes', () => {
     }
     expect(generator.prepared).toEqual(['not base32!', 'not base32!']);
   });
+
+  it('in slices, gives each key’s code as a round does, "" for an unusable one, pausing between slices', async () => {
+    const generator = new CountingGenerator();
+    const codes = new PreparedCodes(generator);
+    const keys = [KEY_A, 'not base32!', KEY_B, KEY_A, KEY_B];
+    let pauses = 0;
+    const found = await codes.codesAt(keys, AT, async () => void pauses++, 2);
+    expect(Object.fromEntries(found)).toEqual({
+      [KEY_A]: generator.getOTP(KEY_A, AT),
+      [KEY_B]: generator.getOTP(KEY_B, AT),
+      'not base32!': '',
+    });
+    expect(pauses).toBe(2);
+    // The keys it prepared are kept for the next reload; the unusable one is tried again.
+    codes.round((source) => source.getOTP(KEY_B, AT + 30_000));
+    expect(generator.prepared).toEqual([KEY_A, 'not base32!', KEY_B]);
+  });
 });

@@ -33,6 +33,37 @@ export class PreparedCodes {
     }
   }
 
+  /**
+   * Each key's code at `nowMs` ('' for a key that gives none), as a round would give them, but a slice
+   * of keys at a time with `pause` in between, so that a long list's reload is never one long task.
+   * Afterwards only these keys are kept.
+   */
+  async codesAt(
+    secrets: readonly string[],
+    nowMs: number,
+    pause: () => Promise<void>,
+    perSlice: number,
+  ): Promise<Map<string, string>> {
+    const used = new Map<string, (nowMs: number) => string>();
+    const codes = new Map<string, string>();
+    for (let from = 0; from < secrets.length; from += perSlice) {
+      if (from > 0) await pause();
+      for (const secret of secrets.slice(from, from + perSlice)) {
+        if (codes.has(secret)) continue;
+        try {
+          const codeAt = used.get(secret) ?? this.kept.get(secret) ?? this.maker.codeSource(secret);
+          used.set(secret, codeAt);
+          codes.set(secret, codeAt(nowMs));
+        } catch {
+          // Tried afresh at the next reload.
+          codes.set(secret, '');
+        }
+      }
+    }
+    this.kept = used;
+    return codes;
+  }
+
   clear(): void {
     this.kept = new Map();
   }
