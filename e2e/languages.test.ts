@@ -119,7 +119,7 @@ for (const code of ['es', 'pt', 'ar', 'ru']) {
 
 /** Waits until the list's options button is named in `code`. */
 const expectListTextsIn = (page: Page, code: string) =>
-  expect(page.locator('page-list ion-header .spoken-only')).toHaveText(catalogue(code).get('LIST.OPTIONS')!);
+  expect(page.locator('page-list ion-header .options-button .spoken-only')).toHaveText(catalogue(code).get('LIST.OPTIONS')!);
 
 /**
  * Opens the list on a store in `code` with that language's catalogue held back, as on a phone slower
@@ -165,7 +165,7 @@ type RowLabelsWhenNamed = { rowLabelsWhenNamed?: (string | null)[] };
 
 /** In the page: notes the spoken labels of the rows and their rings as they stand when the options button gets its name. */
 function noteRowLabelsWhenNamed(): void {
-  const name = document.querySelector('page-list ion-header .spoken-only')!;
+  const name = document.querySelector('page-list ion-header .options-button .spoken-only')!;
   new MutationObserver((_, observer) => {
     observer.disconnect();
     const labelled = document.querySelectorAll('page-list .account-button, page-list app-countdown-ring svg');
