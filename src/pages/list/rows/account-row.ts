@@ -87,11 +87,9 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     const pinned = this.pinned() ? [this.translate.instant('LIST.PINNED')] : [];
     if (!entry.hasCode) return [this.markerText(), title, ...pinned, this.markerLabel(), seconds].join(', ');
     const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
-    const next =
-      this.nextCodeShown() && this.nextDue()
-        ? [this.translate.instant('LIST.NEXT_CODE_SPOKEN', { code: entry.nextCode })]
-        : [];
-    return [code, title, ...pinned, seconds, ...next].join(', ');
+    // The next code where it shows: between the code and the name, as the row reads.
+    const next = this.nextCodeShown() && this.nextDue() ? [`${this.nextLabel()} ${entry.nextCode}`] : [];
+    return [code, ...next, title, ...pinned, seconds].join(', ');
   }
 
   /** Room for the next code: asked for, and there is a code to show (not while codes are hidden). */
