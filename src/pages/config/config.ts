@@ -157,7 +157,7 @@ export class ConfigPage {
 
   /** Writes every account to the backup file in the directory at `location`, then offers it to share. */
   async writeFile(location: string): Promise<void> {
-    const entries = await this.database.getDataAuthenticator(0);
+    const entries = await this.database.getDataAuthenticatorInListOrder(0);
     // The text holds every key in clear: it goes to the file and the share sheet, never to the log.
     const text = backupText(entries, (key) => this.translate.instant(key));
     if (text === '') {
