@@ -1,66 +1,18 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, test } from './support/app';
+import { expect, test } from './support/app';
 import { snapshot } from './support/at-rest';
 import { ACCOUNTS, BOUNDARY, codeAt, openList, rows } from './support/list';
-
-/** Chromium's virtual platform authenticator on this page; it verifies its user until told otherwise. */
-async function addAuthenticator(page: Page): Promise<(verified: boolean) => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return async (verified) => {
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
-  };
-}
-
-const cover = (page: Page) => page.locator('app-lock-cover .lock-cover');
-const unlockButton = (page: Page) => cover(page).getByRole('button', { name: 'Unlock' });
-const lockToggle = (page: Page) => page.locator('page-config .lock-toggle');
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
-  await expect(page.locator('app-popover .option-config')).not.toHaveText('');
-  await page.locator('app-popover .option-config').click();
-  await expect(lockToggle(page)).toHaveText('Lock the app');
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  await page.locator('page-config .config-close').click();
-  await expect(page.locator('page-config')).toHaveCount(0);
-  await expect(page.locator('app-popover')).toHaveCount(0);
-}
-
-async function turnLockOn(page: Page): Promise<void> {
-  await openSettings(page);
-  await lockToggle(page).click();
-  await expect(lockToggle(page)).toHaveJSProperty('checked', true);
-  await expect(lockToggle(page)).toBeEnabled();
-  await closeSettings(page);
-}
-
-/** The page as a hidden tab, or back in view: the state and the event a browser gives. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate(
-    (value) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-      Object.defineProperty(document, 'hidden', {
-        configurable: true,
-        get: () => value === 'hidden',
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    },
-    hidden ? 'hidden' : 'visible',
-  );
-}
+import {
+  addAuthenticator,
+  closeSettings,
+  cover,
+  lockToggle,
+  openSettings,
+  serveAsLocalhost,
+  setHidden,
+  turnLockOn,
+  unlockButton,
+} from './support/lock';
 
 /** Neither a key nor a code of these accounts is anywhere in the page. */
 async function expectNoSecretInPage(page: Page, codes: string[]): Promise<void> {
@@ -74,15 +26,7 @@ async function expectNoSecretInPage(page: Page, codes: string[]): Promise<void> 
 }
 
 test.describe('App lock in the browser', () => {
-  // WebAuthn takes no IP address as the site's id: the same server, named localhost.
-  let servedAt: string | undefined;
-  test.beforeEach(() => {
-    servedAt = process.env['APP_URL'];
-    process.env['APP_URL'] = appUrl().replace('//127.0.0.1:', '//localhost:');
-  });
-  test.afterEach(() => {
-    process.env['APP_URL'] = servedAt;
-  });
+  serveAsLocalhost();
 
   test('on, a reload covers the list; a refused check keeps the cover, a good one shows the codes', async ({
     app,

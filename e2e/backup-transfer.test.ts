@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   ANDROID,
@@ -10,9 +11,12 @@ import {
   type LaunchOptions,
   type Secrets,
 } from './support/app';
+import { MAX_IMPORT_BYTES } from '../src/providers/transfer/import-reader';
+import { noticesShown, recordNotices } from './support/adding';
 import { readBackup } from './support/backup-file';
 import { BOUNDARY, codeAt, gradientPng, rows } from './support/list';
 import { migrationPayload, migrationUri, opensslSealed } from './support/migration';
+import { fixtureDir } from './support/qr';
 import { openWithAccounts, type SeedAccount } from './support/seed';
 
 const SOURCE: SeedAccount[] = [
@@ -34,11 +38,33 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.locator('page-config .load-button')).toHaveText('Load backup file');
 }
 
-/** Picks the file through the file chooser that the load button opens. */
-async function loadFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+/** Picks the file (its bytes, or a file on disc) through the file chooser that the load button opens. */
+async function loadFile(page: Page, name: string, file: Buffer | string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('page-config .load-button').click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  await (
+    await chooser
+  ).setFiles(typeof file === 'string' ? file : { name, mimeType: 'application/octet-stream', buffer: file });
+}
+
+/** A file of this many bytes on disc: the text, then line feeds. */
+function paddedFile(name: string, text: string, size: number): string {
+  const bytes = Buffer.alloc(size, '\n');
+  bytes.write(text);
+  const path = join(fixtureDir(), name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+/** The plain backup the app writes on an Android phone holding these accounts. */
+async function plainBackupOf(app: AppHarness, accounts: SeedAccount[]): Promise<string> {
+  await openWithAccounts(app, accounts, {}, ANDROID);
+  await openSettings(app.page);
+  await app.page.locator('page-config .backup-button').click();
+  await expect(notices(app.page)).toHaveText('File successfully created!');
+  const text = (await readBackup(app.page))!;
+  await app.close();
+  return text;
 }
 
 async function answerPrompt(page: Page, alertClass: string, values: string[]): Promise<void> {
@@ -60,12 +86,12 @@ async function clearNotices(page: Page): Promise<void> {
 async function onFreshProfile(
   secrets: Secrets,
   options: LaunchOptions,
-  use: (page: Page) => Promise<void>,
+  use: (page: Page, app: AppHarness) => Promise<void>,
 ): Promise<void> {
   await useHarness(new AppHarness(), secrets, async (app) => {
     await app.open({ ...options, deviceId: OTHER_DEVICE });
     await app.ready();
-    await use(app.page);
+    await use(app.page, app);
   });
 }
 
@@ -204,7 +230,7 @@ test('bad input adds no wrong account, keeps the good ones once, and says what h
   const broken = migrationPayload([{ secret: Buffer.from('never-added!'), name: 'x', issuer: 'Broken' }]);
   broken[1] = broken[1]! + 1;
   const twice = `Account name: Picked twice\nYour key: ${K.twice}\n \n`;
-  const cases: { name: string; file: string; bytes: Buffer; notice: string; added?: string[] }[] = [
+  const cases: { name: string; file: string; bytes: Buffer | string; notice: string; added?: string[] }[] = [
     {
       name: 'not text',
       file: 'picture.png',
@@ -212,9 +238,9 @@ test('bad input adds no wrong account, keeps the good ones once, and says what h
       notice: 'Please choose the correct file!',
     },
     {
-      name: 'a 10 MB file',
+      name: 'a file one byte over the limit',
       file: 'huge.txt',
-      bytes: Buffer.alloc(10 * 1024 * 1024, 'Account name: x\n'),
+      bytes: paddedFile('huge.txt', `Account name: x\nYour key: ${K.mail}\n \n`, MAX_IMPORT_BYTES + 1),
       notice: 'This file is too large to be a backup.',
     },
     {
@@ -238,6 +264,12 @@ test('bad input adds no wrong account, keeps the good ones once, and says what h
           `Account name: GitHub again\nYour key: ${K.stored}\n \n`,
       ),
       notice: 'No new account was added. Added: 0. Already there: 1. Skipped or unreadable: 2.',
+    },
+    {
+      name: 'a record whose title is a line feed between spaces, its key line in another language',
+      file: 'foreign.txt',
+      bytes: Buffer.from(`Account name:  \n \nTu llave: ${K.mail}\n \n`),
+      notice: 'Please choose the correct file! Added: 0. Already there: 0. Skipped or unreadable: 1.',
     },
     {
       name: 'mixed good and bad lines',
@@ -266,6 +298,9 @@ test('bad input adds no wrong account, keeps the good ones once, and says what h
 
   await openWithAccounts(app, [{ title: 'GitHub', key: K.stored, image: 'assets/imgs/github.png' }]);
   const page = app.page;
+  await app.context!.addInitScript(recordNotices);
+  await page.reload();
+  await app.ready();
   await openSettings(page);
   const expected = ['GitHub'];
   for (const item of cases) {
@@ -277,14 +312,123 @@ test('bad input adds no wrong account, keeps the good ones once, and says what h
     await expect(page.locator('page-list .account-title'), item.name).toHaveText(expected);
   }
 
-  // The same file picked twice in quick succession: its account once, and a notice for each pick.
+  // The same file picked twice in quick succession: its account once, and a notice for each pick,
+  // the second replacing the first.
   await clearNotices(page);
+  const before = (await noticesShown(page)).length;
   await loadFile(page, 'twice.txt', Buffer.from(twice));
   await loadFile(page, 'twice.txt', Buffer.from(twice));
-  await expect(notices(page)).toHaveText([
-    'Backup successfully restored. Added: 1. Already there: 0. Skipped or unreadable: 0.',
+  await expect
+    .poll(async () => (await noticesShown(page)).slice(before))
+    .toEqual([
+      'Backup successfully restored. Added: 1. Already there: 0. Skipped or unreadable: 0.',
+      'No new account was added. Added: 0. Already there: 1. Skipped or unreadable: 0.',
+    ]);
+  await expect(notices(page)).toHaveText(
     'No new account was added. Added: 0. Already there: 1. Skipped or unreadable: 0.',
-  ]);
+  );
   expect(await titles(page)).toEqual([...expected, 'Picked twice']);
   expect(app.pageErrors).toEqual([]);
+});
+
+test('a plain backup of names holding control characters loads back whole, read as spaces', async ({
+  app,
+  secrets,
+}) => {
+  const accounts: SeedAccount[] = [
+    { title: 'Before', key: 'JBSWY3DPEHPK3PXP' },
+    { title: 'a\u0000b', key: 'GEZDGNBVGY3TQOJQ' },
+    { title: ' \n ', key: 'MFRGGZDFMZTWQ2LK' },
+    { title: 'tab\there\u0007', key: 'KRSXG5CTMVRXEZLU' },
+    { title: 'After', key: 'NBSWY3DPO5XXE3DE' },
+  ];
+  secrets.add(...accounts.map((account) => account.key));
+  const text = await plainBackupOf(app, accounts);
+  expect(text).toContain('Account name: a\u0000b\n');
+
+  await onFreshProfile(secrets, ANDROID, async (page, fresh) => {
+    await openSettings(page);
+    await loadFile(page, 'fileOTP.txt', Buffer.from(text));
+    await expect(notices(page)).toHaveText(
+      'Backup successfully restored. Added: 5. Already there: 0. Skipped or unreadable: 0.',
+    );
+    const db = await fresh.db();
+    expect(await db.query('SELECT title FROM passwords ORDER BY id')).toEqual(
+      ['Before', 'a b', '   ', 'tab here ', 'After'].map((title) => ({ title })),
+    );
+  });
+});
+
+test('the plain backup of 1,700 accounts with 600-character names loads back whole', async ({
+  app,
+  secrets,
+}) => {
+  test.setTimeout(240_000);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  const accounts: SeedAccount[] = Array.from({ length: 1_700 }, (_, at) => ({
+    title: `${at} `.padEnd(600, 'n'),
+    key: 'JBSWY3DP' + [0, 1, 2].map((digit) => alphabet[Math.floor(at / 32 ** digit) % 32]).join(''),
+  }));
+  secrets.add(...accounts.map((account) => account.key));
+  const text = await plainBackupOf(app, accounts);
+  expect(Buffer.byteLength(text)).toBeGreaterThan(1024 * 1024);
+
+  await onFreshProfile(secrets, ANDROID, async (page, fresh) => {
+    await openSettings(page);
+    const started = Date.now();
+    await loadFile(page, 'fileOTP.txt', Buffer.from(text));
+    await expect(notices(page)).toHaveText(
+      'Backup successfully restored. Added: 1700. Already there: 0. Skipped or unreadable: 0.',
+      { timeout: 180_000 },
+    );
+    test.info().annotations.push({ type: 'import', description: `${Date.now() - started} ms` });
+    const db = await fresh.db();
+    const stored = await db.query<{ title: string }>('SELECT title FROM passwords ORDER BY id');
+    expect(stored.map(({ title }) => title)).toEqual(accounts.map(({ title }) => title));
+  });
+});
+
+test('a file of exactly the largest size is read; one byte more is refused before it is read', async ({
+  app,
+  secrets,
+}) => {
+  test.setTimeout(120_000);
+  const key = 'JBSWY3DPEHPK3PXP';
+  secrets.add(key);
+  const text = `Account name: GitHub\nYour key: ${key}\n \n`;
+  await openWithAccounts(app, []);
+  const page = app.page;
+  await openSettings(page);
+  await loadFile(page, 'largest.txt', paddedFile('largest.txt', text, MAX_IMPORT_BYTES));
+  await expect(notices(page)).toHaveText(
+    'Backup successfully restored. Added: 1. Already there: 0. Skipped or unreadable: 0.',
+    { timeout: 60_000 },
+  );
+  await clearNotices(page);
+  await loadFile(page, 'over.txt', paddedFile('over.txt', text, MAX_IMPORT_BYTES + 1));
+  await expect(notices(page)).toHaveText('This file is too large to be a backup.');
+  await page.locator('page-config .config-close').click();
+  await expect(titles(page)).resolves.toEqual(['GitHub']);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('a store that refuses new accounts: the import says it failed, not that the file is wrong', async ({
+  app,
+  secrets,
+}) => {
+  const keys = ['JBSWY3DPEHPK3PXP', 'GEZDGNBVGY3TQOJQ'];
+  secrets.add(...keys);
+  await openWithAccounts(app, []);
+  const db = await app.db();
+  await db.query("CREATE TRIGGER refused BEFORE INSERT ON passwords BEGIN SELECT RAISE(ABORT, 'full'); END");
+  const page = await app.reopen();
+  await app.ready();
+  await openSettings(page);
+  const text = keys.map((key, at) => `Account name: Account ${at}\nYour key: ${key}\n \n`).join('');
+  await loadFile(page, 'fileOTP.txt', Buffer.from(text));
+  await expect(notices(page)).toHaveText(
+    'An error has occured! Not saved: 2. Added: 0. Already there: 0. Skipped or unreadable: 0.',
+  );
+  await page.locator('page-config .config-close').click();
+  await expect(page.locator('page-list .account')).toHaveCount(0);
 });

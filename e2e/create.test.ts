@@ -198,6 +198,36 @@ test('the back control returns to the list without saving', async ({ app, secret
   expect(await db.query('SELECT id FROM passwords')).toEqual([]);
 });
 
+test('a tap on the add button right after "Enter the provided key" opens no menu over the add screen', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add('JBSWY3DPEHPK3PXP');
+  const page = await openRecording(app);
+  const keyShortcut = page.locator('page-list .empty-list-action', { hasText: 'Enter the provided key' });
+  const addButton = page.getByRole('button', { name: 'Add account' });
+  await expect(keyShortcut).toBeVisible();
+  // Two taps in quick succession, where a finger would land: the second comes while the screen opens.
+  const at = async (target: typeof addButton) => {
+    const box = (await target.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const [first, second] = [await at(keyShortcut), await at(addButton)];
+  await page.mouse.click(first.x, first.y);
+  await page.mouse.click(second.x, second.y);
+
+  await expect(page.locator('page-create ion-title')).toHaveText('Enter the account details');
+  await atRest(page);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await nameField(page).fill('Work');
+  await keyField(page).fill('JBSWY3DPEHPK3PXP');
+  await saveButton(page).click();
+  await onList(page);
+  await expect(accountRows(page)).toHaveCount(1);
+  await atRest(page);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+});
+
 for (const theme of ['theme-light', 'theme-dark'] as const) {
   test(`the add screen in the ${theme.slice(6)} theme`, async ({ app, secrets }) => {
     secrets.add('JBSWY3DPEHPK3PXP');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import {
   ACCOUNTS,
@@ -156,3 +156,47 @@ for (const refused of ['UPDATE', 'DELETE'] as const) {
     expect(await pictureFiles(page)).toEqual(files);
   });
 }
+
+/** With the clock stopped, moves it on a little at a time until the locator shows. */
+async function stepUntilVisible(page: Page, locator: Locator): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(50);
+    await expect(locator).toBeVisible({ timeout: 100 });
+  }).toPass();
+}
+
+test('an undo refused because the key was added again meanwhile says why', async ({ app, secrets }) => {
+  const page = await openList(app, secrets, ACCOUNTS, {}, { clockAt: AT });
+  await deleteRow(page, 1);
+  // While the notice still offers undo (its clock stands still but for the steps the screens need),
+  // the same key is typed in again.
+  await page.getByRole('button', { name: 'Add account' }).click();
+  const entry = page.locator('ion-action-sheet').getByRole('button', { name: 'Enter the provided key' });
+  await stepUntilVisible(page, entry);
+  await entry.click();
+  const screen = page.locator('page-create');
+  await stepUntilVisible(page, screen.getByLabel('Account name'));
+  await screen.getByLabel('Account name').fill('Typed again');
+  await screen.getByLabel('Your key').fill(ACCOUNTS[1]!.key);
+  await screen.getByRole('button', { name: 'Save' }).click();
+  const typed = page.locator('page-list .account-title', { hasText: 'Typed again' });
+  await stepUntilVisible(page, typed);
+  await stepUntilVisible(page, notice(page).getByRole('button', { name: 'Undo' }));
+  await notice(page).getByRole('button', { name: 'Undo' }).click();
+  await page.clock.resume();
+
+  await expect(
+    notice(page).getByText("Not restored: this account's key has been added again."),
+  ).toBeVisible();
+  await expect(notice(page)).toHaveCount(1);
+  await expect(page.locator('page-list .account-title')).toHaveText([
+    ACCOUNTS[0]!.title,
+    ACCOUNTS[2]!.title,
+    'Typed again',
+  ]);
+  expect((await storedRows(app)).map((stored) => stored['title'])).toEqual([
+    ACCOUNTS[0]!.title,
+    ACCOUNTS[2]!.title,
+    'Typed again',
+  ]);
+});

@@ -8,23 +8,12 @@ import {
   rowCode,
   scannerView,
 } from './support/adding';
-import { ANDROID, AppHarness, expect, test as base, useHarness, type LaunchOptions } from './support/app';
+import { ANDROID, expect } from './support/app';
 import { readBackup } from './support/backup-file';
 import { ACCOUNTS, BOUNDARY, codeAt, openList, pngSize, row, rows, cropPictureFor } from './support/list';
 import { fakeCamera, fixtureDir, writeCameraClip, writeQrPicture } from './support/qr';
-import { expectCacheFilled, Site } from './support/site';
+import { cachedOutsideBuild, catalogueText, expectCacheFilled, test, WITH_CACHE } from './support/site';
 
-// These tests run the app with its offline cache, each on a site of its own that it can change or stop.
-const test = base.extend<{ site: Site; app: AppHarness }>({
-  site: async ({}, use) => {
-    const site = await Site.start();
-    await use(site);
-    await site.dispose();
-  },
-  app: ({ site, secrets }, use) => useHarness(new AppHarness(site.url), secrets, use),
-});
-
-const WITH_CACHE: LaunchOptions = { serviceWorkers: 'allow', clockAt: BOUNDARY + 5_000 };
 const AT = BOUNDARY + 40_000;
 
 /** Requests that failed or were answered with an error, apart from the offline cache's own. */
@@ -32,7 +21,7 @@ function watchFailures(page: Page): { failed: string[]; cacheFetches: string[] }
   const seen = { failed: [] as string[], cacheFetches: [] as string[] };
   const context = page.context();
   context.on('requestfailed', (request: Request) => {
-    // The offline cache's own network requests: it looks for a new version, and that may fail offline.
+    // The offline cache's own network requests, which it makes only for a file it does not hold.
     if (request.serviceWorker()) seen.cacheFetches.push(request.url());
     else seen.failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`);
   });
@@ -69,7 +58,16 @@ test('once visited, the app starts and works with no network: list, settings, ad
     {},
     { ...ANDROID, ...WITH_CACHE, args: fakeCamera(clip, 'deny') },
   );
-  await expectCacheFilled(page, site.precached());
+  await expectCacheFilled(page, site);
+  // Only the build's files are kept, nothing else the page asks its own site for.
+  await page.evaluate(() =>
+    Promise.all(
+      ['/__test__/db.html', '/list?account=1', 'assets/i18n/xx.json'].map((url) =>
+        fetch(url).then((response) => response.text()),
+      ),
+    ),
+  );
+  expect(await cachedOutsideBuild(page, site)).toEqual([]);
 
   await site.stop();
   await app.context!.setOffline(true);
@@ -129,17 +127,11 @@ test('once visited, the app starts and works with no network: list, settings, ad
   });
 
   expect(seen.failed, 'failed requests').toEqual([]);
-  expect(
-    seen.cacheFetches.every((url) => new URL(url).pathname === '/ngsw.json'),
-    seen.cacheFetches.join('\n'),
-  ).toBe(true);
+  // The offline cache had every file: it asked the network for none.
+  expect(seen.cacheFetches, 'requests of the offline cache').toEqual([]);
 });
 
 const deviceIdOf = (page: Page) => page.evaluate(() => localStorage.getItem('authenticator.device-id'));
-const catalogueText = (page: Page) =>
-  page.evaluate(
-    async () => ((await (await fetch('assets/i18n/en.json')).json()) as { CONFIG: string }).CONFIG,
-  );
 /** Opens the options menu, and leaves it open. */
 const optionsEntry = async (page: Page): Promise<string> => {
   await page.getByRole('button', { name: 'Options' }).click();
@@ -155,11 +147,11 @@ for (const way of ['reload from the notice', 'the next start'] as const) {
     secrets,
   }) => {
     const page = await openList(app, secrets, ACCOUNTS, {}, WITH_CACHE);
-    await expectCacheFilled(page, site.precached());
+    await expectCacheFilled(page, site);
     const deviceId = await deviceIdOf(page);
     expect(deviceId).toBeTruthy();
 
-    site.publish('assets/i18n/en.json', (text) =>
+    await site.publish('assets/i18n/en.json', (text) =>
       text.replace('"CONFIG": "Configurations"', '"CONFIG": "Settings"'),
     );
     // The next start still runs the version it has; meanwhile the new one arrives, and is offered.
@@ -198,7 +190,7 @@ test('the manifest makes the app installable, and every icon it names is served 
   secrets,
 }) => {
   const page = await openList(app, secrets, ACCOUNTS, {}, WITH_CACHE);
-  await expectCacheFilled(page, site.precached());
+  await expectCacheFilled(page, site);
   const cdp = await app.context!.newCDPSession(page);
   const { errors, url } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
   expect(errors).toEqual([]);

@@ -17,6 +17,7 @@ import {
   scannerView,
   startScan,
 } from './support/adding';
+import { migrationPayload, migrationUri } from './support/migration';
 import { fakeCamera, fixtureDir, writeCameraClip, writeQrPicture } from './support/qr';
 import { openWithAccounts } from './support/seed';
 import { expectedCode } from './support/totp';
@@ -24,6 +25,14 @@ import { expectedCode } from './support/totp';
 const KEY = 'JBSWY3DPEHPK3PXP';
 const GOOGLE_URI = `otpauth://totp/Google:alice@example.com?secret=${KEY}&issuer=Google`;
 const GOOGLE_TITLE = 'Google (alice@example.com)';
+
+/** The Base32 text of a key's bytes, as the store keeps a migrated key. */
+function base32(bytes: Buffer): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const byte of bytes) bits += byte.toString(2).padStart(8, '0');
+  return (bits.match(/.{1,5}/g) ?? []).map((group) => alphabet[parseInt(group.padEnd(5, '0'), 2)]).join('');
+}
 
 test('a scanned key URI adds its account with the service picture and its code; a second scan is refused', async ({
   app,
@@ -78,22 +87,62 @@ for (const [kind, text] of [
   });
 }
 
-test('a key URI asking for other code settings adds nothing and says the account is not supported', async ({
+for (const [asking, text] of [
+  ['other code settings', `otpauth://totp/Google:alice?secret=${KEY}&algorithm=SHA256&digits=8&period=60`],
+  ['Steam codes', `otpauth://totp/Steam:alice?secret=${KEY}&issuer=Steam&encoder=steam`],
+] as const) {
+  test(`a key URI asking for ${asking} adds nothing and says the account is not supported`, async ({
+    app,
+    secrets,
+  }) => {
+    secrets.add(KEY);
+    const clip = writeCameraClip(join(fixtureDir(), 'unsupported.y4m'), text);
+    const page = await openRecording(app, { args: fakeCamera(clip) });
+
+    await startScan(page);
+    await expect(scannerView(page)).toHaveCount(0);
+    await expect.poll(() => noticesShown(page)).toEqual(['This kind of account is not supported']);
+    await expect(accountRows(page)).toHaveCount(0);
+
+    const db = await app.db();
+    expect(await db.query('SELECT id FROM passwords')).toEqual([]);
+  });
+}
+
+test('a scanned migration code says what it added, of the code and not of a file', async ({
   app,
   secrets,
 }) => {
-  secrets.add(KEY);
-  const text = `otpauth://totp/Google:alice?secret=${KEY}&algorithm=SHA256&digits=8&period=60`;
-  const clip = writeCameraClip(join(fixtureDir(), 'sha256.y4m'), text);
-  const page = await openRecording(app, { args: fakeCamera(clip) });
+  const dir = fixtureDir();
+  const code = (entries: Parameters<typeof migrationPayload>[0], name: string) =>
+    writeQrPicture(migrationUri(migrationPayload(entries)), join(dir, name));
+  const mixed = await code(
+    [
+      { secret: Buffer.from('first-key!'), name: 'alice', issuer: 'Google' },
+      { secret: Buffer.from('counter-key'), name: 'bank', type: 1 },
+    ],
+    'mixed.png',
+  );
+  const counterOnly = await code([{ secret: Buffer.from('counter-key'), name: 'bank', type: 1 }], 'hotp.png');
+  secrets.add(...['first-key!', 'counter-key'].map((secret) => base32(Buffer.from(secret))));
+  const clip = writeCameraClip(join(dir, 'empty.y4m'));
+  const page = await openRecording(app, { args: fakeCamera(clip, 'deny') });
 
-  await startScan(page);
-  await expect(scannerView(page)).toHaveCount(0);
-  await expect.poll(() => noticesShown(page)).toEqual(['This kind of account is not supported']);
-  await expect(accountRows(page)).toHaveCount(0);
-
-  const db = await app.db();
-  expect(await db.query('SELECT id FROM passwords')).toEqual([]);
+  const expected = [
+    'Accounts added from the scanned code. Added: 1. Already there: 0. Skipped or unreadable: 1.',
+    'No new account was added. Added: 0. Already there: 1. Skipped or unreadable: 1.',
+    'The scanned code holds no account that can be added. Added: 0. Already there: 0. Skipped or unreadable: 1.',
+  ];
+  for (const [at, picture] of [mixed, mixed, counterOnly].entries()) {
+    await openScanner(page);
+    await choosePicture(page, picture);
+    await expect(scannerView(page)).toHaveCount(0);
+    // A notice still showing when the add menu opens is shown again above it: once is enough here.
+    const shown = async () => (await noticesShown(page)).filter((text, i, all) => text !== all[i - 1]);
+    await expect.poll(shown).toEqual(expected.slice(0, at + 1));
+  }
+  await expect(accountRow(page, 'Google (alice)')).toHaveCount(1);
+  await expect(accountRows(page)).toHaveCount(1);
 });
 
 for (const [how, close] of [

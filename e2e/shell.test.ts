@@ -185,7 +185,9 @@ test.describe('failures are logged and the app keeps running', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test('a database that cannot be opened leaves an empty, working list', async ({ app }) => {
+  test('a database that cannot be opened is said so over a running app, never as an empty list', async ({
+    app,
+  }) => {
     const page = await app.open({}, '/__test__/db.html');
     await page.route('**/assets/sqlite/sqlite3.wasm', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto(appUrl() + '/');
@@ -193,9 +195,15 @@ test.describe('failures are logged and the app keeps running', () => {
     await expect.poll(() => app.consoleLines.some((line) => /database|statement/i.test(line))).toBe(true);
     // No theme could be read: no class, and the light status-bar colour.
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#92000c');
-    await page.getByRole('button', { name: 'Add account' }).click();
-    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expect(
+      page.getByRole('alertdialog', { name: 'Your saved accounts could not be opened' }),
+    ).toBeVisible();
+    await expect(page.locator('page-list .empty-list')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add account' })).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    // The app still answers: the back button asks before leaving.
+    await pressBack(page);
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Want to Leave?');
   });
 });
 

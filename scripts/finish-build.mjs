@@ -1,6 +1,6 @@
 // What a build gets after `ng build`, from the build's own stats: the early start of the store (a small
-// script index.html runs before the app's bundle, told the built worker's address) and the service
-// worker's manifest made again to match. (Preloading the first screen's lazy chunks was tried and
+// script index.html runs before the app's bundle, told the built worker's address), then the offline
+// cache's worker with the list of the finished files. (Preloading the first screen's lazy chunks was tried and
 // measured: it made the first code later, not sooner.)
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
+
+import { writeOfflineWorker } from './offline-cache.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -39,23 +41,6 @@ export function withStartTags(html, { earlyStart, worker }) {
     : html.replace('</head>', `${script}</head>`);
 }
 
-const sha1 = (path) => createHash('sha1').update(readFileSync(path)).digest('hex');
-
-/**
- * The service worker's manifest with index.html hashed again and `added` (files at the top level, as
- * the app's group takes them) listed in the group that holds index.html.
- */
-export function withFiles(manifest, browser, added) {
-  const group = manifest.assetGroups.find((candidate) => candidate.urls.includes('/index.html'));
-  for (const file of added) {
-    const url = '/' + file;
-    if (group && !group.urls.includes(url)) group.urls = [...group.urls, url].sort();
-    manifest.hashTable[url] = sha1(join(browser, file));
-  }
-  manifest.hashTable['/index.html'] = sha1(join(browser, 'index.html'));
-  return manifest;
-}
-
 /**
  * Finishes the build in `outputBase` (where the build's stats.json is; the browser files are there or
  * one folder down). Gives what it added.
@@ -74,12 +59,7 @@ export async function finishBuild(outputBase) {
   const indexFile = join(browser, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   writeFileSync(indexFile, withStartTags(html, { earlyStart: early.name, worker }));
-  // The service worker checks every file against its manifest's hashes: index.html changed, and the
-  // early start is one more file of the app.
-  const manifestFile = join(browser, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    writeFileSync(manifestFile, JSON.stringify(withFiles(manifest, browser, [early.name]), null, 2));
-  }
+  // Last: the offline cache lists the files as they are served, index.html as changed above.
+  await writeOfflineWorker(browser);
   return { earlyStart: early.name, worker };
 }

@@ -1,12 +1,13 @@
 /// <reference types="node" />
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { withFiles, withStartTags } from './finish-build.mjs';
+import { finishBuild, withStartTags } from './finish-build.mjs';
+import { OFFLINE_WORKER } from './offline-cache.mjs';
 
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"/>`;
 const HTML = `<!doctype html><html><head><meta charset="utf-8"/><base href="/"/>${POLICY}<link rel="stylesheet" href="styles.css"></head><body><app-root></app-root><script src="main.js" type="module"></script></body></html>`;
@@ -26,24 +27,30 @@ describe("the build's finishing step", () => {
     expect(html).not.toContain('modulepreload');
   });
 
-  it("hashes index.html again and lists the early start in the service worker's manifest", () => {
+  it('lists the finished files in the offline cache: index.html as served, and the early start', async () => {
     dir = mkdtempSync(join(tmpdir(), 'finish-build-'));
-    writeFileSync(join(dir, 'index.html'), 'new index');
-    writeFileSync(join(dir, 'store-start-1.js'), 'early');
-    const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
-    const manifest = withFiles(
-      {
-        assetGroups: [{ urls: ['/index.html', '/main.js'] }],
-        hashTable: { '/index.html': sha1('old index'), '/main.js': sha1('main') },
-      },
-      dir,
-      ['store-start-1.js'],
-    );
-    expect(manifest.assetGroups[0]!.urls).toEqual(['/index.html', '/main.js', '/store-start-1.js']);
-    expect(manifest.hashTable).toEqual({
-      '/index.html': sha1('new index'),
-      '/main.js': sha1('main'),
-      '/store-start-1.js': sha1('early'),
-    });
+    writeFileSync(join(dir, 'index.html'), HTML);
+    writeFileSync(join(dir, 'main.js'), 'main');
+    writeFileSync(join(dir, 'worker-ABC.js'), 'worker');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'en.json'), '{}');
+    const outputs = {
+      'worker-ABC.js': { entryPoint: 'src/platform/sqlite/sqlite.worker.ts' },
+      'main.js': {},
+    };
+    writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs }));
+
+    const { earlyStart } = await finishBuild(dir);
+    const integrity = (file: string) =>
+      `sha384-${createHash('sha384')
+        .update(readFileSync(join(dir!, file)))
+        .digest('base64')}`;
+    const worker = readFileSync(join(dir, OFFLINE_WORKER), 'utf8');
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toBe(HTML);
+    for (const file of ['index.html', earlyStart, 'main.js', 'worker-ABC.js'])
+      expect(worker, file).toContain(integrity(file));
+    expect(worker).not.toContain(`sha384-${createHash('sha384').update(HTML).digest('base64')}`);
+    expect(readdirSync(dir)).not.toContain('stats.json');
   });
 });

@@ -60,7 +60,7 @@ for (const swap of CASES) {
 
     const page = await app.context!.newPage();
     await page.goto(appUrl() + '/');
-    const cover = page.locator('#already-open');
+    const cover = page.locator('app-store-cover .store-cover');
     if (swap.letGoAfter !== undefined) {
       // Each refused start is refused every held file.
       const refused = async () => (await db.raceEvents()).filter((event) => event === 'refused').length;

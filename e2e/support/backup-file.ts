@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 
 /** Where the backup file goes on Android, as the file plugin names it in a browser. */
 export const BACKUP_PATH = '/EXTERNAL/backupOTP/fileOTP.txt';
@@ -28,4 +29,16 @@ export function readBackup(page: Page, path = BACKUP_PATH): Promise<string | nul
       }),
     path,
   );
+}
+
+/**
+ * A protected backup's text, read with Node's own cryptography as OpenSSL's salted format is
+ * documented: "Salted__", 8 bytes of salt, then AES-256-CBC under PBKDF2-HMAC-SHA-256 (600000 rounds).
+ */
+export function openProtectedBackup(file: Buffer, password: string): string {
+  const bytes = Buffer.from(file.toString('latin1').trim(), 'base64');
+  if (bytes.subarray(0, 8).toString('latin1') !== 'Salted__') throw new Error('Not a salted file');
+  const derived = pbkdf2Sync(password, bytes.subarray(8, 16), 600_000, 48, 'sha256');
+  const decipher = createDecipheriv('aes-256-cbc', derived.subarray(0, 32), derived.subarray(32));
+  return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
 }

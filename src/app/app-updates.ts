@@ -5,9 +5,8 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
-import { log } from '../platform/log';
 import { Notices } from '../platform/notices/notices';
+import { OfflineCache } from '../platform/offline-cache/offline-cache';
 import { Translator } from '../providers/translate/translator';
 
 const NEW_VERSION = 'START_UP.TOAST_NEW_VERSION';
@@ -16,30 +15,23 @@ const NOTICE_MS = 20_000;
 
 /**
  * Looks for a new version of the browser build at start and whenever the app comes back into view.
- * The offline cache downloads a new version whole and keeps serving the running one until the page
- * loads again, so nothing mixes old and new files. Once it is ready a notice offers to reload now;
- * left alone, the new version starts with the next visit.
+ * The offline cache takes a new version only once the whole of it has arrived intact, and keeps
+ * serving the running one until then, so nothing mixes old and new files. Once it is ready a notice
+ * offers to reload now; left alone, the new version starts once no page of the app is open any more.
  */
 @Injectable()
 export class AppUpdates {
-  private readonly updates = inject(SwUpdate);
+  private readonly cache = inject(OfflineCache);
   private readonly notices = inject(Notices);
   private readonly translator = inject(Translator);
   private offering = false;
 
   start(): void {
-    if (!this.updates.isEnabled) return;
-    this.updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') void this.offerReload();
-    });
-    this.check();
+    if (!this.cache.enabled) return;
+    this.cache.start(() => void this.offerReload());
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') this.check();
+      if (document.visibilityState === 'visible') this.cache.check();
     });
-  }
-
-  private check(): void {
-    this.updates.checkForUpdate().catch((error: unknown) => log.info('Update check', error));
   }
 
   private async offerReload(): Promise<void> {
@@ -47,8 +39,8 @@ export class AppUpdates {
     this.offering = true;
     try {
       const texts = await this.translator.get([NEW_VERSION, RELOAD]);
-      // A reload is a new start: the offline cache hands it the new version.
-      if (await this.notices.offer(texts[NEW_VERSION]!, texts[RELOAD]!, NOTICE_MS)) location.reload();
+      if (await this.notices.offer(texts[NEW_VERSION]!, texts[RELOAD]!, NOTICE_MS))
+        await this.cache.switchToNewVersion();
     } finally {
       this.offering = false;
     }

@@ -15,6 +15,7 @@ import type { Injector } from '@angular/core';
 import type { Platform } from '@ionic/angular/platform';
 
 import { storeOn } from '../../testing/temp-store';
+import type { AppLock } from '../providers/app-lock/app-lock';
 import { Translator } from '../providers/translate/translator';
 import { FixedCatalogue, RecordedNotices, RecordedSplash, RecordedStatusBar } from '../../testing/fakes';
 import { MyApp } from './app.component';
@@ -69,6 +70,8 @@ function startApp(dbDir = dir) {
     translate,
     {} as ScreenNavigator,
     { exit: () => undefined },
+    // Read by the template only, which this test does not render.
+    {} as AppLock,
   );
   return { app, record, global, database };
 }

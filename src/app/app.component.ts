@@ -12,6 +12,7 @@ import { AppExit } from '../platform/app-exit/app-exit';
 import { log } from '../platform/log';
 import { SplashScreen } from '../platform/splash/splash';
 import { StatusBar } from '../platform/status-bar/status-bar';
+import { AppLock } from '../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../providers/database/database';
 import { Translator } from '../providers/translate/translator';
 import { AppState } from './app.global';
@@ -45,10 +46,11 @@ export class MyApp implements AfterViewInit {
     private readonly splashScreen: SplashScreen,
     private readonly injector: Injector,
     private readonly global: AppState,
-    private readonly database: DatabaseProvider,
+    protected readonly database: DatabaseProvider,
     private readonly translate: Translator,
     readonly nav: ScreenNavigator,
     private readonly appExit: AppExit,
+    protected readonly lock: AppLock,
   ) {
     this.translate.setDefaultLang('en');
     this.rootPage = 'ListPage';

@@ -6,13 +6,14 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideOfflineCache } from '../platform/offline-cache/offline-cache';
 import { LockCoverComponent } from '../components/lock-cover/lock-cover';
+import { StoreCoverComponent } from '../components/store-cover/store-cover';
 import { MyApp } from './app.component';
 import { provideAppUpdates } from './app-updates';
 import { EARLY_START, MODULES, PROVIDERS, TRANSLATION } from './app.imports';
 
 @NgModule({
   declarations: [MyApp],
-  imports: [...MODULES, IonApp, IonRouterOutlet, LockCoverComponent],
+  imports: [...MODULES, IonApp, IonRouterOutlet, LockCoverComponent, StoreCoverComponent],
   providers: [
     provideZonelessChangeDetection(),
     // The browser build answers the back button too (a "backbutton" event on the document), as a phone does.

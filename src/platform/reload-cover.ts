@@ -34,7 +34,12 @@ export function reloadCover(
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = buttonText;
-  button.addEventListener('click', () => location.reload());
+  button.addEventListener('click', reloadPage);
   cover.append(...parts, button);
   return { cover, lines: parts, button };
+}
+
+/** Starts the app again from the beginning, as a reload of its page. */
+export function reloadPage(): void {
+  location.reload();
 }

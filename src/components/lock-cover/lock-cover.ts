@@ -1,6 +1,16 @@
-import { ChangeDetectionStrategy, Component, effect, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { Translator } from '../../providers/translate/translator';
+import { closeOverlays } from './close-overlays';
 
 const TEXTS = {
   title: 'LOCK_COVER.TITLE',
@@ -8,7 +18,13 @@ const TEXTS = {
   notUnlocked: 'LOCK_COVER.NOT_UNLOCKED',
 } as const;
 
-/** The plain screen over the whole app while the lock holds, with the one way through it. */
+/** Above every other back-button handler (the toolkit's overlays take 100): the cover answers first. */
+const BACK_BUTTON_PRIORITY = 1000;
+
+/**
+ * The plain screen over the whole app while the lock holds, with the one way through it. The app under
+ * it is inert meanwhile (the root component sees to that, in the same pass that shows the cover).
+ */
 @Component({
   selector: 'app-lock-cover',
   templateUrl: './lock-cover.html',
@@ -17,10 +33,14 @@ const TEXTS = {
 })
 export class LockCoverComponent {
   protected readonly texts = signal({ title: '', unlock: '', notUnlocked: '' });
+  private readonly dialog = viewChild<ElementRef<HTMLElement>>('dialog');
+  private readonly unlockButton = viewChild<ElementRef<HTMLButtonElement>>('unlockButton');
 
   constructor(
     protected readonly lock: AppLock,
     private readonly translate: Translator,
+    platform: Platform,
+    destroyRef: DestroyRef,
   ) {
     // Read each time the cover comes up, so that it speaks the language chosen meanwhile.
     effect(() => {
@@ -33,6 +53,20 @@ export class LockCoverComponent {
         }),
       );
     });
+    // The focus goes into the cover as it comes up (the page under it can hold it no longer), and to
+    // its button once there is one, and back to it once a check has ended (a disabled button loses it).
+    effect(() => {
+      if (this.lock.busy()) return;
+      const target = this.unlockButton() ?? this.dialog();
+      target?.nativeElement.focus();
+    });
+    // Whatever was open when the app locked closes: none of it may wait behind the cover.
+    destroyRef.onDestroy(this.lock.onLock(() => closeOverlays()));
+    // While covered, the back button neither closes nor opens anything under the cover.
+    const back = platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, (processNext) => {
+      if (!this.lock.covered()) processNext();
+    });
+    destroyRef.onDestroy(() => back.unsubscribe());
   }
 
   protected notUnlocked(): boolean {

@@ -23,6 +23,7 @@ import {
   RecordedNotices,
   RecordedShare,
 } from '../../../testing/fakes';
+import { startLock } from '../../../testing/lock';
 import { ConfigPage } from './config';
 
 const KEYS = { github: 'JBSWY3DPEHPK3PXP', mail: 'GEZDGNBVGY3TQOJQ' };
@@ -62,6 +63,7 @@ async function startScreen(options: { platform?: string; language?: string; hide
     new FixedPlatform(options.platform ?? 'android'),
     share,
     notices,
+    (await startLock(database, translate)).lock,
   );
   await settled(translate, database);
   return { page, database, translate, loader, notices, files, share, modal };

@@ -6,6 +6,7 @@ import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { PlatformInfo } from '../../platform/platform-info/platform-info';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider, ListOptions, ListSwitch } from '../../providers/database/database';
 import { DEFAULT_LIST_OPTIONS } from '../../providers/database/list-options';
 import { TextParams, Translator } from '../../providers/translate/translator';
@@ -66,6 +67,7 @@ export class ConfigPage {
     private readonly platform: PlatformInfo,
     private readonly shareSheet: ShareSheet,
     private readonly notices: Notices,
+    private readonly lock: AppLock,
   ) {
     this.getDataDB();
     this.translatePage();
@@ -143,6 +145,7 @@ export class ConfigPage {
 
   /** The backup export: only phones have an external storage root to write to. */
   async createDirectory(): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     if (!this.platform.isPhone()) return;
     let location: string;
     try {
@@ -157,7 +160,10 @@ export class ConfigPage {
 
   /** Writes every account to the backup file in the directory at `location`, then offers it to share. */
   async writeFile(location: string): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     const entries = await this.database.getDataAuthenticatorInListOrder(0);
+    // The app may have locked while the keys were read: they go nowhere then.
+    if (!this.lock.keysAllowed()) return;
     // The text holds every key in clear: it goes to the file and the share sheet, never to the log.
     const text = backupText(entries, (key) => this.translate.instant(key));
     if (text === '') {

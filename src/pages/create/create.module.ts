@@ -1,12 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { SharedModule } from '../../app/shared.module';
-import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { CreatePage } from './create';
 
 @NgModule({
   declarations: [CreatePage],
   imports: [SharedModule, RouterModule.forChild([{ path: '', component: CreatePage }])],
-  providers: [PasswordGeneratorProvider],
 })
 export class CreatePageModule {}

@@ -12,6 +12,7 @@ import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
 import { FixedDevice, PackagedCatalogues, RecordedNotices } from '../../../testing/fakes';
+import { startLock } from '../../../testing/lock';
 import { CreatePage } from './create';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -39,12 +40,14 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function openScreen(options: { params?: ScreenParams; deviceReadable?: boolean } = {}) {
+async function openScreen(
+  options: { params?: ScreenParams; deviceReadable?: boolean; storeDir?: string } = {},
+) {
   const translate = new Translator(new PackagedCatalogues());
   translate.setDefaultLang('en');
   await translate.get([]);
   const notices = new RecordedNotices();
-  const database = storeOn(dir, {
+  const database = storeOn(options.storeDir ?? dir, {
     device: new FixedDevice(options.deviceReadable === false ? new Error('no device identity') : undefined),
     notices,
     translate,
@@ -57,6 +60,7 @@ async function openScreen(options: { params?: ScreenParams; deviceReadable?: boo
     translate,
     new PasswordGeneratorProvider(),
     notices,
+    (await startLock(database, translate)).lock,
   );
   return { page, database, nav, notices };
 }
@@ -145,6 +149,20 @@ describe('CreatePage', () => {
     expect(nav.pops).toBe(0);
     expect([page.title(), page.password()]).toEqual(['Work', KEY]);
     expect(await storedTitles(database)).toEqual([]);
+  });
+
+  it('on a store that did not open, stays open with the fields as typed and leaves the telling to its cover', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { page, database, nav, notices } = await openScreen({ storeDir: join(dir, 'no-such-folder') });
+    page.title.set('Work');
+    page.password.set(KEY);
+
+    page.save();
+    await storeSettled(database);
+
+    expect(notices.shown).toEqual([]);
+    expect(nav.pops).toBe(0);
+    expect([page.title(), page.password()]).toEqual(['Work', KEY]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
 import { ScreenNavigator } from '../../app/screens';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
@@ -14,7 +15,7 @@ import { pictureForName } from '../../providers/transfer/known-services';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class CreatePage {
+export class CreatePage implements OnDestroy {
   readonly title = signal('');
   readonly password = signal('');
 
@@ -25,6 +26,7 @@ export class CreatePage {
 
   // A second quick tap starts a second add (the store refuses it), but the screen leaves once.
   private leaving = false;
+  private readonly stopLockWatch: () => void;
 
   constructor(
     private readonly nav: ScreenNavigator,
@@ -32,7 +34,14 @@ export class CreatePage {
     private readonly translate: Translator,
     private readonly generator: PasswordGeneratorProvider,
     private readonly notices: Notices,
+    private readonly lock: AppLock,
   ) {
+    // What was typed does not wait behind the lock cover: it is dropped, and the screen closes.
+    this.stopLockWatch = this.lock.onLock(() => {
+      this.title.set('');
+      this.password.set('');
+      this.leave();
+    });
     const params = this.nav.takeParams('CreatePage');
     const issuer = params['issuer'];
     const secret = params['secret'];
@@ -48,7 +57,12 @@ export class CreatePage {
     this.LABEL_ADD = this.translate.instant('LABEL_ADD');
   }
 
+  ngOnDestroy(): void {
+    this.stopLockWatch();
+  }
+
   save(): void {
+    if (!this.lock.keysAllowed()) return;
     const title = this.title();
     const password = this.password();
     const image = pictureForName(title);
@@ -71,6 +85,8 @@ export class CreatePage {
   private reportFailure(): void {
     // An earlier tap's add went through: the account is stored, and the screen is on its way out.
     if (this.leaving) return;
+    // A store that is not kept any more says so over the whole app.
+    if (this.database.unusable()) return;
     this.notices.show(this.translate.instant('CONFIG_PAGE.TOAST_FAILURE_GENERAL'), NOTICE_MS);
   }
 

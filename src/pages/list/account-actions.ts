@@ -8,13 +8,13 @@ import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { PhotoLibrary } from '../../platform/photo-library/photo-library';
 import { isOversized } from '../../platform/picture-scaling/picture-scaling';
 import { isStoredPicture, PictureStore } from '../../platform/picture-store/picture-store';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { importScannedMigration } from '../../providers/transfer/account-import';
+import { AccountImport } from '../../providers/transfer/account-import';
+import { readEntry } from '../../providers/transfer/entry-readers';
 import { CodeEntry, copiedForm } from './rows/code-entry';
-import { readKeyUri } from '../../providers/transfer/key-uri';
 import { ListOverlays } from './list-overlays';
-import { isMigrationText } from '../../providers/transfer/migration-payload';
 import { PictureSources } from './rows/picture-sources';
 
 const PICTURE_SIZE = 200;
@@ -40,10 +40,13 @@ export class AccountActions {
     private readonly imageCropper: ImageCropper,
     private readonly pictureStore: PictureStore,
     private readonly pictures: PictureSources,
+    private readonly lock: AppLock,
+    private readonly imports: AccountImport,
   ) {}
 
   /** The rename prompt, filled with the current name; the new name is stored exactly as typed. */
   async rename(entry: CodeEntry, reload: Reload): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     const placeholder = this.translate.instant('MENU_KEY_NEW.ALERT_PLACEHOLDER_NAME');
     const alerts = await this.overlays.alerts();
     const alert = await alerts.create({
@@ -64,7 +67,7 @@ export class AccountActions {
           text: SAVE_TEXT,
           handler: (data: { title?: unknown }) => {
             const title = typeof data?.title === 'string' ? data.title : '';
-            if (title !== '') {
+            if (title !== '' && this.lock.keysAllowed()) {
               void this.database.setUpdateAuthenticator(entry, title).then(reload);
             }
           },
@@ -79,15 +82,20 @@ export class AccountActions {
    * old and the new picture file, the one that no row points at after the write is deleted.
    */
   async changePicture(entry: CodeEntry, reload: Reload): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     try {
       const picked = await this.photoLibrary.pick();
-      if (!picked) return;
+      if (!picked || !this.lock.keysAllowed()) return;
       if (isOversized(picked)) {
         this.notify('TOAST_IMAGE_TOO_LARGE');
         return;
       }
       const cropped = await this.imageCropper.crop(picked, PICTURE_SIZE, PICTURE_SIZE);
       if (!cropped) return;
+      if (!this.lock.keysAllowed()) {
+        this.discardPicture(cropped);
+        return;
+      }
       const previous = entry.image;
       const stored = await this.database.setUpdateAuthenticatorImage(entry, cropped);
       if (stored) entry.image = cropped;
@@ -103,6 +111,7 @@ export class AccountActions {
    * was read just before the delete. The picture file goes only once that chance has passed.
    */
   async remove(entry: CodeEntry, reload: Reload): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     // Issued together, so that nothing runs between the read and the delete.
     const reading = this.database.getDataAuthenticatorRow(entry.id);
     const deleted = await this.database.delDataAuthenticator(entry.id);
@@ -118,19 +127,24 @@ export class AccountActions {
       this.translate.instant('MENU_KEY_EDIT.UNDO'),
       NOTICE_MS,
     );
+    // An undo tapped before the app locked still puts the account back: refusing it would lose it.
     if (undo) {
-      if (await this.database.setDataAuthenticatorRow(row)) {
+      const restore = await this.database.setDataAuthenticatorRow(row);
+      if (restore === 'restored') {
         void reload();
         return;
       }
-      log.info('Account list: the deleted account could not be put back');
+      log.info('Account list: the deleted account could not be put back', restore);
+      this.notify(
+        restore === 'key-stored' ? 'MENU_KEY_EDIT.UNDO_KEY_EXISTS' : 'CONFIG_PAGE.TOAST_FAILURE_GENERAL',
+      );
     }
     this.discardPicture(row.image);
   }
 
   /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */
   copy(code: string): void {
-    if (code === '') return;
+    if (code === '' || !this.lock.keysAllowed()) return;
     this.notify('TOAST_COPY_CODE');
     const copied = copiedForm(code);
     this.clipboard.write(copied).then(
@@ -142,6 +156,7 @@ export class AccountActions {
 
   /** Scans a key URI and adds its account; a new account shows at once. */
   async scanAdd(reload: Reload): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
     let scanned: string;
     try {
       scanned = await this.barcodeScanner.scanOnce();
@@ -149,28 +164,31 @@ export class AccountActions {
       log.info('Account list: the scan ended without a code', errorMessage(error));
       return;
     }
+    // The app may have locked while the camera was open.
+    if (!this.lock.keysAllowed()) return;
     try {
-      if (isMigrationText(scanned)) {
+      const reading = readEntry(scanned);
+      if (reading.kind === 'accounts') {
         const text = (key: string, params?: TextParams) => this.translate.instant(key, params);
-        const { notice, added } = await importScannedMigration(this.database, scanned, text);
+        const { notice, added } = await this.imports.addScanned(reading.accounts, reading.skipped, text);
         this.notices.show(notice, NOTICE_MS);
         if (added) await reload();
         return;
       }
-      const outcome = readKeyUri(scanned);
-      if (outcome.kind === 'invalid') {
+      if (reading.kind === 'invalid') {
         this.notify('INVALID_QRCODE');
         return;
       }
-      if (outcome.kind === 'unsupported') {
+      if (reading.kind === 'unsupported') {
         this.notify('UNSUPPORTED_QRCODE');
         return;
       }
-      if (outcome.kind === 'ignored') {
-        log.info(outcome.reason);
+      if (reading.kind === 'ignored') {
+        log.info(reading.reason);
         return;
       }
-      const added = await this.database.getCountAuthenticator(outcome.title, outcome.key, outcome.image);
+      const { title, key, image } = reading.account;
+      const added = await this.database.getCountAuthenticator(title, key, image);
       if (added === true) await reload();
     } catch (error) {
       // Never the error itself: it could repeat part of the scanned text.

@@ -14,7 +14,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerIcons } from '../../app/icons';
 import { CountdownRingComponent } from '../../components/countdown-ring/countdown-ring';
 import { WhenUnlockedDirective } from '../../components/lock-cover/when-unlocked';
-import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { AccountRowComponent } from './rows/account-row';
 import { ListPage } from './list';
 import { RowWindowScrollDirective } from './rows/row-window-scroll';
@@ -45,6 +44,5 @@ registerIcons();
     WhenUnlockedDirective,
     RouterModule.forChild([{ path: '', component: ListPage }]),
   ],
-  providers: [PasswordGeneratorProvider],
 })
 export class ListPageModule {}

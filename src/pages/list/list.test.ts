@@ -28,12 +28,16 @@ import { PhotoLibrary } from '../../platform/photo-library/photo-library';
 import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling/picture-scaling';
 import { PictureStore } from '../../platform/picture-store/picture-store';
 import { storeOn } from '../../../testing/temp-store';
+import type { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
 import { PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import { startLock } from '../../../testing/lock';
+import { AccountImport } from '../../providers/transfer/account-import';
 import { AccountActions } from './account-actions';
 import { ListPage } from './list';
+import { ListLanguage } from './list-language';
 import { ListArrangement } from './order/list-arrangement';
 import type { ListOverlays } from './list-overlays';
 import { PictureSources } from './rows/picture-sources';
@@ -151,7 +155,11 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'list-'));
 });
 
+// Every list a test opened is closed after it, so that no ticker of one test runs into the next.
+const openLists: ListPage[] = [];
+
 afterEach(async () => {
+  openLists.splice(0).forEach((list) => list.ngOnDestroy());
   vi.useRealTimers();
   vi.restoreAllMocks();
   // Default settings rows are written in the background; the file must outlive them.
@@ -197,6 +205,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     alerts: async () => ({}) as AlertController,
     preload: () => undefined,
   } as unknown as ListOverlays;
+  const imports = new AccountImport(database, new PasswordGeneratorProvider());
   const actions = new AccountActions(
     database,
     translate,
@@ -208,6 +217,8 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     parts.cropper ?? new NoCropper(),
     pictureStore,
     new PictureSources(pictureStore),
+    (await startLock(database, translate)).lock,
+    imports,
   );
   const backButton = new BackButton();
   const list = new ListPage(
@@ -219,6 +230,8 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     popovers,
     new ThemeProvider(global, statusBar),
     actions,
+    new ListLanguage(),
+    imports,
     new ListArrangement(database),
     notices,
     backButton.platform,
@@ -227,6 +240,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     // No view in Node: nothing to draw.
     { detectChanges: () => undefined } as unknown as ChangeDetectorRef,
   );
+  openLists.push(list);
   await settle();
   return {
     list,
@@ -291,7 +305,9 @@ describe('ListPage scan import', () => {
         ]),
       ),
       titles: ['Google (alice)', 'Shop (bo)'],
-      notices: ['Backup successfully restored. Added: 2. Already there: 0. Skipped or unreadable: 1.'],
+      notices: [
+        'Accounts added from the scanned code. Added: 2. Already there: 0. Skipped or unreadable: 1.',
+      ],
     },
     {
       name: 'a migration code whose payload is cut short adds nothing and says it cannot be read',
@@ -344,6 +360,8 @@ describe('ListPage scan import', () => {
 describe('ListPage menus', () => {
   it('the add menu offers scanning and typing, and typing opens the add screen', async () => {
     const { list, sheets, pushed } = await openList();
+    list.ionViewWillEnter();
+    await settle();
     await list.menuAdd();
     expect(sheets[0]!.buttons.map(({ text, icon }) => [text, icon])).toEqual([
       ['Scan a barcode', 'barcode'],
@@ -352,6 +370,42 @@ describe('ListPage menus', () => {
     sheets[0]!.tap('Enter the provided key');
     await settle();
     expect(pushed).toEqual(['CreatePage']);
+  });
+
+  it.each([
+    {
+      menu: 'the add menu',
+      open: (list: ListPage) => list.menuAdd(),
+      texts: ['Escanear un código de barras', 'Introducir clave proporcionada'],
+    },
+    {
+      menu: 'the account menu',
+      open: async (list: ListPage) => {
+        await list.recoverPasswords();
+        return list.codeMenu(list.passwords()![0]!);
+      },
+      texts: [
+        'Editar nombre de cuenta',
+        'Cambiar imagen',
+        'Eliminar cuenta',
+        'Copiar código',
+        'Fijar arriba',
+      ],
+    },
+  ])('$menu asked for before the stored language has been applied opens in it', async ({ open, texts }) => {
+    const { list, database, sheets } = await openList();
+    await database.getDataLanguage();
+    await settle();
+    await database.setDataDB('language', 'es');
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+
+    const opening = open(list);
+    await settle();
+    expect(sheets).toHaveLength(0);
+    list.ionViewWillEnter();
+    await opening;
+    expect(sheets.map((sheet) => sheet.buttons.map(({ text }) => text))).toEqual([texts]);
+    list.ngOnDestroy();
   });
 
   it('the account menu shows a hidden code while open and hides it again however it closes', async () => {
@@ -618,6 +672,40 @@ describe('ListPage pictures and deletes', () => {
     file.close();
     list.ngOnDestroy();
   });
+  it.each([
+    {
+      name: 'its key was added again meanwhile',
+      meanwhile: (database: DatabaseProvider) =>
+        database.getCountAuthenticator('Bank again', KEY, 'assets/imgs/default.png').then(() => undefined),
+      notice: "Not restored: this account's key has been added again.",
+      titles: ['Bank again'],
+    },
+    {
+      name: 'the store refuses it',
+      meanwhile: async (_database: DatabaseProvider, file: Database.Database) => {
+        file.exec("CREATE TRIGGER refused BEFORE INSERT ON passwords BEGIN SELECT RAISE(ABORT, 'x'); END");
+      },
+      notice: 'An error has occured!',
+      titles: [],
+    },
+  ])('an undo that cannot put the row back says why: $name', async ({ meanwhile, notice, titles }) => {
+    vi.spyOn(log, 'info').mockImplementation(() => {});
+    const { list, database, entry, sheets, notices, pictureStore, file } = await withAccount();
+
+    await list.codeMenu(entry);
+    sheets[0]!.tap('Delete account');
+    await settle();
+    await meanwhile(database, file);
+    await list.recoverPasswords();
+    notices.offered[0]!.answer(true);
+    await settle();
+    expect(notices.shown).toEqual([notice]);
+    expect(list.passwords()?.map((row) => row.title) ?? []).toEqual(titles);
+    // The deleted row stays gone, and so does its picture.
+    expect(pictureStore.removed).toEqual([OLD_PICTURE]);
+    file.close();
+    list.ngOnDestroy();
+  });
 });
 
 describe('ListPage order, pins, search and one-tap copy', () => {
@@ -628,7 +716,8 @@ describe('ListPage order, pins, search and one-tap copy', () => {
     for (const [n, title] of ['Alpha', 'Bravo', 'Charlie'].entries()) {
       await opened.database.getCountAuthenticator(title, KEYS[n]!, 'assets/imgs/default.png');
     }
-    await opened.list.recoverPasswords();
+    // Shown, as the app shows it: the rows and the language.
+    opened.list.ionViewWillEnter();
     await settle();
     const titles = () => opened.list.passwords()!.map((row) => row.title);
     return { ...opened, titles };

@@ -29,11 +29,12 @@ import { ThemeProvider } from '../../providers/theme/theme';
 import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
 import { AccountActions } from './account-actions';
-import { onAccountsImported } from '../../providers/transfer/account-import';
+import { AccountImport } from '../../providers/transfer/account-import';
 import { buildRows, CodeEntry, hideValue } from './rows/code-entry';
 import { CodePeriodWatch, secondsLeft } from './clock/code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './rows/gradual-rows';
 import { dealWithIssuer as titleFor } from '../../providers/transfer/key-uri';
+import { ListLanguage } from './list-language';
 import { ListOverlays } from './list-overlays';
 import { PictureSources } from './rows/picture-sources';
 import { PreparedCodes } from './rows/prepared-codes';
@@ -78,7 +79,7 @@ interface ReorderDetail {
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  providers: [PictureSources, RowVisibility, ListOverlays, AccountActions, ListArrangement],
+  providers: [PictureSources, RowVisibility, ListOverlays, AccountActions, ListLanguage, ListArrangement],
 })
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
@@ -115,15 +116,15 @@ export class ListPage implements OnDestroy {
   protected readonly emptyTexts = signal({ scan: '', key: '' });
   /** Spoken names of the list and its buttons, refreshed with the texts above. */
   protected readonly names = signal({
-    options: 'Options',
-    add: 'Add account',
-    accounts: 'Accounts',
-    search: 'Search',
-    searchField: 'Search accounts',
-    closeSearch: 'Close search',
-    clearSearch: 'Clear search',
-    noMatch: 'No account matches your search',
-    order: 'Order',
+    options: '',
+    add: '',
+    accounts: '',
+    search: '',
+    searchField: '',
+    closeSearch: '',
+    clearSearch: '',
+    noMatch: '',
+    order: '',
   });
   /** Rows show handles to move them: the custom order, while no search narrows the list. */
   protected readonly reordering = computed(
@@ -144,6 +145,8 @@ export class ListPage implements OnDestroy {
   protected readonly moveStatus = signal('');
   // Drawn from the icon set's own picture, so nothing is fetched.
   protected readonly emptyIcon = shieldCheckmarkOutline;
+  /** The rows, or the empty list, only once the store has opened (a damaged one counts: it says so). */
+  protected readonly storeOpened = computed(() => ['open', 'damaged'].includes(this.database.state()));
 
   private readonly periods = new CodePeriodWatch();
   private readonly codes: PreparedCodes;
@@ -153,16 +156,17 @@ export class ListPage implements OnDestroy {
   private newestShownReload = 0;
   /** The account whose menu is open: a reload meanwhile keeps its code showing. */
   private menuAccountId: number | undefined;
-  private overlayOpening = false;
+  /** A menu, a screen or a scan is on its way. */
+  private opening = false;
   private menusRequested = false;
   /** Handed to the account actions: each change to the accounts reloads the list. */
   private readonly reload = () => this.recoverPasswords();
   /** Accounts loaded from a file on the settings screen show at once, behind it. */
-  private readonly stopImportWatch = onAccountsImported(() => void this.recoverPasswords());
+  private readonly stopImportWatch: () => void;
   private readonly backButton: { unsubscribe(): void };
 
   constructor(
-    private readonly database: DatabaseProvider,
+    protected readonly database: DatabaseProvider,
     generator: PasswordGeneratorProvider,
     private readonly translate: Translator,
     private readonly nav: ScreenNavigator,
@@ -170,12 +174,15 @@ export class ListPage implements OnDestroy {
     private readonly popoverCtrl: PopoverController,
     private readonly theme: ThemeProvider,
     private readonly actions: AccountActions,
+    private readonly language: ListLanguage,
+    imports: AccountImport,
     protected readonly arrangement: ListArrangement,
     private readonly notices: Notices,
     platform: Platform,
     private readonly host: ElementRef<HTMLElement>,
     private readonly view: ChangeDetectorRef,
   ) {
+    this.stopImportWatch = imports.follow(() => void this.recoverPasswords());
     this.codes = new PreparedCodes(generator);
     // An open search closes first; the leave question comes only once it is closed.
     this.backButton = platform.backButton.subscribeWithPriority(SEARCH_BACK_PRIORITY, (next) => {
@@ -321,15 +328,18 @@ export class ListPage implements OnDestroy {
         noMatch: this.translate.instant('LIST.NO_RESULTS'),
         order: this.translate.instant('LIST.ORDER'),
       });
+      this.language.markReady();
     });
   }
 
   /** The account menu: rename, change picture, delete, copy code. */
   async codeMenu(entry: CodeEntry): Promise<void> {
-    if (!this.beginOverlay()) return;
+    if (!this.beginOpening()) return;
     if (entry.hide === 1) entry.hide = 0;
     this.menuAccountId = entry.id;
     try {
+      // Its texts are looked up as it opens: not in English while the language is still on its way.
+      await this.language.whenReady();
       const sheets = await this.overlays.actionSheets();
       const sheet = await sheets.create({
         cssClass: 'account-menu',
@@ -367,11 +377,11 @@ export class ListPage implements OnDestroy {
         if (shown) shown.hide = this.hidePassword;
       });
       await sheet.present();
-      this.endOverlay();
+      this.endOpening();
     } catch (error) {
       this.menuAccountId = undefined;
       entry.hide = this.hidePassword;
-      this.endOverlay();
+      this.endOpening();
       log.error('Account list: the account menu could not be opened', errorMessage(error));
     }
   }
@@ -490,8 +500,10 @@ export class ListPage implements OnDestroy {
 
   /** The order choice: as added, A–Z or custom. */
   async chooseOrder(): Promise<void> {
-    if (!this.beginOverlay()) return;
+    if (!this.beginOpening()) return;
     try {
+      // Its texts are looked up as it opens: not in English while the language is still on its way.
+      await this.language.whenReady();
       const alerts = await this.overlays.alerts();
       const current = this.arrangement.sort();
       const alert = await alerts.create({
@@ -514,9 +526,9 @@ export class ListPage implements OnDestroy {
         ],
       });
       await alert.present();
-      this.endOverlay();
+      this.endOpening();
     } catch (error) {
-      this.endOverlay();
+      this.endOpening();
       log.error('Account list: the order choice could not be opened', errorMessage(error));
     }
   }
@@ -604,8 +616,9 @@ export class ListPage implements OnDestroy {
 
   /** The add menu: scan a barcode, or type the key. */
   async menuAdd(): Promise<void> {
-    if (!this.beginOverlay()) return;
+    if (!this.beginOpening()) return;
     try {
+      await this.language.whenReady();
       const sheets = await this.overlays.actionSheets();
       const sheet = await sheets.create({
         cssClass: 'add-menu',
@@ -625,20 +638,33 @@ export class ListPage implements OnDestroy {
         ],
       });
       await sheet.present();
-      this.endOverlay();
+      this.endOpening();
     } catch (error) {
-      this.endOverlay();
+      this.endOpening();
       log.error('Account list: the add menu could not be opened', errorMessage(error));
     }
   }
 
-  create(): Promise<boolean> {
-    return this.nav.push('CreatePage');
+  /** The add screen; a tap while a menu or a screen is on its way does nothing. */
+  async create(): Promise<boolean> {
+    if (!this.beginOpening()) return false;
+    try {
+      await this.language.whenReady();
+      return await this.nav.push('CreatePage');
+    } finally {
+      this.endOpening();
+    }
   }
 
-  /** Scans a key URI and adds its account. */
-  qrCode(): Promise<void> {
-    return this.actions.scanAdd(this.reload);
+  /** Scans a key URI and adds its account; the list's other controls wait until the scan has ended. */
+  async qrCode(): Promise<void> {
+    if (!this.beginOpening()) return;
+    try {
+      await this.language.whenReady();
+      await this.actions.scanAdd(this.reload);
+    } finally {
+      this.endOpening();
+    }
   }
 
   /** The title of a scanned account: the service's name and the label. */
@@ -648,8 +674,9 @@ export class ListPage implements OnDestroy {
 
   /** The options menu at the tapped button; each close refreshes hiding and colours. */
   async presentPopover(event: Event): Promise<void> {
-    if (!this.beginOverlay()) return;
+    if (!this.beginOpening()) return;
     try {
+      await this.language.whenReady();
       const popover = await this.popoverCtrl.create({
         component: await loadOptionsMenu(),
         componentProps: { settingsClosed: () => this.refreshAfterPopover() },
@@ -659,9 +686,9 @@ export class ListPage implements OnDestroy {
       });
       void popover.onDidDismiss().then(() => this.refreshAfterPopover());
       await popover.present();
-      this.endOverlay();
+      this.endOpening();
     } catch (error) {
-      this.endOverlay();
+      this.endOpening();
       log.error('Account list: the options menu could not be opened', errorMessage(error));
     }
   }
@@ -698,15 +725,18 @@ export class ListPage implements OnDestroy {
     return this.passwords()?.find((row) => row.id === entry.id)?.password ?? entry.password;
   }
 
-  /** A second tap while a menu is still opening does not stack another; once shown, its backdrop takes taps. */
-  private beginOverlay(): boolean {
-    if (this.overlayOpening) return false;
-    this.overlayOpening = true;
+  /**
+   * A tap while a menu or a screen is still on its way does not open another over it; once shown, a
+   * menu's backdrop or the screen itself takes the taps.
+   */
+  private beginOpening(): boolean {
+    if (this.opening) return false;
+    this.opening = true;
     return true;
   }
 
-  private endOverlay(): void {
-    this.overlayOpening = false;
+  private endOpening(): void {
+    this.opening = false;
   }
 }
 

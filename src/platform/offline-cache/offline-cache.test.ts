@@ -1,9 +1,11 @@
-// Angular's service worker package ships partly compiled; in plain Node its classes need the JIT compiler.
-import '@angular/compiler';
-import { createEnvironmentInjector, EnvironmentInjector, Injector } from '@angular/core';
-import { SwRegistrationOptions, SwUpdate } from '@angular/service-worker';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { currentRun, provideOfflineCache, registersOfflineCache } from './offline-cache';
+import {
+  currentRun,
+  OFFLINE_CACHE_WORKER,
+  OfflineCache,
+  registersOfflineCache,
+  type RunKind,
+} from './offline-cache';
 
 type Shell = Record<string, unknown>;
 const shell = globalThis as Shell;
@@ -14,14 +16,40 @@ const SHELLS: [string, Shell][] = [
   ['ios', { webkit: { messageHandlers: { bridge: { postMessage: () => undefined } } } }],
 ];
 
-function injectorFor(run = currentRun()): EnvironmentInjector {
-  return createEnvironmentInjector([provideOfflineCache(run)], Injector.NULL as EnvironmentInjector);
+/** A browser's service worker container that notes what is registered and answers with no worker. */
+function browserWithServiceWorkers(): string[] {
+  const registered: string[] = [];
+  const container = Object.assign(new EventTarget(), {
+    controller: null,
+    register: (url: string) => {
+      registered.push(url);
+      return Promise.resolve(
+        Object.assign(new EventTarget(), { waiting: null, update: () => Promise.resolve() }),
+      );
+    },
+  });
+  shell['navigator'] = { serviceWorker: container };
+  return registered;
 }
 
+/** Starts the cache for this run: whether it is on, and what it registered once the app has settled. */
+async function startIn(
+  run: RunKind,
+  registered: string[],
+): Promise<{ enabled: boolean; registered: string[] }> {
+  const cache = new OfflineCache(run, () => Promise.resolve());
+  cache.start(() => undefined);
+  // Registering waits for the settled app, then for the browser.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { enabled: cache.enabled, registered };
+}
+
+const OFF = { enabled: false, registered: [] };
+
 describe('the offline cache registers only in a built app in a browser', () => {
+  let registered: string[];
   beforeEach(() => {
-    // A browser that has service workers.
-    shell['navigator'] = { serviceWorker: new EventTarget() };
+    registered = browserWithServiceWorkers();
   });
   afterEach(() => {
     for (const name of ['navigator', 'androidBridge', 'webkit']) delete shell[name];
@@ -32,21 +60,26 @@ describe('the offline cache registers only in a built app in a browser', () => {
     [{ native: true, devMode: false }, false],
     [{ native: false, devMode: true }, false],
     [{ native: true, devMode: true }, false],
-  ])('%o registers: %s', (run, registers) => {
+  ])('%o registers: %s', async (run, registers) => {
     expect(registersOfflineCache(run)).toBe(registers);
-    const injector = injectorFor(run);
-    expect(injector.get(SwRegistrationOptions).enabled).toBe(registers);
-    expect(injector.get(SwUpdate).isEnabled).toBe(registers);
+    expect(await startIn(run, registered)).toEqual(
+      registers ? { enabled: true, registered: [OFFLINE_CACHE_WORKER] } : OFF,
+    );
   });
 
-  it.each(SHELLS)('never under the %s shell', (_name, globals) => {
+  it.each(SHELLS)('never under the %s shell', async (_name, globals) => {
     Object.assign(shell, globals);
     const run = { ...currentRun(), devMode: false };
     expect(run.native).toBe(true);
-    expect(injectorFor(run).get(SwRegistrationOptions).enabled).toBe(false);
+    expect(await startIn(run, registered)).toEqual(OFF);
   });
 
   it('in a plain browser the run is not native', () => {
     expect(currentRun().native).toBe(false);
+  });
+
+  it('a browser without service workers has no offline cache', async () => {
+    shell['navigator'] = {};
+    expect(await startIn({ native: false, devMode: false }, registered)).toEqual(OFF);
   });
 });

@@ -6,7 +6,8 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; statements: string[] };
 
 export type WorkerReply =
-  { id: number; ok: true; result?: SqlResult } | { id: number; ok: false; error: string; locked?: boolean };
+  | { id: number; ok: true; result?: SqlResult }
+  | { id: number; ok: false; error: string; locked?: boolean; gone?: boolean };
 
 /**
  * What the page's early start (store-start.ts) hands to the app: the SQLite worker it started before

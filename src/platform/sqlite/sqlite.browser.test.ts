@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SELECT_ACCOUNTS } from '../../providers/database/store-names';
+import { isHeldElsewhere, StoreFilesGone } from './sqlite';
 import { BrowserSqlite } from './sqlite.browser';
 import { startStore } from './store-start';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
@@ -114,22 +115,43 @@ describe('BrowserSqlite', () => {
     expect(ops(FakeWorker.made[1])).toEqual(['open data.db', 'batch']);
   }, 2000);
 
-  it('once the files are reported held by another tab, shows the cover and leaves the store alone', async () => {
+  it('once the files are reported held by another tab, says so and leaves the store alone', async () => {
     const service = new BrowserSqlite();
     const worker = FakeWorker.made[0]!;
     worker.openReply = { ok: false, error: 'Access Handles cannot be created', locked: true };
 
-    await expect(service.open('data.db')).rejects.toThrow('Access Handles cannot be created');
-    expect(document.querySelector('#already-open h1')?.textContent).toBe(
-      'Authenticator is open in another tab',
-    );
+    const refusal: unknown = await service.open('data.db').catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ message: 'Access Handles cannot be created' });
+    expect(isHeldElsewhere(refusal)).toBe(true);
 
     // The other tab may let go now; this page still opens nothing until it is reloaded.
     worker.openReply = { ok: true };
     await expect(service.open('data.db')).rejects.toThrow('Access Handles cannot be created');
     expect(ops(worker)).toEqual(['open data.db']);
-    expect(document.querySelectorAll('#already-open')).toHaveLength(1);
   }, 2000);
+});
+
+describe('BrowserSqlite: a write into files deleted while open', () => {
+  beforeEach(() => {
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { reply: { error: "The store's files were deleted while it was open", gone: true }, gone: true },
+    { reply: { error: 'no such table: passwords' }, gone: false },
+    { reply: { error: 'Access Handles cannot be created', locked: true }, gone: false },
+  ])('fails as files gone only when the worker says so: $reply.error', async ({ reply, gone }) => {
+    const db = await new BrowserSqlite().open('data.db');
+    FakeWorker.made[0]!.runReply = (request) => ({ id: request.id, ok: false, ...reply });
+    const failure: unknown = await db.run('DELETE FROM passwords', []).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: reply.error });
+    expect(failure instanceof StoreFilesGone).toBe(gone);
+  });
 });
 
 describe('BrowserSqlite taking over the early start', () => {
@@ -275,7 +297,7 @@ describe('BrowserSqlite taking over the early start', () => {
     expect(ops(FakeWorker.made[1])).toEqual(['open data.db', 'run']);
   });
 
-  it('an early open refused because another tab holds the files shows the cover', async () => {
+  it('an early open refused because another tab holds the files is refused as held elsewhere', async () => {
     const { early, worker } = earlyStart();
     worker.answering = false;
     const service = new BrowserSqlite(early);
@@ -286,10 +308,9 @@ describe('BrowserSqlite taking over the early start', () => {
       locked: true,
     };
     worker.dispatchEvent(new MessageEvent('message', { data: refusal }));
-    await expect(service.open('data.db')).rejects.toThrow('Access Handles cannot be created');
-    expect(document.querySelector('#already-open h1')?.textContent).toBe(
-      'Authenticator is open in another tab',
-    );
+    const refused: unknown = await service.open('data.db').catch((error: unknown) => error);
+    expect(refused).toMatchObject({ message: 'Access Handles cannot be created' });
+    expect(isHeldElsewhere(refused)).toBe(true);
     expect(FakeWorker.made).toHaveLength(1);
   });
 

@@ -1,8 +1,6 @@
 import { log } from '../log';
-import { reloadCover } from '../reload-cover';
-import { EarlyRead, SqlResult, SqlValue, SqliteConnection, Sqlite } from './sqlite';
+import { EarlyRead, SqlResult, SqlValue, SqliteConnection, Sqlite, StoreFilesGone } from './sqlite';
 import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
-import { deviceLanguage, fillTexts } from '../plain-texts';
 
 type Reply = WorkerReply & { ok: true };
 type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
@@ -110,8 +108,8 @@ export class BrowserSqlite extends Sqlite {
       (error: Error & { locked?: boolean }) => {
         if (opened.get(name) === opening) opened.delete(name);
         if (error.locked) {
+          // The store says so on its cover; this page leaves the files alone until it is reloaded.
           this.heldElsewhere = error;
-          showAlreadyOpen();
         }
         // A worker that failed while opening is replaced once, here, rather than failing the start.
         if (error instanceof WorkerFailed && !isRetry) return this.openInWorker(name, true);
@@ -140,6 +138,7 @@ export class BrowserSqlite extends Sqlite {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply);
+    else if (reply.gone) waiting.reject(new StoreFilesGone(reply.error));
     else waiting.reject(Object.assign(new Error(reply.error), { locked: reply.locked === true }));
   }
 
@@ -189,38 +188,4 @@ class WorkerFailed extends Error {
   constructor(reason: string) {
     super('The database worker failed: ' + reason);
   }
-}
-
-/**
- * The store's files can be open in one tab only; say so plainly instead of showing a broken app. The
- * stored language cannot be read here, so the texts follow the device's, as on the first start.
- */
-function showAlreadyOpen(): void {
-  if (document.getElementById('already-open')) return;
-  const {
-    cover,
-    lines: [title, text],
-    button: reload,
-  } = reloadCover(
-    'already-open',
-    'alertdialog',
-    [
-      { tag: 'h1', id: 'already-open-title', text: 'Authenticator is open in another tab' },
-      {
-        tag: 'p',
-        text: 'Your accounts can be used in one tab at a time. Close the other tab, then reload this page.',
-      },
-    ],
-    'Reload',
-  );
-  cover.setAttribute('aria-labelledby', 'already-open-title');
-  document.body.appendChild(cover);
-  fillTexts(
-    new Map<string, HTMLElement>([
-      ['BROWSER.ALREADY_OPEN_TITLE', title!],
-      ['BROWSER.ALREADY_OPEN_TEXT', text!],
-      ['BROWSER.RELOAD', reload],
-    ]),
-    deviceLanguage(),
-  );
 }

@@ -26,6 +26,17 @@ export interface SqliteConnection {
 }
 
 /**
+ * A statement that ran, but into files that are no longer the store's (the browser's site data was
+ * cleared while the app was open): nothing written from then on is kept.
+ */
+export class StoreFilesGone extends Error {}
+
+/** The store's files are held by another tab of the app, which the platform says on its own screen. */
+export function isHeldElsewhere(error: unknown): boolean {
+  return error instanceof Error && (error as { locked?: unknown }).locked === true;
+}
+
+/**
  * Opens SQLite databases, each by its file name in the platform's own database location: the phone
  * plugin, sqlite-wasm in a worker, or better-sqlite3 in tests.
  */

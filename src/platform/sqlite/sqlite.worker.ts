@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+/// <reference lib="dom.asynciterable" />
 // Holds the app's one SQLite connection in the browser, on the OPFS "sahpool" file system:
 // every statement is on disk when it completes.
 import sqlite3InitModule, { type SqlValue as CellValue } from '@sqlite.org/sqlite-wasm';
@@ -22,6 +23,13 @@ let starting: Promise<Pool> | undefined;
 const RETRY_DELAYS_MS = [100, 200, 400, 800];
 // Files the pool keeps ready: the database, its journal and room to spare.
 const POOL_FILES = 6;
+// Where the pool keeps its files in the origin's private file system (its name, with a dot, then its own
+// folder of randomly named files).
+const POOL_DIRECTORY = '.opfs-sahpool';
+const POOL_FILES_DIRECTORY = '.opaque';
+
+// The names of the pool's files as they were when the database was opened.
+let poolFileNames: Promise<string[]> | undefined;
 
 /** SQLite itself, loaded once; a failed load is tried again on the next call. */
 function loadSqlite(): Promise<Sqlite3> {
@@ -94,6 +102,53 @@ async function open(name: string): Promise<void> {
   // Deleted rows are overwritten, so that a deleted account's key does not stay in the file.
   opened.exec('PRAGMA secure_delete = ON');
   db = opened;
+  // Read beside the first statements rather than ahead of them; the first write waits for it.
+  poolFileNames = listPoolFiles();
+  poolFileNames.catch(() => undefined);
+}
+
+async function poolFilesDirectory(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await root.getDirectoryHandle(POOL_DIRECTORY);
+  return pool.getDirectoryHandle(POOL_FILES_DIRECTORY);
+}
+
+async function listPoolFiles(): Promise<string[]> {
+  const names: string[] = [];
+  for await (const [name, handle] of (await poolFilesDirectory()).entries()) {
+    if (handle.kind === 'file') names.push(name);
+  }
+  return names;
+}
+
+/**
+ * Whether the pool's files are still where they were opened. Clearing the site's data deletes them
+ * while this worker holds them open: writes still succeed, into files that no later start will find.
+ * A look-up that fails for any other reason is not taken for that.
+ */
+async function poolFilesKept(): Promise<boolean> {
+  try {
+    const names = await poolFileNames!;
+    const directory = await poolFilesDirectory();
+    await Promise.all(names.map((name) => directory.getFileHandle(name)));
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && GONE_ERRORS.includes(error.name));
+  }
+}
+
+// What a look-up gives for a file or folder that is no longer there.
+const GONE_ERRORS = ['NotFoundError', 'TypeMismatchError'];
+
+/** After a write: it is kept only if the files it went into are still the store's. */
+async function checkPoolFilesKept(): Promise<void> {
+  if (!(await poolFilesKept())) throw new FilesGone();
+}
+
+class FilesGone extends Error {
+  constructor() {
+    super("The store's files were deleted while it was open");
+  }
 }
 
 /** Another tab holds the pool's access handles. */
@@ -110,10 +165,12 @@ function toPlain(value: unknown): unknown {
   return value;
 }
 
-function run(sql: string, params: SqlValue[]): SqlResult {
+/** Runs one statement; `writes` says whether it may have changed the file. */
+function run(sql: string, params: SqlValue[]): { result: SqlResult; writes: boolean } {
   if (!db || !sqlite3) throw new Error('The database is not open');
   const stmt = db.prepare(sql);
   try {
+    const writes = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) === 0;
     // A missing value would silently bind NULL.
     if (stmt.parameterCount !== params.length) {
       throw new Error(`The statement takes ${stmt.parameterCount} values, ${params.length} given`);
@@ -132,7 +189,7 @@ function run(sql: string, params: SqlValue[]): SqlResult {
     }
     const changes = Number(db.changes(true, true)) - before;
     const lastInsertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
-    return { rows, changes, lastInsertId };
+    return { result: { rows, changes, lastInsertId }, writes };
   } finally {
     stmt.finalize();
   }
@@ -156,13 +213,17 @@ async function answer(request: WorkerRequest): Promise<void> {
       await open(request.name);
       reply({ id: request.id, ok: true });
     } else if (request.op === 'run') {
-      reply({ id: request.id, ok: true, result: run(request.sql, request.params) });
+      const { result, writes } = run(request.sql, request.params);
+      if (writes) await checkPoolFilesKept();
+      reply({ id: request.id, ok: true, result });
     } else {
       batch(request.statements);
+      await checkPoolFilesKept();
       reply({ id: request.id, ok: true });
     }
   } catch (error) {
-    reply({ id: request.id, ok: false, error: errorMessage(error), locked: isHeldElsewhere(error) });
+    const gone = error instanceof FilesGone;
+    reply({ id: request.id, ok: false, error: errorMessage(error), locked: isHeldElsewhere(error), gone });
   }
 }
 

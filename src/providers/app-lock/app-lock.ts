@@ -1,6 +1,7 @@
 import { computed, Injectable, signal } from '@angular/core';
 import { BackgroundWatch } from '../../platform/background-watch/background-watch';
 import { UserVerification, VerificationResult } from '../../platform/user-verification/user-verification';
+import { log } from '../../platform/log';
 import { DatabaseProvider } from '../database/database';
 import { Translator } from '../translate/translator';
 
@@ -14,7 +15,8 @@ const REASON = 'LOCK_COVER.REASON';
 
 /**
  * The optional app lock: while it is locked (or, where the app covers itself, while it is away) the
- * codes are covered. The rest of the app keeps running behind the cover. Nothing here is logged.
+ * codes are covered. The rest of the app keeps running behind the cover. Nothing about the owner or
+ * the checks is logged.
  */
 @Injectable()
 export class AppLock {
@@ -33,7 +35,16 @@ export class AppLock {
   readonly covered = computed(() => this.enabled() === true && (this.locked() || this.away()));
   /** No code may be on screen: the cover is up, or it is not known yet whether it should be. */
   readonly codesHidden = computed(() => this.enabled() === undefined || this.covered());
+  /**
+   * Whether an action may read or write keys (a backup, an import, an add, a rename, a copy): not
+   * while locked, nor before it is known whether the lock is on. Each such action asks as it starts
+   * and again after every wait for the user, whatever started it.
+   */
+  readonly keysAllowed = computed(
+    () => this.enabled() === false || (this.enabled() === true && !this.locked()),
+  );
 
+  private readonly lockListeners = new Set<() => void>();
   private credential: string | undefined;
   private awaySince: number | undefined;
   private started = false;
@@ -56,6 +67,15 @@ export class AppLock {
     this.credential = typeof stored === 'string' ? stored : undefined;
     this.enabled.set(this.credential !== undefined);
     if (this.credential !== undefined) this.lock();
+  }
+
+  /**
+   * Called each time the app locks, once the lock holds: what is open then (menus, a half-typed
+   * account) closes. Gives the function that stops the calls.
+   */
+  onLock(listener: () => void): () => void {
+    this.lockListeners.add(listener);
+    return () => this.lockListeners.delete(listener);
   }
 
   /** One verification; the cover goes once it succeeds. */
@@ -101,6 +121,14 @@ export class AppLock {
   private lock(): void {
     this.locked.set(true);
     this.lastAttempt.set(undefined);
+    for (const listener of this.lockListeners) {
+      try {
+        listener();
+      } catch {
+        // One part that cannot close must not keep the others open.
+        log.error('App lock: a part of the app could not close as it locked');
+      }
+    }
     if (this.verification.promptsAtOnce) void this.unlock();
   }
 

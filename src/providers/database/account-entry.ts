@@ -1,3 +1,5 @@
+import type { OtpParameters } from '../password-generator/otp-parameters';
+
 /** One account as the store hands it out. */
 export interface AccountEntry {
   id: number;
@@ -9,6 +11,8 @@ export interface AccountEntry {
   hide: number;
   /** The stored key does not decrypt under this device's passphrase (moved database, damaged text). */
   keyUnreadable: boolean;
+  /** How its codes are made. */
+  parameters: OtpParameters;
 }
 
 /** One row of passwords exactly as stored: the key in its encrypted form, beside its token. */

@@ -1,4 +1,5 @@
 import { log } from '../../platform/log';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { SqlValue } from '../../platform/sqlite/sqlite';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
 import { AccountChanges } from './account-changes';
@@ -17,6 +18,9 @@ const SELECT_ACCOUNT_ROW = 'SELECT id, title, password, token, image FROM passwo
 const RESTORE_ACCOUNT_ROW =
   'INSERT INTO passwords (id, title, password, token, image) SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))';
 const SELECT_TOKEN = 'SELECT token FROM passwords WHERE token = (?)';
+
+/** How putting back a deleted row ended. */
+export type RowRestore = 'restored' | 'key-stored' | 'failed';
 
 /** Puts accounts, known by id and title, in the order a listing hands them out. */
 export type ArrangeAccounts = <T extends { readonly id: number; readonly title: string }>(
@@ -96,6 +100,8 @@ export class AccountTable {
         image: row.image,
         hide: hideFlag,
         keyUnreadable: key === undefined,
+        // Every stored account makes its codes the usual way.
+        parameters: DEFAULT_OTP,
       };
     };
     const first = rows.slice(0, count).map(toEntry);
@@ -114,11 +120,11 @@ export class AccountTable {
     return row ? toStoredAccountRow(row) : undefined;
   }
 
-  async restoreRow(row: StoredAccountRow): Promise<boolean> {
+  async restoreRow(row: StoredAccountRow): Promise<RowRestore> {
     const { id, title, password, token, image } = row;
-    return this.noteChange(
-      await this.store.execute(RESTORE_ACCOUNT_ROW, [id, title, password, token, image, token]),
-    );
+    const result = await this.store.execute(RESTORE_ACCOUNT_ROW, [id, title, password, token, image, token]);
+    if (!result) return 'failed';
+    return this.noteChange(result) ? 'restored' : 'key-stored';
   }
 
   /** Adds an account unless its key is already stored: see DatabaseProvider.getCountAuthenticator. */

@@ -26,6 +26,7 @@ import {
   RecordedNotices,
   RecordedShare,
 } from '../../../testing/fakes';
+import { startLock } from '../../../testing/lock';
 import { Translator } from '../translate/translator';
 import { storeOn } from '../../../testing/temp-store';
 import { DatabaseProvider } from './database';
@@ -103,6 +104,7 @@ describe('DatabaseProvider when the key cipher cannot be loaded', () => {
       new FixedPlatform('android'),
       new RecordedShare(),
       notices,
+      (await startLock(store, translate)).lock,
     );
 
     await page.createDirectory();

@@ -118,9 +118,14 @@ describe('DatabaseProvider on a damaged data.db', () => {
         store.setDataHide('hidePassword', 1),
         store.insertDataHide(0),
       ]);
-      // The writes that report their outcome say false; every other call completes with no value.
-      const reporting = new Set([7, 8, 10]);
-      expect(answers).toEqual(answers.map((_answer, i) => (reporting.has(i) ? false : undefined)));
+      // The writes that report their outcome say false (the restore, that it failed); every other call
+      // completes with no value.
+      const reporting = new Map<number, boolean | string>([
+        [7, false],
+        [8, false],
+        [10, 'failed'],
+      ]);
+      expect(answers).toEqual(answers.map((_answer, i) => reporting.get(i)));
       expect(readFileSync(path()).equals(damaged)).toBe(true);
       // One notice for the start, none for the refusals that follow.
       expect(notices.shown).toEqual([DAMAGED_TEXT]);

@@ -13,6 +13,7 @@ import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { FixedDevice, RecordedNotices, RecordedStatusBar, RecordingSqlite } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { storeOn } from '../../../testing/temp-store';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { DatabaseProvider, HideColumn, SettingTable } from './database';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
 
@@ -447,7 +448,7 @@ describe('DatabaseProvider: accounts', () => {
     const { store } = await startedStore();
     await store.getCountAuthenticator(title, key, IMAGE);
     expect(await store.getDataAuthenticator(0)).toEqual([
-      { id: 1, title, password: key, image: IMAGE, hide: 0, keyUnreadable: false },
+      { id: 1, title, password: key, image: IMAGE, hide: 0, keyUnreadable: false, parameters: DEFAULT_OTP },
     ]);
     expect((await storedRows(store))[0].title).toBe(title);
   });
@@ -499,9 +500,33 @@ describe('DatabaseProvider: accounts', () => {
 
     for (let reload = 0; reload < 2; reload++) {
       expect(await store.getDataAuthenticator(0)).toEqual([
-        { id: 1, title: 'Here', password: KEY, image: IMAGE, hide: 0, keyUnreadable: false },
-        { id: 2, title: 'Moved', password: '', image: IMAGE, hide: 0, keyUnreadable: true },
-        { id: 3, title: 'Damaged', password: '', image: IMAGE, hide: 0, keyUnreadable: true },
+        {
+          id: 1,
+          title: 'Here',
+          password: KEY,
+          image: IMAGE,
+          hide: 0,
+          keyUnreadable: false,
+          parameters: DEFAULT_OTP,
+        },
+        {
+          id: 2,
+          title: 'Moved',
+          password: '',
+          image: IMAGE,
+          hide: 0,
+          keyUnreadable: true,
+          parameters: DEFAULT_OTP,
+        },
+        {
+          id: 3,
+          title: 'Damaged',
+          password: '',
+          image: IMAGE,
+          hide: 0,
+          keyUnreadable: true,
+          parameters: DEFAULT_OTP,
+        },
       ]);
     }
     expect(await storedRows(store)).toEqual(before);
@@ -604,7 +629,7 @@ describe('DatabaseProvider: accounts', () => {
     expect(row).toEqual(before[1]);
     expect(await store.delDataAuthenticator(2)).toBe(true);
     const asked = device.asked;
-    expect(await store.setDataAuthenticatorRow(row!)).toBe(true);
+    expect(await store.setDataAuthenticatorRow(row!)).toBe('restored');
 
     expect(await storedRows(store)).toEqual(before);
     // Nothing was encrypted again: the device identity was not even asked for.
@@ -629,10 +654,10 @@ describe('DatabaseProvider: accounts', () => {
     await store.delDataAuthenticator(1);
     await store.getCountAuthenticator('A again', 'AAAAAAAAAAAAAAAA', IMAGE);
 
-    expect(await store.setDataAuthenticatorRow(row)).toBe(false);
+    expect(await store.setDataAuthenticatorRow(row)).toBe('key-stored');
     expect((await storedRows(store)).map(({ id, title }) => [id, title])).toEqual([[2, 'A again']]);
     const taken = { ...(await store.getDataAuthenticatorRow(2))!, token: 'another token' };
-    expect(await store.setDataAuthenticatorRow(taken)).toBe(false);
+    expect(await store.setDataAuthenticatorRow(taken)).toBe('failed');
     expect(await store.getDataAuthenticatorRow(9)).toBeUndefined();
   });
 });

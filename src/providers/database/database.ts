@@ -1,17 +1,26 @@
-import { Injectable } from '@angular/core';
+import { computed, Injectable, signal } from '@angular/core';
 
 import { PlainValue } from '../../app/app.global';
 import { DeviceInfo } from '../../platform/device-info/device-info';
+import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
-import { EarlyRead, Sqlite, SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
+import {
+  EarlyRead,
+  isHeldElsewhere,
+  Sqlite,
+  SqliteConnection,
+  SqlResult,
+  SqlValue,
+  StoreFilesGone,
+} from '../../platform/sqlite/sqlite';
 import { LockTable } from '../app-lock/lock-table';
 import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
 import { AccountChanges } from './account-changes';
 import { AccountOrderTable, AccountPlace } from './account-order';
-import { AccountTable, ArrangeAccounts } from './account-table';
+import { AccountTable, ArrangeAccounts, RowRestore } from './account-table';
 import { DAMAGED_FILE, DAMAGED_NOTICE, isDamaged } from './damage-check';
 import { ListOrder } from '../list-order/list-order';
 import { KeyProtection } from './key-protection';
@@ -28,8 +37,16 @@ export type { HideColumn, SettingTable } from './settings-tables';
 export type { AccountPlace } from './account-order';
 export type { ArrangeAccounts } from './account-table';
 export type { ListOptions, ListSort, ListSwitch } from './list-options';
+export type { RowRestore } from './account-table';
 
 const DEFAULT_LANGUAGE = 'en';
+
+/**
+ * How the store stands. "damaged": open, but its file is left alone (every statement is refused).
+ * "held-elsewhere": another tab has it, as the platform says on its own screen. "unavailable": it could
+ * not be opened. "gone": its files were deleted while it was open; what was read is still readable.
+ */
+export type StoreState = 'opening' | 'open' | 'damaged' | 'held-elsewhere' | 'unavailable' | 'gone';
 
 /**
  * The app's store: the settings rows and the accounts in data.db. It also answers for the shown theme,
@@ -39,6 +56,10 @@ const DEFAULT_LANGUAGE = 'en';
  */
 @Injectable()
 export class DatabaseProvider {
+  private readonly storeState = signal<StoreState>('opening');
+  readonly state = this.storeState.asReadonly();
+  /** The store did not open, or is no longer kept: the accounts cannot be listed or changed. */
+  readonly unusable = computed(() => ['held-elsewhere', 'unavailable', 'gone'].includes(this.state()));
   private connection: Promise<SqliteConnection> | undefined;
   private readonly queue = new StatementQueue(() => this.getDB());
   private readonly access: StoreAccess = {
@@ -72,8 +93,11 @@ export class DatabaseProvider {
   /** The one connection of the app's life, opened on first use. */
   getDB(): Promise<SqliteConnection> {
     if (!this.connection) {
-      const opening = Promise.resolve().then(() => this.sqlite.open(DB_NAME));
-      // A failed open is not kept: the next operation tries again.
+      const opening = Promise.resolve()
+        .then(() => this.sqlite.open(DB_NAME))
+        .then((db) => this.watched(db));
+      // A failed open is not kept here; createDatabase, which runs first, refuses the store for the
+      // rest of the run when the open fails.
       opening.catch(() => {
         if (this.connection === opening) {
           this.connection = undefined;
@@ -82,6 +106,21 @@ export class DatabaseProvider {
       this.connection = opening;
     }
     return this.connection;
+  }
+
+  /** The connection, noting when a statement finds the store's files gone. */
+  private watched(db: SqliteConnection): SqliteConnection {
+    const noted = (error: unknown): never => {
+      if (error instanceof StoreFilesGone && this.state() !== 'gone') {
+        log.error('DatabaseProvider: the store was deleted while open; nothing written now is kept');
+        this.storeState.set('gone');
+      }
+      throw error;
+    };
+    return {
+      run: (sql, params, early) => db.run(sql, params, early).catch(noted),
+      batch: (statements) => db.batch(statements).catch(noted),
+    };
   }
 
   /** From now on every statement fails before it reaches the file. */
@@ -128,16 +167,22 @@ export class DatabaseProvider {
         db = await this.getDB();
       } catch (error) {
         log.info('DatabaseProvider: data.db could not be opened', error);
+        // Not tried again in this run: the tables and the damage check would be skipped. The
+        // person is told, and starting again tries again.
+        this.refuseConnection(error instanceof Error ? error : new Error(errorMessage(error)));
+        this.storeState.set(isHeldElsewhere(error) ? 'held-elsewhere' : 'unavailable');
         return;
       }
       if (await isDamaged(db)) {
         const refusal = new Error(DAMAGED_FILE);
         log.error('Erro ao criar as tabelas', refusal);
         this.refuseConnection(refusal);
+        this.storeState.set('damaged');
         // Every write is refused from now on: say so once, in the language the texts load in.
         void this.translate.get([DAMAGED_NOTICE]).then((texts) => this.showToast(texts[DAMAGED_NOTICE]!));
         return;
       }
+      this.storeState.set('open');
       await this.createTables(db);
     });
   }
@@ -249,9 +294,9 @@ export class DatabaseProvider {
 
   /**
    * Puts back a row read by getDataAuthenticatorRow, under its own id and with its stored key text as
-   * it was (nothing is encrypted again). False when it failed, or when the key is stored again meanwhile.
+   * it was (nothing is encrypted again). "key-stored" when its key has been stored again meanwhile.
    */
-  setDataAuthenticatorRow(row: StoredAccountRow): Promise<boolean> {
+  setDataAuthenticatorRow(row: StoredAccountRow): Promise<RowRestore> {
     return this.accounts.restoreRow(row);
   }
 

@@ -9,23 +9,27 @@ interface SettingRead<T> {
   sql: string;
   column: string;
   valueOf: (value: unknown) => T | undefined;
+  /** Its default row's insert, with the row's id and value. */
+  insertDefault: string;
 }
 const THEME: SettingRead<string> = {
   sql: 'SELECT title FROM theme LIMIT 1',
   column: 'title',
   valueOf: asText,
+  insertDefault: 'INSERT INTO theme (id, title) VALUES (?, ?)',
 };
 const LANGUAGE: SettingRead<string> = {
   sql: 'SELECT title FROM language LIMIT 1',
   column: 'title',
   valueOf: asText,
+  insertDefault: 'INSERT INTO language (id, title) VALUES (?, ?)',
 };
 const HIDE: SettingRead<number> = {
   sql: 'SELECT hidePassword FROM config LIMIT 1',
   column: 'hidePassword',
   valueOf: asInteger,
+  insertDefault: 'INSERT INTO config (id, hidePassword) VALUES (?, ?)',
 };
-const INSERT_HIDE = 'INSERT INTO config (id, hidePassword) VALUES (?, ?)';
 
 /** The only tables insertDataDB and setDataDB may name. */
 export const SETTING_TABLES = ['theme', 'language'] as const;
@@ -81,19 +85,15 @@ export class SettingsTables {
   }
 
   theme(): Promise<string | undefined> {
-    return this.read(
-      THEME,
-      () => DEFAULT_THEME,
-      (theme) => this.insert('theme', theme),
-    );
+    return this.read(THEME, () => DEFAULT_THEME);
   }
 
   language(): Promise<string | undefined> {
-    return this.read(LANGUAGE, this.firstLanguage, (code) => this.insert('language', code));
+    return this.read(LANGUAGE, this.firstLanguage);
   }
 
   async insertHide(value: number): Promise<void> {
-    await this.store.execute(INSERT_HIDE, [SETTING_ID, value]);
+    await this.store.execute(HIDE.insertDefault, [SETTING_ID, value]);
   }
 
   updateHide(column: HideColumn, value: number): Promise<void> {
@@ -101,11 +101,7 @@ export class SettingsTables {
   }
 
   hide(): Promise<number | undefined> {
-    return this.read(
-      HIDE,
-      () => DEFAULT_HIDE,
-      (hide) => this.insertHide(hide),
-    );
+    return this.read(HIDE, () => DEFAULT_HIDE);
   }
 
   /** The listed statement for a name, if it is on the list; nothing else is ever run. */
@@ -124,10 +120,9 @@ export class SettingsTables {
    * The first row's value; with no row, issues the default's insert and completes with the
    * default at once (every later statement sees the row, as statements run in order).
    */
-  private async read<T>(
+  private async read<T extends SqlValue>(
     setting: SettingRead<T>,
     defaultValue: () => T,
-    insert: (value: T) => Promise<void>,
   ): Promise<T | undefined> {
     const result = await this.sharedRead(setting.sql);
     if (!result) {
@@ -136,7 +131,7 @@ export class SettingsTables {
     const [first] = result.rows;
     if (first) return setting.valueOf(first[setting.column]);
     const value = defaultValue();
-    void insert(value);
+    void this.store.execute(setting.insertDefault, [SETTING_ID, value]);
     return value;
   }
 

@@ -187,7 +187,7 @@ describe('ListOrder on a real store', () => {
     await store.setDataAccountOrder(order.pin(listed, listed[0]!.id, true));
     const row = (await store.getDataAuthenticatorRow(listed[0]!.id))!;
     expect(await store.delDataAuthenticator(row.id)).toBe(true);
-    expect(await store.setDataAuthenticatorRow(row)).toBe(true);
+    expect(await store.setDataAuthenticatorRow(row)).toBe('restored');
     const back = await orderFromStore('custom');
     expect(titlesOf(back.arrange(await rows()))).toEqual(['A', 'B', 'C']);
     expect(back.isPinned(row.id)).toBe(true);

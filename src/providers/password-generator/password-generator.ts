@@ -3,13 +3,14 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
+import { BASE32_ALPHABET } from './base32';
 import { roundedSeconds } from './clock';
+import { DEFAULT_OTP } from './otp-parameters';
 
 /** Seconds in one code period: every account steps its codes every 30 seconds. */
-export const PERIOD_SECONDS = 30;
+export const PERIOD_SECONDS = DEFAULT_OTP.period;
 const HEX_DIGITS = '0123456789abcdef';
 const HEX_DIGIT_CODES = new Uint8Array(Array.from(HEX_DIGITS, (digit) => digit.charCodeAt(0)));
-const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const SPACE = 0x20;
 const HYPHEN = 0x2d;
 const EQUALS = 0x3d;
@@ -46,7 +47,7 @@ function endOfKeyText(base32: string): number {
 }
 
 /** Time-based one-time codes: HMAC-SHA-1, 30-second steps, six digits shown as "123 456". */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class PasswordGeneratorProvider {
   private lastCounter = Number.NaN;
   private lastMessage: Uint8Array = new Uint8Array(0);

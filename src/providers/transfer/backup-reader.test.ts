@@ -1,8 +1,11 @@
 /// <reference types="node" />
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { backupText } from './backup';
+import { controlsToSpaces } from './control-characters';
 import { BACKUP_LABELS, readBackupText } from './backup-reader';
 
 const K1 = 'JBSWY3DPEHPK3PXP';
@@ -22,6 +25,7 @@ function exported(language: string, accounts: { title: string; key: string }[]):
     image: '',
     hide: 0,
     keyUnreadable: false,
+    parameters: DEFAULT_OTP,
   }));
   return backupText(entries, (key) => String(texts[key]));
 }
@@ -45,10 +49,43 @@ describe('readBackupText', () => {
 
   it.each([
     [
-      'a title holding a line feed is joined back',
+      'a title holding a line feed is joined back, the line feed read as a space',
       'Account name: two\nlines\nYour key: K1\n \n',
-      [{ title: 'two\nlines', key: 'K1' }],
+      [{ title: 'two lines', key: 'K1' }],
       0,
+    ],
+    [
+      'a title holding a line of one space is joined back',
+      'Account name:  \n \nYour key: K1\n \nAccount name: b\nYour key: K2\n \n',
+      [
+        { title: '   ', key: 'K1' },
+        { title: 'b', key: 'K2' },
+      ],
+      0,
+    ],
+    [
+      'control characters in a title are read as spaces',
+      'Account name: a\u0000b\u0007c\u001bd\te\u007f\nYour key: K1\n \n',
+      [{ title: 'a b c d e ', key: 'K1' }],
+      0,
+    ],
+    [
+      'a title of one line feed between spaces, its key line lost, is one unreadable record',
+      'Account name:  \n \nAccount name: b\nYour key: K2\n \n',
+      [{ title: 'b', key: 'K2' }],
+      1,
+    ],
+    [
+      'a title of one line feed between spaces, its key line in another language, is one unreadable record',
+      'Account name:  \n \nTu llave: K1\n \n',
+      [],
+      1,
+    ],
+    [
+      'a title of one line feed between spaces, cut short after its name, is one unreadable record',
+      'Account name: a\nYour key: K1\n \nAccount name:  \n \n',
+      [{ title: 'a', key: 'K1' }],
+      1,
     ],
     [
       'a title whose second line looks like a key line cannot be told apart',
@@ -94,8 +131,65 @@ describe('readBackupText', () => {
       [{ title: 'a', key: 'K1' }],
       0,
     ],
+    [
+      'blank lines between records',
+      'Account name: a\nYour key: K1\n \n\n\nAccount name: b\nYour key: K2\n \n',
+      [
+        { title: 'a', key: 'K1' },
+        { title: 'b', key: 'K2' },
+      ],
+      0,
+    ],
+    [
+      'a record longer than any title, then a whole one',
+      'Account name: a\n' + 'x\n'.repeat(100_000) + ' \nAccount name: b\nYour key: K2\n \n',
+      [{ title: 'b', key: 'K2' }],
+      1,
+    ],
     ['labels of another language in an English file', 'Account name: a\nTu llave: K1\n \n', [], 1],
   ])('%s', (_case, text, accounts, unreadable) => {
     expect(readBackupText(text)).toEqual({ accounts, unreadable });
+  });
+});
+
+describe('readBackupText of what the export wrote', () => {
+  it.each([
+    ['a NUL', 'a\u0000b'],
+    [
+      'every other control character',
+      Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('') + '\u007f',
+    ],
+    ['one line feed between spaces', ' \n '],
+    ['a line of one space between two lines', 'a\n \nb'],
+    ['a line feed alone', '\n'],
+    ['a carriage return inside a line', 'a\rb'],
+  ])('loads back whole a title holding %s, read as in a scanned label', (_case, title) => {
+    const accounts = [
+      { title: 'Before', key: K1 },
+      { title, key: K2 },
+      { title: 'After', key: K1 },
+    ];
+    expect(readBackupText(exported('en', accounts))).toEqual({
+      accounts: accounts.map((account) => ({ ...account, title: controlsToSpaces(account.title) })),
+      unreadable: 0,
+    });
+  });
+
+  it('loads back every account whose title no line of begins with a label', () => {
+    // Letters that never spell a label, spaces, line breaks and other control characters.
+    const title = fc
+      .string({
+        unit: fc.constantFrom('a', 'b', ':', ' ', '\n', '\u0000', '\u0007', '\t', '\u007f', 'é', '🔑'),
+      })
+      .filter((text) => text !== '');
+    const key = fc.string({ unit: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'), minLength: 1 });
+    fc.assert(
+      fc.property(fc.array(fc.record({ title, key }), { minLength: 1, maxLength: 6 }), (accounts) => {
+        expect(readBackupText(exported('en', accounts))).toEqual({
+          accounts: accounts.map((account) => ({ ...account, title: controlsToSpaces(account.title) })),
+          unreadable: 0,
+        });
+      }),
+    );
   });
 });

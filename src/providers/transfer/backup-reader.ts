@@ -1,4 +1,6 @@
+import { controlsToSpaces } from './control-characters';
 import type { ImportedAccount } from './migration-payload';
+import { textLines } from './text-lines';
 
 /** The backup's label lines in each language it can be written in ("LABEL_NAME", "LABEL_KEY"). */
 export const BACKUP_LABELS: readonly { language: string; name: string; key: string }[] = [
@@ -19,24 +21,24 @@ export interface BackupReading {
 }
 
 const SEPARATOR = ' ';
+// Far more lines than a title ever holds: a record without an end holds no more than these in memory.
+const MAX_RECORD_LINES = 100;
 
 /** True when the text's first line is a backup's name line, in any of the languages. */
 export function isBackupText(text: string): boolean {
-  const first = lines(text).find((line) => line.trim() !== '');
-  return first !== undefined && labelsOf(first) !== undefined;
+  return labelsOfText(text) !== undefined;
 }
 
 /**
  * Reads the backup text: per account a name line, a key line and a line of one space. A title that
- * held a line feed spans several lines before the key line; they are joined back when none of them
- * begins with a label, else the whole record is unreadable (it cannot be told apart from a record that
- * lost its key). A record that no separator line closes (a file cut short) is unreadable too, so a cut
- * key is never taken for a whole one.
+ * held a line break spans several lines before the key line (a line of one space among them, when the
+ * title had one); they are joined back when none of them begins with a label, else the whole record is
+ * unreadable (it cannot be told apart from a record that lost its key). A record that no separator line
+ * closes (a file cut short) is unreadable too, so a cut key is never taken for a whole one. Control
+ * characters in a title are read as spaces, as in a scanned label.
  */
 export function readBackupText(text: string): BackupReading {
-  const all = lines(text);
-  const firstLine = all.find((line) => line.trim() !== '');
-  const labels = firstLine === undefined ? undefined : labelsOf(firstLine);
+  const labels = labelsOfText(text);
   if (!labels) return { accounts: [], unreadable: 0 };
   const namePrefix = labels.name + ': ';
   const keyPrefix = labels.key + ': ';
@@ -44,15 +46,35 @@ export function readBackupText(text: string): BackupReading {
   const accounts: BackupAccount[] = [];
   let unreadable = 0;
   let record: string[] = [];
+  // A record longer than any title can make is unreadable; its lines are not kept.
+  let overlong = false;
   const take = (closed: boolean): void => {
-    const account = closed ? accountOf(record, namePrefix, keyPrefix) : undefined;
+    const account = closed && !overlong ? accountOf(record, namePrefix, keyPrefix) : undefined;
     if (account) accounts.push(account);
-    else if (record.some((line) => line.trim() !== '')) unreadable++;
+    else if (record.length > 0) unreadable++;
     record = [];
+    overlong = false;
   };
-  for (const line of all) {
-    if (line === SEPARATOR) take(true);
-    else record.push(line);
+  const keep = (line: string): void => {
+    // Blank lines between records belong to none.
+    if (record.length === 0 && line.trim() === '') return;
+    if (record.length < MAX_RECORD_LINES) record.push(line);
+    else overlong = true;
+  };
+  // A line of one space ends its record once the key line is in, or when nothing more of the record
+  // can follow; else it is a line of the title.
+  const closes = (next: string | undefined): boolean =>
+    record.length === 0 ||
+    overlong ||
+    record[record.length - 1]!.startsWith(keyPrefix) ||
+    next === undefined ||
+    next.startsWith(namePrefix);
+  const source = textLines(text);
+  for (let line = source.next(); !line.done;) {
+    const next = source.next();
+    if (line.value === SEPARATOR && closes(next.done ? undefined : next.value)) take(true);
+    else keep(line.value);
+    line = next;
   }
   take(false);
   return { accounts, unreadable };
@@ -69,7 +91,7 @@ function accountOf(
     return undefined;
   const continued = record.slice(1, -1);
   if (continued.some((line) => line.startsWith(namePrefix) || line.startsWith(keyPrefix))) return undefined;
-  const title = [nameLine.slice(namePrefix.length), ...continued].join('\n');
+  const title = controlsToSpaces([nameLine.slice(namePrefix.length), ...continued].join('\n'));
   const key = keyLine.slice(keyPrefix.length);
   if (title === '' || key.trim() === '') return undefined;
   return { title, key };
@@ -79,10 +101,8 @@ function labelsOf(line: string): (typeof BACKUP_LABELS)[number] | undefined {
   return BACKUP_LABELS.find((labels) => line.startsWith(labels.name + ': '));
 }
 
-/** The text's lines; a "\r" before a line feed (an editor on another system) is dropped. */
-function lines(text: string): string[] {
-  const split = text.replace(/^\uFEFF/, '').split('\n');
-  // The final line feed ends the last line; it does not begin another.
-  if (split[split.length - 1] === '') split.pop();
-  return split.map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+/** The labels of the language whose name line is the text's first line that is not blank. */
+function labelsOfText(text: string): (typeof BACKUP_LABELS)[number] | undefined {
+  for (const line of textLines(text)) if (line.trim() !== '') return labelsOf(line);
+  return undefined;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { AccountEntry } from '../../providers/database/account-entry';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { BackupLabelKey, backupText } from './backup';
 
 const account = (id: number, title: string, password: string, keyUnreadable = false): AccountEntry => ({
@@ -10,6 +11,7 @@ const account = (id: number, title: string, password: string, keyUnreadable = fa
   image: 'assets/imgs/default.png',
   hide: 0,
   keyUnreadable,
+  parameters: DEFAULT_OTP,
 });
 
 const labelsOf =

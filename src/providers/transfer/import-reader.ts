@@ -1,11 +1,18 @@
-import { readKeyUri } from './key-uri';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
+import { readEntry } from './entry-readers';
 import { lowerAscii, pictureForName } from './known-services';
-import { ImportedAccount, isMigrationText, readMigrationUri } from './migration-payload';
+import { ImportedAccount } from './migration-payload';
 import { isBackupText, readBackupText } from './backup-reader';
 import { isProtectedBackup } from './protected-backup';
+import { textLines } from './text-lines';
 
-/** Larger than any backup of this app by far (a thousand accounts take about 60 KB). */
-export const MAX_IMPORT_BYTES = 1024 * 1024;
+/**
+ * Larger than any backup of this app by far: 10,000 accounts with 600-character names in a script of
+ * three bytes a character and 103-character keys (64-byte keys), labelled in Russian, make a 20 MB plain
+ * backup and a 26 MB protected one. A larger file is refused before it is read, so the page never holds
+ * more than this much file and its text.
+ */
+export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 
 /** What an import found in a text, before any of it reaches the store. */
 export interface ImportFindings {
@@ -31,8 +38,6 @@ export function readImportFile(bytes: Uint8Array): FileReading {
   } catch {
     return { kind: 'not-text' };
   }
-  // A NUL never occurs in text that a person or an app wrote as text.
-  if (text.includes('\u0000')) return { kind: 'not-text' };
   return { kind: 'text', ...readImportText(text) };
 }
 
@@ -45,13 +50,17 @@ export function readImportText(text: string): ImportFindings {
     const { accounts, unreadable } = readBackupText(text);
     // The backup holds no pictures: the packaged one of the service the title names, as when typed in.
     return {
-      accounts: accounts.map((account) => ({ ...account, image: pictureForName(account.title) })),
+      accounts: accounts.map((account) => ({
+        ...account,
+        image: pictureForName(account.title),
+        parameters: DEFAULT_OTP,
+      })),
       skipped: 0,
       unreadable,
     };
   }
   const findings: ImportFindings = { accounts: [], skipped: 0, unreadable: 0 };
-  for (const line of text.split('\n')) {
+  for (const line of textLines(text)) {
     const entry = line.trim();
     if (entry !== '') addLine(findings, entry);
   }
@@ -59,20 +68,12 @@ export function readImportText(text: string): ImportFindings {
 }
 
 function addLine(findings: ImportFindings, line: string): void {
-  if (isMigrationText(line)) {
-    const outcome = readMigrationUri(line);
-    if (outcome.kind === 'invalid') {
-      findings.unreadable++;
-      return;
-    }
-    findings.accounts.push(...outcome.accounts);
-    findings.skipped += outcome.skipped;
-    return;
-  }
-  const outcome = readKeyUri(line);
-  if (outcome.kind === 'account') {
-    findings.accounts.push({ title: outcome.title, key: outcome.key, image: outcome.image });
-  } else if (outcome.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
+  const reading = readEntry(line);
+  if (reading.kind === 'account') findings.accounts.push(reading.account);
+  else if (reading.kind === 'accounts') {
+    findings.accounts.push(...reading.accounts);
+    findings.skipped += reading.skipped;
+  } else if (reading.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
   else findings.unreadable++;
 }
 

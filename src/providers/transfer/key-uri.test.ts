@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { describe, expect, it } from 'vitest';
 
 import { dealWithIssuer, readKeyUri } from './key-uri';
@@ -25,6 +26,7 @@ describe('readKeyUri titles', () => {
   ])('label %s gives its title', (_label, scanned, title, picture) => {
     expect(readKeyUri(scanned)).toEqual({
       kind: 'account',
+      parameters: DEFAULT_OTP,
       title,
       key: KEY,
       image: `assets/imgs/${picture}.png`,
@@ -107,7 +109,7 @@ describe('readKeyUri edge cases', () => {
       { title: 'Google (alice)', key: 'AB%3DCD', image: 'assets/imgs/google.png' },
     ],
   ])('%s', (_case, scanned, account) => {
-    expect(readKeyUri(scanned)).toEqual({ kind: 'account', ...account });
+    expect(readKeyUri(scanned)).toEqual({ kind: 'account', parameters: DEFAULT_OTP, ...account });
   });
 
   it.each([
@@ -169,10 +171,32 @@ describe('readKeyUri code parameters', () => {
   ])('%s: the account is added', (_case, query) => {
     expect(readKeyUri(google(query))).toEqual({
       kind: 'account',
+      parameters: DEFAULT_OTP,
       title: 'Google (alice)',
       key: KEY,
       image: 'assets/imgs/google.png',
     });
+  });
+
+  it.each([
+    ['the Steam example', 'Steam:alice', `secret=${KEY}&issuer=Steam&encoder=steam`],
+    ['another value', 'Steam:alice', `secret=${KEY}&encoder=base32`],
+    ['an empty value', 'Steam:alice', `secret=${KEY}&encoder=`],
+    ['the name alone, without "="', 'Steam:alice', `secret=${KEY}&encoder`],
+    ['the name in capitals', 'Steam:alice', `secret=${KEY}&ENCODER=STEAM`],
+    ['the name in mixed case, first in the query', 'Steam:alice', `Encoder=steam&secret=${KEY}`],
+  ])('an encoder parameter, %s: the account is not supported', (_case, label, query) => {
+    expect(readKeyUri(uri(label, query))).toEqual({ kind: 'unsupported' });
+  });
+
+  it.each([
+    ['in the label', 'Steam:alice&encoder=steam', `secret=${KEY}`],
+    ['inside another value', 'Steam:alice', `secret=${KEY}&issuer=Steam%26encoder%3Dsteam`],
+    ['after a "?" inside another value', 'Steam:alice', `secret=${KEY}&issuer=Steam?encoder=steam`],
+    ['as the end of a longer name', 'Steam:alice', `secret=${KEY}&myencoder=steam`],
+    ['as the start of a longer name', 'Steam:alice', `secret=${KEY}&encoders=steam`],
+  ])('"encoder" %s is no encoder parameter: the account is added', (_case, label, query) => {
+    expect(readKeyUri(uri(label, query))).toMatchObject({ kind: 'account', key: KEY });
   });
 
   it('a parameter-like text in the label is not a parameter', () => {

@@ -1,3 +1,5 @@
+import { DEFAULT_OTP, OtpParameters, RequestedOtp, supportedOtp } from '../password-generator/otp-parameters';
+import { controlsToSpaces } from './control-characters';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
 
 /** What a scanned text turns into. */
@@ -5,18 +7,24 @@ export type KeyUriOutcome =
   | { kind: 'invalid' }
   | { kind: 'unsupported' }
   | { kind: 'ignored'; reason: string }
-  | { kind: 'account'; title: string; key: string; image: string };
+  | { kind: 'account'; title: string; key: string; image: string; parameters: OtpParameters };
 
 const MARKER = 'otpauth://totp/';
 const SECRET = 'secret';
 const UNKNOWN_TITLE = '?';
 
-/** The only code parameters the generator honours; a URI asking for anything else is refused. */
-const SUPPORTED_PARAMS: readonly { name: string; accepts: (loweredValue: string) => boolean }[] = [
-  { name: 'algorithm', accepts: (value) => value === 'sha1' },
-  { name: 'digits', accepts: (value) => isDecimal(value, 6) },
-  { name: 'period', accepts: (value) => isDecimal(value, 30) },
+/**
+ * The code parameters a URI may give, each read as a request; a URI asking for anything the app cannot
+ * make codes with is refused.
+ */
+const CODE_PARAMS: readonly { name: string; asked: (loweredValue: string) => RequestedOtp }[] = [
+  { name: 'algorithm', asked: (value) => ({ algorithm: value }) },
+  { name: 'digits', asked: (value) => ({ digits: decimalValue(value) }) },
+  { name: 'period', asked: (value) => ({ period: decimalValue(value) }) },
 ];
+
+/** Parameters that ask for another kind of code (Steam's five characters): refused whatever their value. */
+const REFUSED_PARAMS: readonly string[] = ['encoder'];
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -30,16 +38,6 @@ export function dealWithIssuer(service: string, issuer: string): string {
   const withoutColon = colonAt < 0 ? issuer : issuer.slice(0, colonAt) + issuer.slice(colonAt + 1);
   const label = controlsToSpaces(percentDecode(withoutColon));
   return `${service} (${label})`;
-}
-
-/** U+0000–U+001F and U+007F made spaces: a title holding a line break would forge lines of the backup file. */
-function controlsToSpaces(text: string): string {
-  let cleaned = '';
-  for (let at = 0; at < text.length; at++) {
-    const code = text.charCodeAt(at);
-    cleaned += code < 0x20 || code === 0x7f ? ' ' : text[at];
-  }
-  return cleaned;
 }
 
 /** Strict percent-decoding: "%" needs two hex digits, each run of escaped bytes must be UTF-8; "+" stays. */
@@ -77,9 +75,9 @@ function cutLabel(scanned: string, labelSkip: number): string {
   return end < 0 || start >= end ? '' : scanned.slice(start, end);
 }
 
-/** Whole decimal digits, nothing else, with the given value ("06" is 6; "", "6.0" and "+6" are not). */
-function isDecimal(value: string, expected: number): boolean {
-  return /^[0-9]+$/.test(value) && Number(value) === expected;
+/** The value of whole decimal digits, nothing else ("06" is 6); NaN for "", "6.0", "+6" and the like. */
+function decimalValue(value: string): number {
+  return /^[0-9]+$/.test(value) ? Number(value) : Number.NaN;
 }
 
 /** Start of each "name=" in the lowered text that directly follows "?" or "&". */
@@ -99,11 +97,32 @@ function valueAt(text: string, start: number, name: string): string {
   return ampersandAt < 0 ? text.slice(from) : text.slice(from, ampersandAt);
 }
 
-/** False when any occurrence of a code parameter asks for something other than its default. */
+/**
+ * False when any occurrence of a code parameter asks for something other than its default, or when the
+ * query names a parameter that asks for another kind of code.
+ */
 function honoursParameters(lowered: string): boolean {
-  return SUPPORTED_PARAMS.every(({ name, accepts }) =>
-    parameterStarts(lowered, name).every((start) => accepts(valueAt(lowered, start, name))),
+  const asked = queryNames(lowered);
+  return (
+    CODE_PARAMS.every(({ name, asked: request }) =>
+      parameterStarts(lowered, name).every(
+        (start) => supportedOtp(request(valueAt(lowered, start, name))) !== undefined,
+      ),
+    ) && !REFUSED_PARAMS.some((name) => asked.includes(name))
   );
+}
+
+/**
+ * The names of the query's parameters: after the first "?", each "&"-separated part up to its "=" (a
+ * part without "=" is a name alone). Text inside the label or inside a value is never a name.
+ */
+function queryNames(lowered: string): string[] {
+  const queryAt = lowered.indexOf('?');
+  if (queryAt < 0) return [];
+  return lowered
+    .slice(queryAt + 1)
+    .split('&')
+    .map((part) => part.split('=', 1)[0]!);
 }
 
 /**
@@ -151,5 +170,5 @@ export function readKeyUri(scanned: string): KeyUriOutcome {
   if (key === '') {
     return { kind: 'ignored', reason: 'The key URI has an empty secret' };
   }
-  return { kind: 'account', title, key, image };
+  return { kind: 'account', title, key, image, parameters: DEFAULT_OTP };
 }

@@ -1,4 +1,5 @@
 import protobuf from 'protobufjs';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { describe, expect, it } from 'vitest';
 
 import { readMigrationUri } from './migration-payload';
@@ -63,19 +64,33 @@ describe('readMigrationUri', () => {
     [
       'a known service, name carrying the issuer',
       [totp({ secret: HELLO, name: 'GitHub:ana', issuer: 'GitHub' })],
-      [{ title: 'GitHub (ana)', key: HELLO_BASE32, image: 'assets/imgs/github.png' }],
+      [
+        {
+          title: 'GitHub (ana)',
+          key: HELLO_BASE32,
+          image: 'assets/imgs/github.png',
+          parameters: DEFAULT_OTP,
+        },
+      ],
       0,
     ],
     [
       'an unknown issuer and a plain name',
       [totp({ secret: TWENTY, name: 'ana@example.org', issuer: 'Example' })],
-      [{ title: 'Example (ana@example.org)', key: TWENTY_BASE32, image: 'assets/imgs/default.png' }],
+      [
+        {
+          title: 'Example (ana@example.org)',
+          key: TWENTY_BASE32,
+          image: 'assets/imgs/default.png',
+          parameters: DEFAULT_OTP,
+        },
+      ],
       0,
     ],
     [
       'no issuer; algorithm and digits left unset mean SHA-1 and six',
       [{ secret: HELLO, name: 'Mail\nbox', type: 2 }],
-      [{ title: 'Mail box', key: HELLO_BASE32, image: 'assets/imgs/default.png' }],
+      [{ title: 'Mail box', key: HELLO_BASE32, image: 'assets/imgs/default.png', parameters: DEFAULT_OTP }],
       0,
     ],
     [
@@ -92,8 +107,18 @@ describe('readMigrationUri', () => {
         totp({ secret: TWENTY, name: 'bo', issuer: 'Amazon' }),
       ],
       [
-        { title: 'Google (ana)', key: HELLO_BASE32, image: 'assets/imgs/google.png' },
-        { title: 'Amazon (bo)', key: TWENTY_BASE32, image: 'assets/imgs/amazon.png' },
+        {
+          title: 'Google (ana)',
+          key: HELLO_BASE32,
+          image: 'assets/imgs/google.png',
+          parameters: DEFAULT_OTP,
+        },
+        {
+          title: 'Amazon (bo)',
+          key: TWENTY_BASE32,
+          image: 'assets/imgs/amazon.png',
+          parameters: DEFAULT_OTP,
+        },
       ],
       7,
     ],
@@ -115,7 +140,7 @@ describe('readMigrationUri', () => {
     for (const data of [standard, safe]) {
       expect(readMigrationUri(`otpauth-migration://offline?data=${data}`)).toEqual({
         kind: 'accounts',
-        accounts: [{ title: 'x', key: '7PX76', image: 'assets/imgs/default.png' }],
+        accounts: [{ title: 'x', key: '7PX76', image: 'assets/imgs/default.png', parameters: DEFAULT_OTP }],
         skipped: 0,
       });
     }

@@ -1,3 +1,6 @@
+import { BASE32_ALPHABET } from '../password-generator/base32';
+import { OtpParameters, RequestedOtp, supportedOtp } from '../password-generator/otp-parameters';
+import { controlsToSpaces } from './control-characters';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
 
 /** One account ready for the store: what a scan or an import hands to the duplicate-checked add. */
@@ -5,6 +8,7 @@ export interface ImportedAccount {
   title: string;
   key: string;
   image: string;
+  parameters: OtpParameters;
 }
 
 /** What a migration text turns into: every account of the payload, or nothing at all. */
@@ -22,17 +26,16 @@ const ENTRY_ALGORITHM = 4;
 const ENTRY_DIGITS = 5;
 const ENTRY_TYPE = 6;
 const ALGORITHM_UNSPECIFIED = 0;
-const ALGORITHM_SHA1 = 1;
+const ALGORITHM_NAMES: Readonly<Record<number, string>> = { 1: 'SHA1', 2: 'SHA256', 3: 'SHA512', 4: 'MD5' };
 const DIGITS_UNSPECIFIED = 0;
-const DIGITS_SIX = 1;
-const TYPE_TOTP = 2;
+const DIGIT_COUNTS: Readonly<Record<number, number>> = { 1: 6, 2: 8 };
+const TYPE_NAMES: Readonly<Record<number, string>> = { 1: 'hotp', 2: 'totp' };
 
 const WIRE_VARINT = 0;
 const WIRE_FIXED64 = 1;
 const WIRE_LENGTH = 2;
 const WIRE_FIXED32 = 5;
 
-const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class BrokenPayload extends Error {}
@@ -95,6 +98,18 @@ function readPayload(bytes: Uint8Array): { accounts: ImportedAccount[]; skipped:
   return { accounts, skipped };
 }
 
+/**
+ * The entry's code parameters as the app's request. An unset algorithm or digit count means the usual
+ * SHA-1 and six digits; an unset or unknown type, algorithm or digit count asks for what no app makes.
+ */
+function requestOf(type: number, algorithm: number, digits: number): RequestedOtp {
+  return {
+    kind: TYPE_NAMES[type] ?? '',
+    algorithm: algorithm === ALGORITHM_UNSPECIFIED ? undefined : (ALGORITHM_NAMES[algorithm] ?? ''),
+    digits: digits === DIGITS_UNSPECIFIED ? undefined : (DIGIT_COUNTS[digits] ?? Number.NaN),
+  };
+}
+
 function readEntry(bytes: Uint8Array): ImportedAccount | undefined {
   let secret: Uint8Array = new Uint8Array(0);
   let name = '';
@@ -111,13 +126,9 @@ function readEntry(bytes: Uint8Array): ImportedAccount | undefined {
     else if (number === ENTRY_DIGITS) digits = asNumber(value);
     else if (number === ENTRY_TYPE) type = asNumber(value);
   }
-  // An unset algorithm or digit count means the usual SHA-1 and six digits; an unset type is unknown.
-  const honoured =
-    type === TYPE_TOTP &&
-    (algorithm === ALGORITHM_UNSPECIFIED || algorithm === ALGORITHM_SHA1) &&
-    (digits === DIGITS_UNSPECIFIED || digits === DIGITS_SIX);
-  if (!honoured || secret.length === 0) return undefined;
-  return { ...titleAndImage(issuer, name), key: base32(secret) };
+  const parameters = supportedOtp(requestOf(type, algorithm, digits));
+  if (!parameters || secret.length === 0) return undefined;
+  return { ...titleAndImage(issuer, name), key: base32(secret), parameters };
 }
 
 /**
@@ -134,10 +145,6 @@ function titleAndImage(issuer: string, name: string): { title: string; image: st
     title: controlsToSpaces(title) || '?',
     image: service?.image ?? DEFAULT_IMAGE,
   };
-}
-
-function controlsToSpaces(text: string): string {
-  return Array.from(text, (char) => (char < ' ' || char === '\u007f' ? ' ' : char)).join('');
 }
 
 function base32(bytes: Uint8Array): string {

@@ -17,6 +17,8 @@ const IV_LENGTH = 16;
 const BLOCK = 16;
 // Base64 of "Salted__", the start of every file in this format.
 const BASE64_HEADER = 'U2FsdGVkX1';
+// The bytes that read as white space ("\s") in Latin-1: tab to carriage return, space and no-break space.
+const LATIN1_SPACES = new Set([0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0]);
 
 /** True for a file in the salted format, as Base64 text (wrapped or not) or as raw bytes. */
 export function isProtectedBackup(bytes: Uint8Array): boolean {
@@ -72,6 +74,8 @@ function saltedBytes(file: Uint8Array): Uint8Array | undefined {
   if (file.length >= minimum && SALT_HEADER.every((byte, at) => file[at] === byte)) {
     return (file.length - SALT_HEADER.length - SALT_LENGTH) % BLOCK === 0 ? file : undefined;
   }
+  // Checked first, so that a plain file is never copied as a whole to find that it is not Base64.
+  if (!startsWithBase64Header(file)) return undefined;
   const text = new TextDecoder('latin1').decode(file).replace(/\s+/g, '');
   if (!text.startsWith(BASE64_HEADER) || !/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) {
     return undefined;
@@ -80,6 +84,18 @@ function saltedBytes(file: Uint8Array): Uint8Array | undefined {
   if (bytes.length < minimum || (bytes.length - SALT_HEADER.length - SALT_LENGTH) % BLOCK !== 0)
     return undefined;
   return bytes;
+}
+
+/** True when the file's first characters, white space left out, are the Base64 of "Salted__". */
+function startsWithBase64Header(file: Uint8Array): boolean {
+  let matched = 0;
+  for (let at = 0; at < file.length && matched < BASE64_HEADER.length; at++) {
+    const byte = file[at]!;
+    if (LATIN1_SPACES.has(byte)) continue;
+    if (byte !== BASE64_HEADER.charCodeAt(matched)) return false;
+    matched++;
+  }
+  return matched === BASE64_HEADER.length;
 }
 
 function toBase64(bytes: Uint8Array): string {

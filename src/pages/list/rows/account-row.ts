@@ -14,6 +14,7 @@ import { CountdownRingComponent } from '../../../components/countdown-ring/count
 import { RingClock } from '../../../components/countdown-ring/ring-clock';
 import { Translator } from '../../../providers/translate/translator';
 import { CodeEntry } from './code-entry';
+import { ListLanguage } from '../list-language';
 import { PictureSources } from './picture-sources';
 import { RowVisibility } from './row-visibility';
 import { SecondsBoard } from '../clock/seconds-board';
@@ -98,16 +99,21 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     return this.showNextCode() && entry.nextCode !== '' && entry.hide !== 1;
   }
 
+  // Like the row's own label, no text until the list's language has been applied.
   protected nextLabel(): string {
-    return this.translate.instant('LIST.NEXT_CODE');
+    return this.language.ready() ? this.translate.instant('LIST.NEXT_CODE') : '';
   }
 
-  protected actionsLabel(): string {
-    return this.translate.instant('LIST.ACCOUNT_ACTIONS', { title: this.entry().title });
+  protected actionsLabel(): string | null {
+    return this.language.ready()
+      ? this.translate.instant('LIST.ACCOUNT_ACTIONS', { title: this.entry().title })
+      : null;
   }
 
-  protected handleLabel(): string {
-    return this.translate.instant('LIST.MOVE_HANDLE', { title: this.entry().title });
+  protected handleLabel(): string | null {
+    return this.language.ready()
+      ? this.translate.instant('LIST.MOVE_HANDLE', { title: this.entry().title })
+      : null;
   }
 
   /** A tap: the code with one-tap copy, the menu otherwise; never after a long press. */
@@ -169,6 +175,11 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     this.longPress = undefined;
   }
 
+  /** The row's label as bound: none until the list's language has been applied, so the row is named by what it shows. */
+  protected boundLabel(): string | null {
+    return this.language.ready() ? this.label() : null;
+  }
+
   protected ringLabel(): string {
     const seconds = this.seconds;
     return seconds === 1
@@ -177,11 +188,11 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   }
 
   protected markerText(): string {
-    return this.translate.instant('LIST.UNREADABLE_MARKER');
+    return this.language.ready() ? this.translate.instant('LIST.UNREADABLE_MARKER') : '';
   }
 
-  protected markerLabel(): string {
-    return this.translate.instant('LIST.UNREADABLE_LABEL');
+  protected markerLabel(): string | null {
+    return this.language.ready() ? this.translate.instant('LIST.UNREADABLE_LABEL') : null;
   }
 
   private stopWatching: (() => void) | undefined;
@@ -192,9 +203,12 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     private readonly visibility: RowVisibility,
     private readonly pictures: PictureSources,
     private readonly translate: Translator,
+    private readonly language: ListLanguage,
   ) {
-    // The ring's label is not bound: written once drawn, then as the seconds pass.
+    // The ring's label is not bound: written once drawn, then as the seconds pass, and at once when
+    // the language arrives after the row was drawn.
     afterNextRender(() => this.writeLabels());
+    if (!language.ready()) void language.whenReady().then(() => this.writeLabels());
   }
 
   ngOnInit(): void {
@@ -230,9 +244,10 @@ export class AccountRowComponent implements OnInit, OnDestroy {
    * binding computes the same text whenever the row refreshes for a change of what it shows.
    */
   private writeLabels(): void {
-    // Before the first render there is nothing to label yet; the render writes them.
+    // Before the first render there is nothing to label yet; the render writes them. Before the
+    // language has been applied the texts would be English.
     const button = this.button()?.nativeElement;
-    if (!button) return;
+    if (!button || !this.language.ready()) return;
     const ringLabel = this.ringLabel();
     button.setAttribute('aria-label', this.label(ringLabel));
     this.ring()?.setLabel(ringLabel);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_OTP } from '../../../providers/password-generator/otp-parameters';
 import { AccountEntry } from '../../../providers/database/account-entry';
 import { PasswordGeneratorProvider } from '../../../providers/password-generator/password-generator';
 import { buildRows, CodeEntry, copiedForm, hideValue, spokenDigits } from './code-entry';
@@ -13,6 +14,7 @@ function account(id: number, password: string, extra: Partial<AccountEntry> = {}
     title: `Account ${id}`,
     password,
     image: `assets/imgs/${id}.png`,
+    parameters: DEFAULT_OTP,
     hide: 0,
     keyUnreadable: false,
     ...extra,

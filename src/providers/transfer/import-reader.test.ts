@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
+import type { AccountEntry } from '../../providers/database/account-entry';
+import { backupText } from './backup';
+import { BACKUP_LABELS } from './backup-reader';
+import { MAX_IMPORT_BYTES, readImportFile } from './import-reader';
+import { encryptBackup } from './protected-backup';
+
+const KEY = 'JBSWY3DPEHPK3PXP';
+const DEFAULT_IMAGE = 'assets/imgs/default.png';
+const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/** The plain backup the app writes of these accounts, with the labels of one language. */
+function exported(accounts: { title: string; key: string }[], language = 'en'): string {
+  const labels = BACKUP_LABELS.find((row) => row.language === language)!;
+  const entries: AccountEntry[] = accounts.map((account, at) => ({
+    id: at + 1,
+    title: account.title,
+    password: account.key,
+    image: DEFAULT_IMAGE,
+    parameters: DEFAULT_OTP,
+    hide: 0,
+    keyUnreadable: false,
+  }));
+  return backupText(entries, (label) => (label === 'LABEL_NAME' ? labels.name : labels.key));
+}
+
+/** A Base32 key of this many characters, different for each number. */
+function keyOf(index: number, length = KEY.length): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let key = '';
+  for (let at = 0, rest = index; at < length; at++, rest = Math.floor(rest / 32)) key += alphabet[rest % 32];
+  return key;
+}
+
+describe('readImportFile', () => {
+  it.each([
+    {
+      name: 'a backup whose title holds a NUL and other control characters is read whole',
+      file: bytes(
+        exported([
+          { title: 'a\u0000b\u0007c', key: KEY },
+          { title: 'next', key: keyOf(1) },
+        ]),
+      ),
+      reading: {
+        kind: 'text',
+        accounts: [
+          { title: 'a b c', key: KEY, image: DEFAULT_IMAGE, parameters: DEFAULT_OTP },
+          { title: 'next', key: keyOf(1), image: DEFAULT_IMAGE, parameters: DEFAULT_OTP },
+        ],
+        skipped: 0,
+        unreadable: 0,
+      },
+    },
+    {
+      name: 'a key URI holding a NUL in its label is read as a scan reads it',
+      file: bytes(`otpauth://totp/Google:a\u0000b?secret=${KEY}\n`),
+      reading: {
+        kind: 'text',
+        accounts: [
+          { title: 'Google (a b)', key: KEY, image: 'assets/imgs/google.png', parameters: DEFAULT_OTP },
+        ],
+        skipped: 0,
+        unreadable: 0,
+      },
+    },
+    {
+      name: 'a backup saved with a byte-order mark and "\\r\\n" line ends',
+      file: bytes('\uFEFF' + exported([{ title: 'GitHub', key: KEY }]).replaceAll('\n', '\r\n')),
+      reading: {
+        kind: 'text',
+        accounts: [{ title: 'GitHub', key: KEY, image: 'assets/imgs/github.png', parameters: DEFAULT_OTP }],
+        skipped: 0,
+        unreadable: 0,
+      },
+    },
+    {
+      name: 'a key URI asking for Steam codes is skipped',
+      file: bytes(`otpauth://totp/Steam:alice?secret=${KEY}&issuer=Steam&encoder=steam\n`),
+      reading: { kind: 'text', accounts: [], skipped: 1, unreadable: 0 },
+    },
+    {
+      name: 'bytes that are not UTF-8 are not text',
+      file: Uint8Array.from([0x41, 0x63, 0xff, 0x0a]),
+      reading: { kind: 'not-text' },
+    },
+    {
+      name: 'a text saved as UTF-16 is not text',
+      file: Uint8Array.from([0xff, 0xfe, 0x41, 0x00, 0x63, 0x00]),
+      reading: { kind: 'not-text' },
+    },
+    {
+      name: 'a protected backup, wrapped, is told apart by its first characters',
+      file: bytes(
+        '\n' +
+          btoa('Salted__' + '12345678' + 'x'.repeat(32))
+            .match(/.{1,16}/g)!
+            .join('\n'),
+      ),
+      reading: { kind: 'protected' },
+    },
+  ])('$name', ({ file, reading }) => {
+    expect(readImportFile(file)).toEqual(reading);
+  });
+
+  it('reads a file of exactly the limit and refuses one byte more', () => {
+    const text = exported([{ title: 'GitHub', key: KEY }]);
+    const atLimit = new Uint8Array(MAX_IMPORT_BYTES).fill(0x0a);
+    atLimit.set(bytes(text));
+    expect(readImportFile(atLimit)).toEqual({
+      kind: 'text',
+      accounts: [{ title: 'GitHub', key: KEY, image: 'assets/imgs/github.png', parameters: DEFAULT_OTP }],
+      skipped: 0,
+      unreadable: 0,
+    });
+    const over = new Uint8Array(MAX_IMPORT_BYTES + 1).fill(0x0a);
+    over.set(bytes(text));
+    expect(readImportFile(over)).toEqual({ kind: 'too-large' });
+  });
+
+  it('reads whole the export of 1,700 accounts with 600-character names', () => {
+    const accounts = Array.from({ length: 1_700 }, (_, at) => ({
+      title: `${at} `.padEnd(600, 'n'),
+      key: keyOf(at),
+    }));
+    const file = bytes(exported(accounts));
+    expect(file.length).toBeGreaterThan(1024 * 1024);
+    const reading = readImportFile(file);
+    expect(reading).toMatchObject({ kind: 'text', skipped: 0, unreadable: 0 });
+    expect(reading.kind === 'text' && reading.accounts.map(({ title, key }) => ({ title, key }))).toEqual(
+      accounts,
+    );
+  });
+
+  it('takes twice the largest backup of 10,000 accounts, plain or protected', async () => {
+    // Names of 600 characters of three bytes each, 64-byte keys, the longest labels.
+    const accounts = Array.from({ length: 10_000 }, (_, at) => ({
+      title: `${at} `.padEnd(600, '鍵'),
+      key: keyOf(at, 103),
+    }));
+    const plain = exported(accounts, 'ru');
+    const protectedFile = (await encryptBackup(plain, 'a long password')) + '\n';
+    const largest = Math.max(bytes(plain).length, protectedFile.length);
+    expect(largest).toBeGreaterThan(25 * 1000 * 1000);
+    expect(MAX_IMPORT_BYTES).toBeGreaterThanOrEqual(2 * largest);
+  }, 60_000);
+});
