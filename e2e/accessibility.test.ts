@@ -2,11 +2,15 @@ import type { Page } from '@playwright/test';
 import { ANDROID, expect, test } from './support/app';
 import { seriousFindings } from './support/axe';
 import { ACCOUNTS, BOUNDARY, gradientPng, openList, openMenu } from './support/list';
-import { openWithAccounts } from './support/seed';
+import { chooseOrder, openSearch } from './support/find';
+import { openWithAccounts, type SeedAccount, type SeedSettings } from './support/seed';
 
 interface Screen {
   name: string;
   empty?: boolean;
+  /** What the store holds besides the theme; the three accounts unless said otherwise. */
+  settings?: SeedSettings;
+  accounts?: SeedAccount[];
   /** Brings the screen or overlay up from the list, and waits until it shows. */
   open(page: Page): Promise<void>;
 }
@@ -90,6 +94,56 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'the list with the search open',
+    open: async (page) => {
+      await openSearch(page);
+      await page.keyboard.type('g');
+      await expect(page.locator('page-list .search-status')).toHaveText('2 accounts found');
+    },
+  },
+  {
+    name: 'the list with a search that finds nothing',
+    open: async (page) => {
+      await openSearch(page);
+      await page.keyboard.type('zzz');
+      await expect(page.locator('.no-match')).toBeVisible();
+    },
+  },
+  {
+    name: 'the order choice',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Order' }).click();
+      await expect(
+        page.locator('ion-alert.order-alert').getByRole('radio', { name: 'Custom' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'the custom order with a pinned row',
+    accounts: ACCOUNTS.map((account, index) => ({ ...account, pinned: index === 2 })),
+    open: async (page) => {
+      await chooseOrder(page, 'Custom');
+      await expect(page.locator('page-list .account-handle-button')).toHaveCount(ACCOUNTS.length);
+      await expect(page.locator('page-list .account-pin')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'one-tap copy with the next code showing',
+    settings: { list: { oneTapCopy: true, nextCode: true } },
+    open: async (page) => {
+      await page.clock.setFixedTime(BOUNDARY + 22_000);
+      await expect(page.locator('page-list .account-next-due')).toHaveCount(ACCOUNTS.length);
+      await expect(page.locator('page-list .account-more')).toHaveCount(ACCOUNTS.length);
+    },
+  },
+  {
+    name: 'the list at a desktop width',
+    open: async (page) => {
+      await page.setViewportSize({ width: 1366, height: 768 });
+      await expect(page.locator('page-list .accounts')).toHaveCSS('border-top-left-radius', '16px');
+    },
+  },
+  {
     name: 'the leave alert',
     open: async (page) => {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -108,7 +162,13 @@ for (const theme of ['theme-light', 'theme-dark']) {
         await openWithAccounts(app, [], { theme }, options);
         page = app.page;
       } else {
-        page = await openList(app, secrets, ACCOUNTS, { theme }, options);
+        page = await openList(
+          app,
+          secrets,
+          screen.accounts ?? ACCOUNTS,
+          { theme, ...screen.settings },
+          options,
+        );
       }
       await expect(page.locator('ion-app')).toHaveClass(new RegExp(theme));
       await screen.open(page);

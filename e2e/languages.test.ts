@@ -119,7 +119,9 @@ for (const code of ['es', 'pt', 'ar', 'ru']) {
 
 /** Waits until the list's options button is named in `code`. */
 const expectListTextsIn = (page: Page, code: string) =>
-  expect(page.locator('page-list ion-header .options-button .spoken-only')).toHaveText(catalogue(code).get('LIST.OPTIONS')!);
+  expect(page.locator('page-list ion-header .options-button .spoken-only')).toHaveText(
+    catalogue(code).get('LIST.OPTIONS')!,
+  );
 
 /**
  * Opens the list on a store in `code` with that language's catalogue held back, as on a phone slower

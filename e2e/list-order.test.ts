@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { chooseOrder, dragRow, handle, titles } from './support/find';
 import { openList, openMenu } from './support/list';
+import { addByHand } from './reliability/steps';
 import { type SeedAccount } from './support/seed';
 
 const ACCOUNTS: SeedAccount[] = [
@@ -59,6 +60,22 @@ test('the handle’s arrow keys move a row, the handle keeps the focus, and a sc
   await expect(handle(page, 3)).toBeFocused();
   await reloaded(page);
   await expect(titles(page)).toHaveText(['Mail', 'Émile', 'Zoo', 'bank', 'Alpha']);
+});
+
+test('an account added in the custom order goes to the end, and stays there', async ({ app, secrets }) => {
+  const page = await openList(app, secrets, ACCOUNTS, { list: { sort: 'custom' } });
+  await dragRow(page, 0, 4);
+  await expect(titles(page)).toHaveText(['bank', 'Émile', 'Zoo', 'Alpha', 'Mail']);
+  secrets.add('ORSXG5BRGIZTINJWG44DSMBR');
+  await addByHand(page, 'Added later', 'ORSXG5BRGIZTINJWG44DSMBR');
+  await expect(titles(page)).toHaveText(['bank', 'Émile', 'Zoo', 'Alpha', 'Mail', 'Added later']);
+  await page.reload();
+  await expect(titles(page)).toHaveText(['bank', 'Émile', 'Zoo', 'Alpha', 'Mail', 'Added later']);
+  await handle(page, 5).focus();
+  await page.keyboard.press('ArrowUp');
+  await expect(titles(page)).toHaveText(['bank', 'Émile', 'Zoo', 'Alpha', 'Added later', 'Mail']);
+  await page.reload();
+  await expect(titles(page)).toHaveText(['bank', 'Émile', 'Zoo', 'Alpha', 'Added later', 'Mail']);
 });
 
 test('A–Z follows the alphabet, case and accents aside', async ({ app, secrets }) => {

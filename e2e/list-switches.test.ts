@@ -100,8 +100,11 @@ test.describe('the next code', () => {
     const following = codeAt(secrets, ACCOUNTS[0]!.key, BOUNDARY + 30_000);
     await page.clock.runFor(1_000);
     await expect(next).toBeVisible();
-    await expect(next).toHaveText(`Next${following}`);
-    await expect(rowButton(page, 0)).toHaveAttribute('aria-label', new RegExp(`next code ${following}$`));
+    await expect(next).toHaveText(`Next ${following}`);
+    await expect(rowButton(page, 0)).toHaveAttribute(
+      'aria-label',
+      new RegExp(`^\\d{3} \\d{3}, Next ${following}, Google`),
+    );
     for (const [index, account] of ACCOUNTS.entries()) {
       await expect(row(page, index).locator('.account-next-code')).toHaveText(
         codeAt(secrets, account.key, BOUNDARY + 30_000),

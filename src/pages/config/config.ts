@@ -161,7 +161,7 @@ export class ConfigPage {
   /** Writes every account to the backup file in the directory at `location`, then offers it to share. */
   async writeFile(location: string): Promise<void> {
     if (!this.lock.keysAllowed()) return;
-    const entries = await this.database.getDataAuthenticator(0);
+    const entries = await this.database.getDataAuthenticatorInListOrder(0);
     // The app may have locked while the keys were read: they go nowhere then.
     if (!this.lock.keysAllowed()) return;
     // The text holds every key in clear: it goes to the file and the share sheet, never to the log.

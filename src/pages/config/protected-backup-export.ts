@@ -38,7 +38,7 @@ export class ProtectedBackupExport {
   /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
   async create(): Promise<void> {
     if (!this.lock.keysAllowed()) return;
-    const entries = await this.database.getDataAuthenticator(0);
+    const entries = await this.database.getDataAuthenticatorInListOrder(0);
     // The text holds every key in clear: it is encrypted at once and goes nowhere else.
     const text = backupText(entries, (key) => this.translate.instant(key));
     if (text === '') {

@@ -524,6 +524,8 @@ export class ListPage implements OnDestroy {
   async chooseOrder(): Promise<void> {
     if (!this.beginOpening()) return;
     try {
+      // Its texts are looked up as it opens: not in English while the language is still on its way.
+      await this.language.whenReady();
       const alerts = await this.overlays.alerts();
       const current = this.arrangement.sort();
       const alert = await alerts.create({

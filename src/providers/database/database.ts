@@ -22,6 +22,7 @@ import { AccountChanges } from './account-changes';
 import { AccountTable, ArrangeAccounts, NewAccount, RowRestore } from './account-table';
 import { AccountOrderTable, AccountPlace } from './account-order';
 import { DAMAGED_FILE, DAMAGED_NOTICE, isDamaged } from './damage-check';
+import { ListOrder } from '../list-order/list-order';
 import { KeyProtection } from './key-protection';
 import { ListOptions, ListOptionsTable, ListSort, ListSwitch } from './list-options';
 import { migrate } from './schema';
@@ -240,6 +241,21 @@ export class DatabaseProvider {
     arrange: ArrangeAccounts,
   ): Promise<AccountListing | undefined> {
     return this.accounts.listInParts(hide, count, arrange);
+  }
+
+  /**
+   * Every account in the order the list shows them (pinned first, then the chosen order), or undefined
+   * when there is none or the read failed: what a backup lists, so that a restore adds them in that order.
+   */
+  async getDataAuthenticatorInListOrder(hide: number | Promise<number>): Promise<AccountEntry[] | undefined> {
+    const listing = await this.accounts.listInParts(hide, Infinity, async (rows) => {
+      const [options, places] = [await this.listOptions.read(), await this.accountOrder.places()];
+      const order = new ListOrder(options?.sort);
+      order.setPlaces(places);
+      order.setLanguage(this.translate.currentLang);
+      return order.arrange(rows);
+    });
+    return listing && listing.first.concat(listing.rest());
   }
 
   /** Every account's place in the custom order and its pin, by id; undefined when the read failed. */

@@ -226,6 +226,16 @@ const CASES: StatementCase[] = [
     sent: [['SELECT id, title, password, image FROM passwords', []]],
   },
   {
+    operation: 'getDataAuthenticatorInListOrder',
+    given: withAccount,
+    act: (store) => store.getDataAuthenticatorInListOrder(0),
+    sent: [
+      ['SELECT id, title, password, image FROM passwords', []],
+      ['SELECT sort, one_tap_copy, next_code FROM list_options WHERE id = 1', []],
+      ['SELECT id, position, pinned FROM account_order', []],
+    ],
+  },
+  {
     operation: 'getDataAccountOrder',
     act: (store) => store.getDataAccountOrder(),
     sent: [['SELECT id, position, pinned FROM account_order', []]],

@@ -7,7 +7,7 @@ import {
   ListSort,
 } from '../../../providers/database/database';
 import { DEFAULT_LIST_OPTIONS } from '../../../providers/database/list-options';
-import { ListOrder, Moved, Orderable } from './list-order';
+import { ListOrder, Moved, Orderable } from '../../../providers/list-order/list-order';
 
 /**
  * The list's order and choices as the store keeps them: read once the accounts are asked for, changed

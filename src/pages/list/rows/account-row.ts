@@ -88,11 +88,9 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     const pinned = this.pinned() ? [this.translate.instant('LIST.PINNED')] : [];
     if (!entry.hasCode) return [this.markerText(), title, ...pinned, this.markerLabel(), seconds].join(', ');
     const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
-    const next =
-      this.nextCodeShown() && this.nextDue()
-        ? [this.translate.instant('LIST.NEXT_CODE_SPOKEN', { code: entry.nextCode })]
-        : [];
-    return [code, title, ...pinned, seconds, ...next].join(', ');
+    // The next code where it shows: between the code and the name, as the row reads.
+    const next = this.nextCodeShown() && this.nextDue() ? [`${this.nextLabel()} ${entry.nextCode}`] : [];
+    return [code, ...next, title, ...pinned, seconds].join(', ');
   }
 
   /** Room for the next code: asked for, and there is a code to show (not while codes are hidden). */
@@ -101,16 +99,21 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     return this.showNextCode() && entry.nextCode !== '' && entry.hide !== 1;
   }
 
+  // Like the row's own label, no text until the list's language has been applied.
   protected nextLabel(): string {
-    return this.translate.instant('LIST.NEXT_CODE');
+    return this.language.ready() ? this.translate.instant('LIST.NEXT_CODE') : '';
   }
 
-  protected actionsLabel(): string {
-    return this.translate.instant('LIST.ACCOUNT_ACTIONS', { title: this.entry().title });
+  protected actionsLabel(): string | null {
+    return this.language.ready()
+      ? this.translate.instant('LIST.ACCOUNT_ACTIONS', { title: this.entry().title })
+      : null;
   }
 
-  protected handleLabel(): string {
-    return this.translate.instant('LIST.MOVE_HANDLE', { title: this.entry().title });
+  protected handleLabel(): string | null {
+    return this.language.ready()
+      ? this.translate.instant('LIST.MOVE_HANDLE', { title: this.entry().title })
+      : null;
   }
 
   /** A tap: the code with one-tap copy, the menu otherwise; never after a long press. */

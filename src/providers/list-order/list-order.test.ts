@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { storeOn, tempFolder } from '../../../../testing/temp-store';
-import { AccountPlace, DatabaseProvider, ListSort } from '../../../providers/database/database';
+import { storeOn, tempFolder } from '../../../testing/temp-store';
+import { AccountPlace, DatabaseProvider, ListSort } from '../database/database';
 import { ListOrder } from './list-order';
 
 const KEYS = [
@@ -191,6 +191,29 @@ describe('ListOrder on a real store', () => {
     const back = await orderFromStore('custom');
     expect(titlesOf(back.arrange(await rows()))).toEqual(['A', 'B', 'C']);
     expect(back.isPinned(row.id)).toBe(true);
+  });
+});
+
+describe('the accounts in list order, as a backup lists them', () => {
+  it('lists them as stored while nothing is arranged, and as the list shows them once it is', async () => {
+    await add('Mail', 'Bank', 'Zoo', 'Alpha');
+    const inListOrder = async () => titlesOf((await store.getDataAuthenticatorInListOrder(0)) ?? []);
+    expect(await inListOrder()).toEqual(titlesOf((await store.getDataAuthenticator(0))!));
+    const order = await orderFromStore('custom');
+    const listed = await rows();
+    await move(order, order.arrange(listed), 0, 3);
+    await store.setDataAccountOrder(order.pin(listed, listed[2]!.id, true));
+    await store.setDataListSort('custom');
+    expect(await inListOrder()).toEqual(['Zoo', 'Bank', 'Alpha', 'Mail']);
+    await store.setDataListSort('title');
+    expect(await inListOrder()).toEqual(['Zoo', 'Alpha', 'Bank', 'Mail']);
+    // The keys come with them, decrypted.
+    const entries = (await store.getDataAuthenticatorInListOrder(0))!;
+    expect(entries.map((entry) => entry.password)).toEqual([KEYS[2], KEYS[3], KEYS[1], KEYS[0]]);
+  });
+
+  it('gives nothing for an empty store', async () => {
+    expect(await store.getDataAuthenticatorInListOrder(0)).toBeUndefined();
   });
 });
 

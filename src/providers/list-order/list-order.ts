@@ -1,4 +1,5 @@
-import type { AccountPlace, ListSort } from '../../../providers/database/database';
+import type { AccountPlace } from '../database/account-order';
+import type { ListSort } from '../database/list-options';
 
 /** What the order looks at in a row. */
 export interface Orderable {
