@@ -166,7 +166,7 @@ describe('AccountImport on a real store', () => {
     const scanned = migrationUri(
       migrationPayload([
         { secret: Buffer.from('first-key!'), name: 'alice', issuer: 'Google' },
-        { secret: Buffer.from('counter-key'), name: 'bank', type: 1 },
+        { secret: Buffer.from('md5-key'), name: 'bank', algorithm: 4 },
         { secret: Buffer.from('second-key'), name: 'bo', issuer: 'Shop' },
       ]),
     );

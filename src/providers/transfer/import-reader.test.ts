@@ -77,9 +77,50 @@ describe('readImportFile', () => {
       },
     },
     {
-      name: 'a key URI asking for Steam codes is skipped',
-      file: bytes(`otpauth://totp/Steam:alice?secret=${KEY}&issuer=Steam&encoder=steam\n`),
-      reading: { kind: 'text', accounts: [], skipped: 1, unreadable: 0 },
+      name: 'a list of key URIs of every kind, each named by its own names, the impossible ones skipped',
+      file: bytes(
+        [
+          `otpauth://totp/Steam:alice?secret=${KEY}&issuer=Steam&encoder=steam`,
+          `otpauth://hotp/Bank:ana?secret=${KEY}2&counter=7&digits=8`,
+          `otpauth://totp/ana@example.com?secret=${KEY}3&issuer=ACME%20Corp&algorithm=SHA512&period=60`,
+          `otpauth://totp/Example:bob?secret=${KEY}4&algorithm=MD5`,
+          `otpauth://hotp/Bank:no-counter?secret=${KEY}5`,
+          `steam://${KEY}6`,
+          `otpauth://totp/?secret=${KEY}7`,
+        ].join('\n'),
+      ),
+      reading: {
+        kind: 'text',
+        accounts: [
+          {
+            title: 'Steam (alice)',
+            key: KEY,
+            image: DEFAULT_IMAGE,
+            parameters: { ...DEFAULT_OTP, kind: 'steam', digits: 5 },
+          },
+          {
+            title: 'Bank (ana)',
+            key: `${KEY}2`,
+            image: DEFAULT_IMAGE,
+            parameters: { ...DEFAULT_OTP, kind: 'hotp', digits: 8, counter: 7 },
+          },
+          {
+            title: 'ACME Corp (ana@example.com)',
+            key: `${KEY}3`,
+            image: DEFAULT_IMAGE,
+            parameters: { ...DEFAULT_OTP, algorithm: 'SHA512', period: 60 },
+          },
+          {
+            title: 'Steam',
+            key: `${KEY}6`,
+            image: DEFAULT_IMAGE,
+            parameters: { ...DEFAULT_OTP, kind: 'steam', digits: 5 },
+          },
+          { title: '?', key: `${KEY}7`, image: DEFAULT_IMAGE, parameters: DEFAULT_OTP },
+        ],
+        skipped: 2,
+        unreadable: 0,
+      },
     },
     {
       name: 'bytes that are not UTF-8 are not text',
