@@ -187,8 +187,8 @@ export class AccountActions {
         log.info(reading.reason);
         return;
       }
-      const { title, key, image } = reading.account;
-      const added = await this.database.getCountAuthenticator(title, key, image);
+      const { title, key, image, parameters } = reading.account;
+      const added = await this.database.getCountAuthenticator(title, key, image, false, parameters);
       if (added === true) await reload();
     } catch (error) {
       // Never the error itself: it could repeat part of the scanned text.

@@ -242,8 +242,8 @@ describe('ListPage scan import', () => {
       notices: ['This is not a valid QRCode'],
     },
     {
-      name: 'a URI asking for other code settings adds nothing and says it is not supported',
-      scanned: 'otpauth://totp/Google:alice?secret=' + KEY + '&algorithm=SHA256&digits=8&period=60',
+      name: 'a URI asking for codes the app cannot make adds nothing and says it is not supported',
+      scanned: 'otpauth://totp/Google:alice?secret=' + KEY + '&algorithm=MD5&digits=8&period=60',
       titles: [],
       notices: ['This kind of account is not supported'],
     },
@@ -264,7 +264,7 @@ describe('ListPage scan import', () => {
       scanned: migrationUri(
         migrationPayload([
           { secret: Buffer.from('first-key!'), name: 'alice', issuer: 'Google' },
-          { secret: Buffer.from('counter-key'), name: 'bank', type: 1 },
+          { secret: Buffer.from('md5-key'), name: 'bank', algorithm: 4 },
           { secret: Buffer.from('second-key'), name: 'bo', issuer: 'Shop' },
         ]),
       ),

@@ -34,13 +34,29 @@ const FIRST_RELEASE = `CREATE TABLE passwords (id INTEGER PRIMARY KEY AUTOINCREM
 const WITH_LOCK = `${FIRST_RELEASE}
   CREATE TABLE applock (id INTEGER PRIMARY KEY, credential TEXT);
   INSERT INTO applock VALUES (1, 'cred-id');`;
+// The file as the app left it once it recorded versions, before the code parameters.
+const VERSION_1 = `${WITH_LOCK}
+  DELETE FROM passwords WHERE id = 1;
+  INSERT INTO passwords (title, password, token, image) VALUES ('Later', 'U2FsdGVkX19sYXRlcg==', 'e5f6', 'assets/imgs/github.png');
+  PRAGMA user_version = 1;`;
 
 /** Every store shape an earlier app left behind, made with plain SQLite. */
 const EARLIER_SHAPES: [string, string | undefined][] = [
   ['a new, empty file', undefined],
   ['the four tables of the first release, with rows', FIRST_RELEASE],
   ['the four tables and the lock table, with rows', WITH_LOCK],
+  ['version 1, with a deleted row and rows after it', VERSION_1],
 ];
+
+/** The passwords columns every earlier shape has, and what the code parameters' columns hold for its rows. */
+const FIRST_COLUMNS = ['id', 'title', 'password', 'token', 'image'];
+const USUAL_CODES = { kind: 'totp', algorithm: 'SHA1', digits: 6, period: 30, counter: 0 };
+
+function columns(rows: unknown[] | undefined, names: readonly string[]): unknown[] {
+  return (rows ?? []).map((row) =>
+    Object.fromEntries(names.map((name) => [name, (row as Record<string, unknown>)[name]])),
+  );
+}
 
 function makeStore(sql: string | undefined): void {
   const db = new Database(join(dir, FILE));
@@ -75,9 +91,14 @@ describe('schema steps', () => {
     const after = contents();
 
     expect(after.version).toBe(SCHEMA_VERSION);
-    for (const table of ['passwords', 'theme', 'language', 'config']) {
+    for (const table of ['theme', 'language', 'config']) {
       expect(after.tables[table]).toEqual(before.tables[table] ?? []);
     }
+    // Every account's stored text as it was, and the usual codes beside it.
+    expect(columns(after.tables['passwords'], FIRST_COLUMNS)).toEqual(before.tables['passwords'] ?? []);
+    expect(columns(after.tables['passwords'], Object.keys(USUAL_CODES))).toEqual(
+      (before.tables['passwords'] ?? []).map(() => USUAL_CODES),
+    );
     // The lock's table is kept where it was, and made nowhere else.
     expect(after.tables['applock']).toEqual(before.tables['applock']);
   });
@@ -100,19 +121,33 @@ describe('schema steps', () => {
 
   it('a step that fails leaves the file as the step before it left it, and is tried again later', async () => {
     makeStore(FIRST_RELEASE);
+    const next = SCHEMA_VERSION + 1;
     const failing: Migration[] = [
       ...MIGRATIONS,
-      { version: 2, statements: ['CREATE TABLE extra (v TEXT)', 'INSERT INTO missing VALUES (1)'] },
+      { version: next, statements: ['CREATE TABLE extra (v TEXT)', 'INSERT INTO missing VALUES (1)'] },
     ];
     await expect(migrated(failing)).rejects.toThrow(/missing/);
     const afterFailure = contents();
-    expect(afterFailure.version).toBe(1);
+    expect(afterFailure.version).toBe(SCHEMA_VERSION);
     expect(afterFailure.tables['extra']).toBeUndefined();
 
-    const mended: Migration[] = [...MIGRATIONS, { version: 2, statements: ['CREATE TABLE extra (v TEXT)'] }];
+    const mended: Migration[] = [
+      ...MIGRATIONS,
+      { version: next, statements: ['CREATE TABLE extra (v TEXT)'] },
+    ];
     await migrated(mended);
-    expect(contents().version).toBe(2);
+    expect(contents().version).toBe(next);
     expect(contents().tables['extra']).toEqual([]);
+  });
+
+  it('give a failed code-parameter step no half of its columns: the store stays at version 1', async () => {
+    makeStore(`${VERSION_1}; ALTER TABLE passwords ADD COLUMN period TEXT;`);
+    await expect(migrated()).rejects.toThrow(/duplicate column/);
+    const db = new Database(join(dir, FILE), { readonly: true });
+    const names = (db.prepare('PRAGMA table_info(passwords)').all() as { name: string }[]).map((c) => c.name);
+    db.close();
+    expect(names).toEqual([...FIRST_COLUMNS, 'period']);
+    expect(contents().version).toBe(1);
   });
 
   it('number the steps one after another from 1, the first making the four tables', () => {

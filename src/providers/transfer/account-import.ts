@@ -42,12 +42,12 @@ export class AccountImport {
    */
   async add(accounts: readonly ImportedAccount[], alreadyNotAdded = 0): Promise<ImportCounts> {
     const counts: ImportCounts = { added: 0, existing: 0, notAdded: alreadyNotAdded, failed: 0 };
-    for (const { title, key, image } of accounts) {
+    for (const { title, key, image, parameters } of accounts) {
       if (!this.generator.givesCodes(key)) {
         counts.notAdded++;
         continue;
       }
-      const added = await this.database.getCountAuthenticator(title, key, image, true);
+      const added = await this.database.getCountAuthenticator(title, key, image, true, parameters);
       if (added === true) counts.added++;
       else if (added === false) counts.existing++;
       else counts.failed++;
