@@ -163,7 +163,7 @@ describe('rings of other periods', () => {
       rows: Math.ceil(frames.length / MAX_COLUMNS),
     });
     const keyframes = stripKeyframes(long, frames);
-    expect(keyframes[MAX_COLUMNS + 2]!.transform).toBe('translate(-90px, -45px)');
+    expect(keyframes[MAX_COLUMNS + 2]!['transform']).toBe('translate(-90px, -45px)');
     expect(stripTransform(long, 1, frames.length)).toBe('translate(-45px, 0px)');
     const svg = stripSvg(long, frames);
     expect(svg).toContain(

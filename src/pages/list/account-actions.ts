@@ -142,6 +142,28 @@ export class AccountActions {
     this.discardPicture(row.image);
   }
 
+  /**
+   * Shows a counter-based account's next code. The store keeps the stepped-on counter first: only once
+   * it is stored does the code show, so that an app ended at any moment never shows a code twice. A
+   * store that refuses the write shows no code, and says so.
+   */
+  async nextCode(
+    entry: CodeEntry,
+    codeAt: (counter: number) => string,
+    shownRow: () => CodeEntry | undefined,
+  ): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
+    const counter = await this.database.setUpdateAuthenticatorCounter(entry);
+    if (counter === undefined) {
+      this.notify('MENU_KEY_EDIT.COUNTER_NOT_SAVED');
+      return;
+    }
+    const code = codeAt(counter);
+    // A reload meanwhile may have put a new row for the account on screen.
+    entry.showCode(code);
+    shownRow()?.showCode(code);
+  }
+
   /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */
   copy(code: string): void {
     if (code === '' || !this.lock.keysAllowed()) return;

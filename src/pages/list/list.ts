@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, OnDestroy, signal, Type } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { RingClock } from '../../components/countdown-ring/ring-clock';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
 import { errorMessage } from '../../platform/error-text';
@@ -8,10 +7,8 @@ import { log } from '../../platform/log';
 import { AccountEntry } from '../../providers/database/account-entry';
 import { DatabaseProvider } from '../../providers/database/database';
 import { roundedSeconds } from '../../providers/password-generator/clock';
-import {
-  PasswordGeneratorProvider,
-  PERIOD_SECONDS,
-} from '../../providers/password-generator/password-generator';
+import { DEFAULT_OTP } from '../../providers/password-generator/otp-parameters';
+import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
@@ -27,7 +24,7 @@ import { PictureSources } from './rows/picture-sources';
 import { PreparedCodes } from './rows/prepared-codes';
 import { RowVisibility } from './rows/row-visibility';
 import { RowWindow } from './rows/row-window';
-import { SecondsBoard } from './clock/seconds-board';
+import { PeriodClocks } from './clock/period-clocks';
 
 const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
@@ -63,15 +60,14 @@ export class ListPage implements OnDestroy {
   );
   /** The hide setting as last read. */
   hidePassword = 0;
-  /** Seconds left in the current code period, shared by every ring. */
-  readonly countdown = signal(PERIOD_SECONDS);
+  /** Seconds left in the current 30-second code period. */
+  readonly countdown = signal(DEFAULT_OTP.period);
   /**
-   * The clock the rings follow: a turn is a code period, which starts as its first rounded second
-   * does, half a second before the whole multiple of 30 s.
+   * Each period's clock, which its rows' rings follow (a turn is a code period, which starts as its
+   * first rounded second does, half a second before the whole multiple), and its seconds left as the
+   * rows on screen follow them for their spoken labels.
    */
-  protected readonly rings = new RingClock(PERIOD_SECONDS * 1000, 500);
-  /** The countdown as the rows on screen follow it, for their spoken labels. */
-  protected readonly secondsBoard = new SecondsBoard(PERIOD_SECONDS);
+  protected readonly clocks = new PeriodClocks();
   /** The rounded time at which the ticker last started a reload. */
   epochSnapshot: number;
   readonly clockColor = signal(coloursOf(undefined).ring);
@@ -86,6 +82,8 @@ export class ListPage implements OnDestroy {
 
   private readonly periods = new CodePeriodWatch();
   private readonly codes: PreparedCodes;
+  /** The codes of each counter-based account by counter, from the last reload. */
+  private counterCodes = new Map<number, (counter: number) => string>();
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
   private reloadsStarted = 0;
   private reloadsInFlight = 0;
@@ -165,7 +163,9 @@ export class ListPage implements OnDestroy {
         log.info(`Account list: the key of account id ${withoutCode.join(', ')} gives no code`);
       }
       this.newestShownReload = reload;
-      this.periods.rowsBuiltAt(roundedSeconds(nowMs));
+      const periods = timePeriodsOf(this.passwords() ?? []);
+      this.periods.rowsBuiltAt(roundedSeconds(nowMs), periods);
+      this.clocks.keepOnly(periods);
       this.loadMenusOnce();
     } catch (error) {
       log.error('Account list: the rows could not be rebuilt', errorMessage(error));
@@ -177,7 +177,10 @@ export class ListPage implements OnDestroy {
   /** Rows for these accounts, their codes for `nowMs`, reusing the rows shown; gives the ids without a code. */
   private showRows(accounts: readonly AccountEntry[], nowMs: number): number[] {
     const shown = this.passwords() ?? [];
-    const { rows, withoutCode } = this.codes.round((codes) => buildRows(accounts, codes, nowMs, shown));
+    const { rows, withoutCode, counterCodes } = this.codes.round((codes) =>
+      buildRows(accounts, codes, nowMs, shown),
+    );
+    this.counterCodes = counterCodes;
     const menuRow = rows.find((row) => row.id === this.menuAccountId);
     if (menuRow) menuRow.hide = 0;
     // The same accounts in the same order: the rows updated themselves, the list has nothing to redo.
@@ -190,10 +193,8 @@ export class ListPage implements OnDestroy {
   ticker(): void {
     const nowMs = Date.now();
     const seconds = roundedSeconds(nowMs);
-    const left = secondsLeft(seconds);
-    this.countdown.set(left);
-    this.secondsBoard.show(left);
-    this.rings.follow(nowMs);
+    this.countdown.set(secondsLeft(seconds));
+    this.clocks.tick(nowMs, seconds);
     if (this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
       this.epochSnapshot = seconds;
       void this.recoverPasswords();
@@ -250,6 +251,16 @@ export class ListPage implements OnDestroy {
         cssClass: 'account-menu',
         header: entry.title,
         buttons: [
+          ...(entry.kind === 'hotp' && (entry.hasCode || entry.waitsForCode)
+            ? [
+                {
+                  text: this.translate.instant('MENU_KEY_EDIT.NEXT_CODE'),
+                  icon: 'refresh',
+                  cssClass: 'account-menu-next-code',
+                  handler: () => void this.nextCode(entry),
+                },
+              ]
+            : []),
           {
             text: this.translate.instant('MENU_KEY_EDIT.ALERT_EDIT'),
             icon: 'create',
@@ -266,11 +277,16 @@ export class ListPage implements OnDestroy {
             cssClass: 'account-menu-delete',
             handler: () => void this.actions.remove(entry, this.reload),
           },
-          {
-            text: this.translate.instant('MENU_KEY_EDIT.ALERT_COPY'),
-            icon: 'copy',
-            handler: () => this.copy(this.currentCodeOf(entry)),
-          },
+          // A counter-based account has nothing to copy until its code has been asked for.
+          ...(entry.timeBased || entry.hasCode
+            ? [
+                {
+                  text: this.translate.instant('MENU_KEY_EDIT.ALERT_COPY'),
+                  icon: 'copy',
+                  handler: () => this.copy(this.currentCodeOf(entry)),
+                },
+              ]
+            : []),
         ],
       });
       void sheet.onWillDismiss().then(() => {
@@ -298,6 +314,13 @@ export class ListPage implements OnDestroy {
   /** A new picture from the photo library. */
   imagePicker(entry: CodeEntry): Promise<void> {
     return this.actions.changePicture(entry, this.reload);
+  }
+
+  /** A counter-based account's next code: its counter is stored stepped on before the code shows. */
+  nextCode(entry: CodeEntry): Promise<void> {
+    const codeAt = this.counterCodes.get(entry.id);
+    if (!codeAt) return Promise.resolve();
+    return this.actions.nextCode(entry, codeAt, () => this.passwords()?.find((row) => row.id === entry.id));
   }
 
   /** The code's six digits to the clipboard, with a notice. */
@@ -434,6 +457,11 @@ async function loadOptionsMenu(): Promise<Type<unknown>> {
     import('../../components/popover/popover'),
   ]);
   return PopoverComponent;
+}
+
+/** The periods of the rows whose codes change with the clock. */
+function timePeriodsOf(rows: readonly CodeEntry[]): number[] {
+  return [...new Set(rows.filter((row) => row.timeBased).map((row) => row.period))];
 }
 
 function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {

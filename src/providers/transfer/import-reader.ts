@@ -53,7 +53,7 @@ export function readImportText(text: string): ImportFindings {
       accounts: accounts.map((account) => ({
         ...account,
         image: pictureForName(account.title),
-        parameters: DEFAULT_OTP,
+        parameters: account.parameters ?? DEFAULT_OTP,
       })),
       skipped: 0,
       unreadable,

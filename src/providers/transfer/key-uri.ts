@@ -138,6 +138,15 @@ function ownTitle(scanned: string, labelAt: number, parameters: readonly QueryPa
 }
 
 /**
+ * The code parameters a key URI asks for, as readKeyUri reads them, whatever its label and key;
+ * undefined for a text that is no key URI or asks for codes the app cannot make.
+ */
+export function keyUriCodes(text: string): OtpParameters | undefined {
+  const marker = markerOf(lowerAscii(text));
+  return marker && requestedCodes(marker.kind, queryParameters(text));
+}
+
+/**
  * Reads the text of a scanned barcode as a key URI, for codes by the clock (otpauth://totp/, Steam's
  * among them) or by a counter (otpauth://hotp/). Searches run on an ASCII-lower-cased copy (see
  * lowerAscii), so every position found there is the same in the scanned text, from which the key

@@ -58,9 +58,25 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   protected label(seconds = this.ringLabel()): string {
     const entry = this.entry();
     const title = entry.title;
-    if (!entry.hasCode) return [this.markerText(), title, this.markerLabel(), seconds].join(', ');
+    // Codes by the clock have their seconds left; a kind other than plain TOTP is said.
+    const after = [this.kindLabel(), entry.timeBased ? seconds : ''].filter((part) => part !== '');
+    if (entry.waitsForCode) return [this.hintText(), title, ...after].join(', ');
+    if (!entry.hasCode) return [this.markerText(), title, this.markerLabel(), ...after].join(', ');
     const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
-    return [code, title, seconds].join(', ');
+    return [code, title, ...after].join(', ');
+  }
+
+  /** What the row says of its kind of codes: nothing for plain TOTP. */
+  protected kindLabel(): string {
+    const kind = this.entry().kind;
+    if (kind === 'hotp') return this.translate.instant('LIST.KIND_HOTP');
+    if (kind === 'steam') return this.translate.instant('LIST.KIND_STEAM');
+    return '';
+  }
+
+  /** A counter-based row's line before its first code is asked for. */
+  protected hintText(): string {
+    return this.language.ready() ? this.translate.instant('LIST.NEXT_CODE_HINT') : '';
   }
 
   /** The row's label as bound: none until the list's language has been applied, so the row is named by what it shows. */
@@ -114,6 +130,8 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   }
 
   private followCountdown(): void {
+    // A counter-based row has no countdown to follow.
+    if (!this.entry().timeBased) return;
     this.stopFollowing ??= this.countdown().follow((seconds) => {
       this.seconds = seconds;
       this.writeLabels();
