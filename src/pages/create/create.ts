@@ -20,7 +20,7 @@ export class CreatePage implements OnDestroy {
   readonly title = signal('');
   readonly password = signal('');
   /** "More options": closed, the account makes the usual codes. */
-  protected readonly options = new CodeOptions();
+  readonly options = new CodeOptions();
   protected readonly algorithmLabels = ALGORITHM_LABELS;
   protected readonly digitChoices = DIGIT_CHOICES;
 

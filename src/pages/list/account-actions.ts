@@ -159,9 +159,10 @@ export class AccountActions {
       return;
     }
     const code = codeAt(counter);
-    // A reload meanwhile may have put a new row for the account on screen.
     entry.showCode(code);
-    shownRow()?.showCode(code);
+    // A reload meanwhile may have put a new row for the account on screen.
+    const shown = shownRow();
+    if (shown && shown !== entry) shown.showCode(code);
   }
 
   /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */

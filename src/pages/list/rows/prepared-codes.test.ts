@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_OTP, OtpParameters } from '../../../providers/password-generator/otp-parameters';
 import { PasswordGeneratorProvider } from '../../../providers/password-generator/password-generator';
 import { PreparedCodes } from './prepared-codes';
 
@@ -12,6 +13,16 @@ class CountingGenerator extends PasswordGeneratorProvider {
   override codeSource(secret: string): (nowMs: number) => string {
     this.prepared.push(secret);
     return super.codeSource(secret);
+  }
+  override timeCodeSource(secret: string, parameters: OtpParameters): (nowMs: number) => string {
+    if (parameters.algorithm !== 'SHA1' || parameters.digits !== 6 || parameters.period !== 30) {
+      this.prepared.push(`${parameters.algorithm}/${parameters.digits}/${parameters.period} ${secret}`);
+    }
+    return super.timeCodeSource(secret, parameters);
+  }
+  override counterSource(secret: string, parameters: OtpParameters): (counter: number) => string {
+    this.prepared.push(`counter ${secret}`);
+    return super.counterSource(secret, parameters);
   }
 }
 
@@ -44,5 +55,28 @@ describe('PreparedCodes', () => {
       expect(() => codes.round((source) => source.getOTP('not base32!', AT))).toThrow('is not Base32');
     }
     expect(generator.prepared).toEqual(['not base32!', 'not base32!']);
+  });
+
+  it('prepares a key once for each way its codes are made, the usual way shared with getOTP', () => {
+    const generator = new CountingGenerator();
+    const codes = new PreparedCodes(generator);
+    const sha512: OtpParameters = { ...DEFAULT_OTP, algorithm: 'SHA512', digits: 8 };
+    const hotp: OtpParameters = { ...DEFAULT_OTP, kind: 'hotp' };
+    for (const nowMs of [AT, AT + 30_000]) {
+      const shown = codes.round((source) => [
+        source.codeFor(KEY_A, DEFAULT_OTP, nowMs),
+        source.getOTP(KEY_A, nowMs),
+        source.codeFor(KEY_A, sha512, nowMs),
+        source.counterSource(KEY_A, hotp)(3),
+      ]);
+      const plain = new PasswordGeneratorProvider();
+      expect(shown).toEqual([
+        plain.getOTP(KEY_A, nowMs),
+        plain.getOTP(KEY_A, nowMs),
+        plain.codeFor(KEY_A, sha512, nowMs),
+        plain.counterCode(KEY_A, hotp, 3),
+      ]);
+    }
+    expect(generator.prepared).toEqual([KEY_A, `SHA512/8/30 ${KEY_A}`, `counter ${KEY_A}`]);
   });
 });
