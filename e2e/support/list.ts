@@ -53,7 +53,7 @@ export async function countAccountReads(page: Page): Promise<() => Promise<numbe
       const message = args[0] as { op?: string; sql?: string } | undefined;
       if (
         message?.op === 'run' &&
-        /^SELECT id, title, password, image FROM passwords/.test(message.sql ?? '')
+        /^SELECT id, title, password, image\b[^;]* FROM passwords$/.test(message.sql ?? '')
       ) {
         w.accountReads++;
       }

@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encryptKey, keyToken, passphraseFrom } from '../../src/providers/database/key-cipher';
+import { CREATE_TABLES, MIGRATIONS } from '../../src/providers/database/schema';
+import type { OtpParameters } from '../../src/providers/password-generator/otp-parameters';
 
 // Free of the test runner, so that the benchmarks bundle it too.
 
@@ -10,6 +12,8 @@ export interface SeedAccount {
   title: string;
   key: string;
   image?: string;
+  /** How its codes are made; the usual way when not given. */
+  parameters?: OtpParameters;
 }
 
 export interface SeedSettings {
@@ -17,6 +21,13 @@ export interface SeedSettings {
   language?: string;
   hide?: number;
 }
+
+/**
+ * The shape of the store: as this app leaves it (the default), as the first release made it (the four
+ * tables, no version), or as the app made it once versions were recorded (version 1, before the code
+ * parameters). The earlier shapes hold no code parameters.
+ */
+export type StoreShape = 'current' | 'first release' | 'version 1';
 
 /**
  * A data.db as the app would have written it, its keys encrypted under the given device identity.
@@ -27,22 +38,36 @@ export function buildStoreFile(
   settings: SeedSettings,
   deviceId: string,
   noteSecrets: (...values: string[]) => void = () => undefined,
+  shape: StoreShape = 'current',
 ): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'otp-seed-'));
   const file = join(dir, 'data.db');
   const db = new Database(file);
-  db.exec(`CREATE TABLE IF NOT EXISTS passwords (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, password TEXT, token TEXT, image TEXT);
-    CREATE TABLE IF NOT EXISTS theme (id INTEGER, title TEXT);
-    CREATE TABLE IF NOT EXISTS language (id INTEGER, title TEXT);
-    CREATE TABLE IF NOT EXISTS config (id INTEGER, hidePassword INTEGER);`);
+  // The tables as the app's own schema steps make them.
+  db.exec(CREATE_TABLES.join(';'));
+  if (shape === 'version 1') db.pragma('user_version = 1');
+  if (shape === 'current') {
+    for (const step of MIGRATIONS.slice(1)) db.exec(step.statements.join(';'));
+    db.pragma(`user_version = ${MIGRATIONS.at(-1)!.version}`);
+  }
   const passphrase = passphraseFrom(deviceId, undefined);
   noteSecrets(passphrase);
   const insert = db.prepare('INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)');
+  const insertWithCodes = (row: unknown[]) =>
+    db
+      .prepare(
+        'INSERT INTO passwords (title, password, token, image, kind, algorithm, digits, period, counter) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(...row);
   db.transaction(() => {
     for (const account of accounts) {
       const stored = encryptKey(account.key, passphrase);
       noteSecrets(account.key, stored, keyToken(account.key));
-      insert.run(account.title, stored, keyToken(account.key), account.image ?? 'assets/imgs/default.png');
+      const row = [account.title, stored, keyToken(account.key), account.image ?? 'assets/imgs/default.png'];
+      const codes = account.parameters;
+      if (!codes) insert.run(...row);
+      else if (shape !== 'current') throw new Error('A store of an earlier shape holds the usual codes only');
+      else insertWithCodes([...row, codes.kind, codes.algorithm, codes.digits, codes.period, codes.counter]);
     }
   })();
   if (settings.theme !== undefined)
