@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type Secrets } from './support/app';
-import { atRest } from './support/at-rest';
+import { atRest, snapshot } from './support/at-rest';
 import {
   accountRow,
   accountRows,
@@ -294,4 +294,41 @@ for (const shape of ['first release', 'version 1'] as StoreShape[]) {
 
 function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+for (const theme of ['theme-light', 'theme-dark'] as const) {
+  test(`a list of every kind in the ${theme.slice(6)} theme`, async ({ app, secrets }) => {
+    const accounts: SeedAccount[] = [
+      ...MIXED,
+      {
+        title: 'Ten digits',
+        key: KEYS[4],
+        parameters: { ...USUAL, algorithm: 'SHA512', digits: 10, period: 15 },
+      },
+    ];
+    const at = BOUNDARY + 4_000;
+    const page = await openList(app, secrets, accounts, { theme }, { clockAt: at });
+    await page.clock.setFixedTime(at);
+    for (const [index, account] of accounts.entries()) {
+      if (account.parameters?.kind === 'hotp') continue;
+      await expect(row(page, index).locator('.account-code')).toHaveText(
+        codeOf(secrets, account.key, account.parameters ?? USUAL, at),
+      );
+    }
+    // Each ring once its strip, drawn in the theme's colour, has been placed.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('page-list img.arcs')].map(
+            (img) => img.style.transform,
+          ),
+        ),
+      )
+      .toEqual(
+        accounts
+          .filter((account) => account.parameters?.kind !== 'hotp')
+          .map(() => expect.stringMatching(/^translate/)),
+      );
+    await snapshot(page, `list-kinds-${theme}`);
+  });
 }
