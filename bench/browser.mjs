@@ -42,10 +42,15 @@ export function makeKeys(count) {
   });
 }
 
-/** A data.db as the app writes it, its keys encrypted under the bench's device identity. */
-async function buildDatabase(keys) {
+/**
+ * A data.db as the app writes it, its keys encrypted under the bench's device identity; `codesOf`
+ * gives account n's code parameters (undefined: the usual ones).
+ * @param {string[]} keys
+ * @param {(n: number) => (import('../src/providers/password-generator/otp-parameters').OtpParameters | undefined)} [codesOf]
+ */
+async function buildDatabase(keys, codesOf = () => undefined) {
   const { buildStoreFile } = await loadHelpers();
-  const accounts = keys.map((key, n) => ({ title: `Account ${n + 1}`, key }));
+  const accounts = keys.map((key, n) => ({ title: `Account ${n + 1}`, key, parameters: codesOf(n) }));
   return buildStoreFile(accounts, { theme: 'theme-light', language: 'en', hide: 0 }, DEVICE_ID);
 }
 
@@ -87,10 +92,14 @@ export async function serveBuild(dist, { testTools = false, mounts = [] } = {}) 
 }
 
 /**
- * A browser profile holding a store with these keys, under the bench's device identity. With no keys
- * the profile has never opened the app: its first start creates the store.
+ * A browser profile holding a store with these keys (each with the code parameters `codesOf` gives),
+ * under the bench's device identity. With no keys the profile has never opened the app: its first
+ * start creates the store.
+ * @param {string} baseUrl
+ * @param {string[]} keys
+ * @param {Parameters<typeof buildDatabase>[1]} [codesOf]
  */
-export async function preparedProfile(baseUrl, keys) {
+export async function preparedProfile(baseUrl, keys, codesOf) {
   const profileDir = await mkdtemp(join(tmpdir(), 'otp-bench-profile-'));
   if (keys.length === 0) return profileDir;
   const context = await launch(profileDir);
@@ -98,7 +107,7 @@ export async function preparedProfile(baseUrl, keys) {
     const tool = await firstPage(context);
     await tool.goto(`${baseUrl}/__test__/db.html`);
     await tool.waitForFunction(() => window.dbToolReady === true);
-    const bytes = (await buildDatabase(keys)).toString('base64');
+    const bytes = (await buildDatabase(keys, codesOf)).toString('base64');
     await tool.evaluate((text) => window.dbTool.importBase64(text), bytes);
   } finally {
     await context.close();
@@ -111,13 +120,13 @@ export async function preparedProfile(baseUrl, keys) {
  * accounts, and gives what each measured; `log` hears of each session as it starts.
  * @template T
  * @param {string} baseUrl
- * @param {{ count: number, sessions: number, log: (line: string) => void }} plan
+ * @param {{ count: number, sessions: number, log: (line: string) => void, codesOf?: Parameters<typeof buildDatabase>[1] }} plan
  * @param {(profileDir: string, firstKey: string) => Promise<T>} measure
  * @returns {Promise<T[]>}
  */
-export async function measureSessions(baseUrl, { count, sessions, log }, measure) {
+export async function measureSessions(baseUrl, { count, sessions, log, codesOf }, measure) {
   const keys = makeKeys(count);
-  const profileDir = await preparedProfile(baseUrl, keys);
+  const profileDir = await preparedProfile(baseUrl, keys, codesOf);
   try {
     const results = [];
     for (let session = 0; session < sessions; session++) {
