@@ -47,12 +47,18 @@ const accountTitles = (count) => Array.from({ length: count }, (_, n) => `Accoun
 
 /**
  * A data.db as the app writes it, its keys encrypted under the bench's device identity.
+ * `codesOf` gives account n's code parameters (undefined: the usual ones).
  * @param {string[]} keys
  * @param {string[]} [titles]
+ * @param {(n: number) => (import('../src/providers/password-generator/otp-parameters').OtpParameters | undefined)} [codesOf]
  */
-async function buildDatabase(keys, titles = accountTitles(keys.length)) {
+async function buildDatabase(keys, titles = accountTitles(keys.length), codesOf = () => undefined) {
   const { buildStoreFile } = await loadHelpers();
-  const accounts = keys.map((key, n) => ({ title: titles[n] ?? `Account ${n + 1}`, key }));
+  const accounts = keys.map((key, n) => ({
+    title: titles[n] ?? `Account ${n + 1}`,
+    key,
+    parameters: codesOf(n),
+  }));
   return buildStoreFile(accounts, { theme: 'theme-light', language: 'en', hide: 0 }, DEVICE_ID);
 }
 
@@ -95,12 +101,13 @@ export async function serveBuild(dist, { testTools = false, mounts = [] } = {}) 
 
 /**
  * A browser profile holding a store with these keys (and titles, when given), under the bench's device
- * identity. With no keys the profile has never opened the app: its first start creates the store.
+ * identity, each with the code parameters `codesOf` gives. With no keys the profile has never opened the app: its first start creates the store.
  * @param {string} baseUrl
  * @param {string[]} keys
  * @param {string[]} [titles]
+ * @param {Parameters<typeof buildDatabase>[2]} [codesOf]
  */
-export async function preparedProfile(baseUrl, keys, titles) {
+export async function preparedProfile(baseUrl, keys, titles, codesOf) {
   const profileDir = await mkdtemp(join(tmpdir(), 'otp-bench-profile-'));
   if (keys.length === 0) return profileDir;
   const context = await launch(profileDir);
@@ -108,7 +115,7 @@ export async function preparedProfile(baseUrl, keys, titles) {
     const tool = await firstPage(context);
     await tool.goto(`${baseUrl}/__test__/db.html`);
     await tool.waitForFunction(() => window.dbToolReady === true);
-    const bytes = (await buildDatabase(keys, titles)).toString('base64');
+    const bytes = (await buildDatabase(keys, titles, codesOf)).toString('base64');
     await tool.evaluate((text) => window.dbTool.importBase64(text), bytes);
   } finally {
     await context.close();
@@ -121,13 +128,13 @@ export async function preparedProfile(baseUrl, keys, titles) {
  * accounts, and gives what each measured; `log` hears of each session as it starts.
  * @template T
  * @param {string} baseUrl
- * @param {{ count: number, sessions: number, log: (line: string) => void }} plan
+ * @param {{ count: number, sessions: number, log: (line: string) => void, codesOf?: Parameters<typeof buildDatabase>[2] }} plan
  * @param {(profileDir: string, firstKey: string) => Promise<T>} measure
  * @returns {Promise<T[]>}
  */
-export async function measureSessions(baseUrl, { count, sessions, log }, measure) {
+export async function measureSessions(baseUrl, { count, sessions, log, codesOf }, measure) {
   const keys = makeKeys(count);
-  const profileDir = await preparedProfile(baseUrl, keys);
+  const profileDir = await preparedProfile(baseUrl, keys, undefined, codesOf);
   try {
     const results = [];
     for (let session = 0; session < sessions; session++) {

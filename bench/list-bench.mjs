@@ -22,6 +22,21 @@ import {
 } from './trace.mjs';
 
 export const COUNTS = [100, 1000];
+
+/**
+ * Every other account of the mixed list steps every 60 s (SHA-256, eight digits); the rest every 30 s.
+ * @type {import('../src/providers/password-generator/otp-parameters').OtpParameters}
+ */
+const SIXTY = { kind: 'totp', algorithm: 'SHA256', digits: 8, period: 60, counter: 0 };
+/**
+ * The lists measured: the usual one, and one of 30 s and 60 s accounts mixed, whose 30 s rings and
+ * 60 s rings each run their own turn, and whose reloads come at the boundaries of both.
+ * @type {{ label: string, codesOf?: (n: number) => (typeof SIXTY | undefined) }[]}
+ */
+const LISTS = [
+  { label: '' },
+  { label: ' (30 s and 60 s mixed)', codesOf: (n) => (n % 2 === 1 ? SIXTY : undefined) },
+];
 const SESSIONS = 3;
 const RELOADS_PER_SESSION = 5;
 const TICK_SECONDS = 6;
@@ -127,57 +142,63 @@ export async function runListBenchmarks({
   const server = await serveBuild(dist, { testTools: true });
   const rows = [];
   try {
-    for (const count of COUNTS) {
-      const measured = await measureSessions(
-        server.url,
-        { count, sessions, log: (line) => log(`list: ${count} accounts, ${line}`) },
-        (profileDir, firstKey) => measureSession(server.url, profileDir, firstKey),
-      );
-      const open = await measureSessions(
-        server.url,
-        { count, sessions: 1, log: (line) => log(`list open 60 s: ${count} accounts, ${line}`) },
-        (profileDir) => measureOpenList(server.url, profileDir),
-      );
-      const all = { ticks: [], stepping: [], reloads: [], longest: [] };
-      for (const session of measured) for (const key of Object.keys(all)) all[key].push(...session[key]);
-      const label = `${count.toLocaleString('en')} accounts`;
-      rows.push(
-        row(`List: main-thread time per 100 ms tick, ${label}`, median(all.ticks), 'ms', {
-          goal: count === 100 ? '<= 1 ms' : 'none (reported)',
-          detail: { ticks: all.ticks.length },
-        }),
-        row(
-          `List: main-thread time of a tick that steps the rings (once a second), ${label}`,
-          median(all.stepping),
-          'ms',
+    for (const { label: kind, codesOf } of LISTS)
+      for (const count of COUNTS) {
+        const measured = await measureSessions(
+          server.url,
+          { count, sessions, codesOf, log: (line) => log(`list${kind}: ${count} accounts, ${line}`) },
+          (profileDir, firstKey) => measureSession(server.url, profileDir, firstKey),
+        );
+        const open = await measureSessions(
+          server.url,
           {
-            goal: 'none (reported)',
-            detail: { ticks: all.stepping.length },
+            count,
+            sessions: 1,
+            codesOf,
+            log: (line) => log(`list${kind} open 60 s: ${count} accounts, ${line}`),
           },
-        ),
-        row(
-          `List: main-thread time per second of an open list (60 s, no reload), ${label}`,
-          median(open.map((session) => session.perSecond)),
-          'ms',
-          {
-            goal: count === 100 ? '<= 2 ms' : 'none (reported)',
-            detail: {
-              seconds: round(open.reduce((sum, session) => sum + session.seconds, 0)),
-              // The thread's CPU time as the kernel counts it, traced or not (Linux only).
-              cpuPerSecond: round(median(open.map((session) => session.cpuPerSecond))),
+          (profileDir) => measureOpenList(server.url, profileDir),
+        );
+        const all = { ticks: [], stepping: [], reloads: [], longest: [] };
+        for (const session of measured) for (const key of Object.keys(all)) all[key].push(...session[key]);
+        const label = `${count.toLocaleString('en')} accounts`;
+        rows.push(
+          row(`List${kind}: main-thread time per 100 ms tick, ${label}`, median(all.ticks), 'ms', {
+            goal: count === 100 ? '<= 1 ms' : 'none (reported)',
+            detail: { ticks: all.ticks.length },
+          }),
+          row(
+            `List${kind}: main-thread time of a tick that steps the rings (once a second), ${label}`,
+            median(all.stepping),
+            'ms',
+            {
+              goal: 'none (reported)',
+              detail: { ticks: all.stepping.length },
             },
-          },
-        ),
-        row(`List: main-thread time of a period reload, ${label}`, median(all.reloads), 'ms', {
-          goal: count === 100 ? '<= 16 ms' : '<= 50 ms',
-          detail: {
-            reloads: all.reloads.length,
-            max: round(Math.max(...all.reloads)),
-            longestTaskMedian: round(median(all.longest)),
-          },
-        }),
-      );
-    }
+          ),
+          row(
+            `List${kind}: main-thread time per second of an open list (60 s, no reload), ${label}`,
+            median(open.map((session) => session.perSecond)),
+            'ms',
+            {
+              goal: count === 100 ? '<= 2 ms' : 'none (reported)',
+              detail: {
+                seconds: round(open.reduce((sum, session) => sum + session.seconds, 0)),
+                // The thread's CPU time as the kernel counts it, traced or not (Linux only).
+                cpuPerSecond: round(median(open.map((session) => session.cpuPerSecond))),
+              },
+            },
+          ),
+          row(`List${kind}: main-thread time of a period reload, ${label}`, median(all.reloads), 'ms', {
+            goal: count === 100 ? '<= 16 ms' : '<= 50 ms',
+            detail: {
+              reloads: all.reloads.length,
+              max: round(Math.max(...all.reloads)),
+              longestTaskMedian: round(median(all.longest)),
+            },
+          }),
+        );
+      }
   } finally {
     await server.close();
   }

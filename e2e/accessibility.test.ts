@@ -5,11 +5,24 @@ import { ACCOUNTS, BOUNDARY, gradientPng, openList, openMenu } from './support/l
 import { chooseOrder, openSearch } from './support/find';
 import { openWithAccounts, type SeedAccount, type SeedSettings } from './support/seed';
 
+const USUAL = { kind: 'totp', algorithm: 'SHA1', digits: 6, period: 30, counter: 0 } as const;
+const EVERY_KIND: SeedAccount[] = [
+  ACCOUNTS[0]!,
+  {
+    title: 'Sixty',
+    key: 'MFRGGZDFMZTWQ2LK',
+    parameters: { ...USUAL, algorithm: 'SHA256', digits: 8, period: 60 },
+  },
+  { title: 'Bank (cy)', key: 'KRSXG5CTMVRXEZLU', parameters: { ...USUAL, kind: 'hotp', counter: 2 } },
+  { title: 'Steam', key: 'NBSWY3DPO5XXE3DE', parameters: { ...USUAL, kind: 'steam', digits: 5 } },
+];
+
 interface Screen {
   name: string;
   empty?: boolean;
   /** What the store holds besides the theme; the three accounts unless said otherwise. */
   settings?: SeedSettings;
+  /** The accounts the list holds, when not ACCOUNTS. */
   accounts?: SeedAccount[];
   /** Brings the screen or overlay up from the list, and waits until it shows. */
   open(page: Page): Promise<void>;
@@ -44,6 +57,16 @@ const SCREENS: Screen[] = [
       await expect(page.locator('ion-alert.rename-alert').getByRole('textbox')).toBeVisible();
     },
   },
+  { name: 'the list with accounts of every kind', accounts: EVERY_KIND, open: async () => {} },
+  {
+    name: 'the menu of a counter-based account, and its code',
+    accounts: EVERY_KIND,
+    open: async (page) => {
+      const sheet = await openMenu(page, 2, 'Next code');
+      await sheet.getByRole('button', { name: 'Next code' }).click();
+      await expect(page.locator('page-list .account').nth(2).locator('.account-code')).toHaveCount(1);
+    },
+  },
   { name: 'the add menu', open: openAddMenu },
   {
     name: 'the add screen',
@@ -61,6 +84,18 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await page.getByRole('button', { name: 'Options' }).click();
       await expect(page.locator('app-popover .option-config')).toHaveText('Configurations');
+    },
+  },
+  {
+    name: 'the add screen with more options open',
+    open: async (page) => {
+      await openAddMenu(page);
+      await page
+        .locator('ion-action-sheet.add-menu')
+        .getByRole('button', { name: 'Enter the provided key' })
+        .click();
+      await page.locator('page-create').getByRole('button', { name: 'More options' }).click();
+      await expect(page.locator('page-create ion-select.code-kind')).toBeVisible();
     },
   },
   { name: 'the settings screen', open: openSettings },

@@ -18,6 +18,7 @@ import { BOUNDARY, codeAt, gradientPng, rows } from './support/list';
 import { migrationPayload, migrationUri, opensslSealed } from './support/migration';
 import { fixtureDir } from './support/qr';
 import { openWithAccounts, type SeedAccount } from './support/seed';
+import { expectedCodeOf } from './support/totp';
 
 const SOURCE: SeedAccount[] = [
   { title: 'GitHub', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/github.png' },
@@ -173,6 +174,95 @@ test('the protected backup downloads, opens with openssl, and restores on anothe
   });
 });
 
+const KINDS: SeedAccount[] = [
+  { title: 'Plain', key: 'JBSWY3DPEHPK3PXP' },
+  {
+    title: 'ACME Corp (ana)',
+    key: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
+    parameters: { kind: 'totp', algorithm: 'SHA512', digits: 8, period: 60, counter: 0 },
+  },
+  {
+    title: 'Bank (cy)',
+    key: 'MFRGGZDFMZTWQ2LKNNWG23TPOA',
+    parameters: { kind: 'hotp', algorithm: 'SHA256', digits: 7, period: 30, counter: 41 },
+  },
+  {
+    title: 'Steam (dee)',
+    key: 'KRSXG5CTMVRXEZLU',
+    parameters: { kind: 'steam', algorithm: 'SHA1', digits: 5, period: 30, counter: 0 },
+  },
+];
+
+/** Every account of KINDS is back with its codes: those by the clock at `at`, the counter's next one. */
+async function expectKindsRestored(page: Page, secrets: Secrets, at: number): Promise<void> {
+  await expect(rows(page)).toHaveCount(KINDS.length);
+  for (const [index, account] of KINDS.entries()) {
+    const shown = rows(page).nth(index);
+    const codes = account.parameters ?? {
+      kind: 'totp',
+      algorithm: 'SHA1',
+      digits: 6,
+      period: 30,
+      counter: 0,
+    };
+    await expect(shown.locator('.account-title')).toHaveText(account.title);
+    if (codes.kind === 'hotp') {
+      await shown.locator('button.account-button').click();
+      await page.locator('ion-action-sheet.account-menu').getByRole('button', { name: 'Next code' }).click();
+    }
+    const code = expectedCodeOf(account.key, codes, at);
+    secrets.add(code, code.replace(' ', ''));
+    await expect(shown.locator('.account-code')).toHaveText(code);
+  }
+}
+
+for (const form of ['plain', 'protected'] as const) {
+  test(`accounts of every kind come back through the ${form} backup with the same codes`, async ({
+    app,
+    secrets,
+  }) => {
+    secrets.add(...KINDS.map((account) => account.key), PASSWORD);
+    const at = BOUNDARY + 5_000;
+    await openWithAccounts(app, KINDS, {}, form === 'plain' ? ANDROID : {});
+    await openSettings(app.page);
+    let file: Buffer;
+    if (form === 'plain') {
+      await app.page.locator('page-config .backup-button').click();
+      await expect(notices(app.page)).toHaveText('File successfully created!');
+      const text = (await readBackup(app.page))!;
+      // The usual account as it always was; each other one with its key URI, parameters written out.
+      expect(text).toBe(
+        'Account name: Plain\nYour key: JBSWY3DPEHPK3PXP\n \n' +
+          'Account name: ACME Corp (ana)\nYour key: GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ\n' +
+          'otpauth://totp/ACME%20Corp%20(ana)?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&algorithm=SHA512&digits=8&period=60\n \n' +
+          'Account name: Bank (cy)\nYour key: MFRGGZDFMZTWQ2LKNNWG23TPOA\n' +
+          'otpauth://hotp/Bank%20(cy)?secret=MFRGGZDFMZTWQ2LKNNWG23TPOA&algorithm=SHA256&digits=7&counter=41\n \n' +
+          'Account name: Steam (dee)\nYour key: KRSXG5CTMVRXEZLU\n' +
+          'otpauth://totp/Steam%20(dee)?secret=KRSXG5CTMVRXEZLU&algorithm=SHA1&digits=5&period=30&encoder=steam\n \n',
+      );
+      file = Buffer.from(text);
+    } else {
+      await app.page.locator('page-config .protected-backup-button').click();
+      const download = app.page.waitForEvent('download');
+      await answerPrompt(app.page, 'backup-password-alert', [PASSWORD, PASSWORD]);
+      file = readFileSync((await (await download).path())!);
+    }
+    await app.close();
+
+    await onFreshProfile(secrets, { ...(form === 'plain' ? ANDROID : {}), clockAt: at }, async (page) => {
+      await page.clock.setFixedTime(at);
+      await openSettings(page);
+      await loadFile(page, form === 'plain' ? 'fileOTP.txt' : 'fileOTP.enc', file);
+      if (form === 'protected') await answerPrompt(page, 'backup-open-alert', [PASSWORD]);
+      await expect(notices(page)).toHaveText(
+        'Backup successfully restored. Added: 4. Already there: 0. Skipped or unreadable: 0.',
+      );
+      await page.locator('page-config .config-close').click();
+      await expectKindsRestored(page, secrets, at);
+    });
+  });
+}
+
 test('on an Android phone the protected backup is written beside the plain one', async ({ app, secrets }) => {
   secrets.add(...SOURCE.map((account) => account.key), PASSWORD);
   await openWithAccounts(app, SOURCE, {}, ANDROID);
@@ -276,7 +366,7 @@ test('bad input adds no wrong account, keeps the good ones once, and says what h
       file: 'uris.txt',
       bytes: Buffer.from(
         `otpauth://totp/Amazon:bo?secret=${K.amazon}&issuer=Amazon\nhello world\n` +
-          `otpauth://totp/x?secret=${K.mail}&digits=8\notpauth://hotp/y?secret=${K.mail}&counter=1\n`,
+          `otpauth://totp/x?secret=${K.mail}&digits=11\notpauth://hotp/y?secret=${K.mail}\n`,
       ),
       notice: 'Backup successfully restored. Added: 1. Already there: 0. Skipped or unreadable: 3.',
       added: ['Amazon (bo)'],

@@ -12,7 +12,7 @@ import {
 } from './support/adding';
 import { openWithStore } from './support/crash';
 import { buildDatabase, openWithAccounts, TEST_DEVICE_ID } from './support/seed';
-import { expectedCode } from './support/totp';
+import { expectedCode, expectedCodeOf } from './support/totp';
 import { decryptKey, passphraseFrom } from '../src/providers/database/key-cipher';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -244,3 +244,73 @@ for (const theme of ['theme-light', 'theme-dark'] as const) {
     await snapshot(page, `create-filled-${theme}`);
   });
 }
+
+const moreOptions = (page: Page) => page.locator('page-create').getByRole('button', { name: 'More options' });
+
+/** Picks an option of one of the screen's selects, as a person would: open it, tap the option. */
+async function choose(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`page-create ion-select.${select}`).click();
+  await page.locator('ion-popover ion-select-popover').getByRole('radio', { name: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+test('more options, closed at first, add a counter-based account whose codes follow its counter', async ({
+  app,
+  secrets,
+}) => {
+  const key = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+  secrets.add(key);
+  const page = await openRecording(app);
+  await typeAccount(page, 'Bank card', key);
+  await expect(moreOptions(page)).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.locator('page-create .code-options')).toHaveCount(0);
+  await moreOptions(page).click();
+  await expect(moreOptions(page)).toHaveAttribute('aria-expanded', 'true');
+  await choose(page, 'code-kind', 'Counter-based (HOTP)');
+  await choose(page, 'code-algorithm', 'SHA-256');
+  await choose(page, 'code-digits', '8');
+  await expect(page.locator('page-create .code-period')).toHaveCount(0);
+  await page.locator('page-create').getByLabel('Counter', { exact: true }).fill('12');
+  for (const theme of ['theme-light', 'theme-dark'] as const) {
+    await page.evaluate((name) => (document.querySelector('ion-app')!.className = `${name} ion-page`), theme);
+    await snapshot(page, `create-more-options-${theme}`);
+  }
+  await page.evaluate(() => (document.querySelector('ion-app')!.className = 'theme-light ion-page'));
+  await saveButton(page).click();
+  await onList(page);
+
+  const row = accountRow(page, 'Bank card');
+  await expect(row.locator('.account-code-hint')).toHaveText('Tap for the next code');
+  await row.locator('button.account-button').click();
+  await page.locator('ion-action-sheet.account-menu').getByRole('button', { name: 'Next code' }).click();
+  const codes = { kind: 'hotp', algorithm: 'SHA256', digits: 8, period: 30, counter: 12 } as const;
+  const code = expectedCodeOf(key, codes, 0);
+  secrets.add(code, code.replace(' ', ''));
+  await expect(rowCode(row)).toHaveText(code);
+  expect(await noticesShown(page)).toEqual([]);
+  const db = await app.db();
+  expect(await db.query('SELECT title, kind, algorithm, digits, period, counter FROM passwords')).toEqual([
+    { title: 'Bank card', kind: 'hotp', algorithm: 'SHA256', digits: 8, period: 30, counter: 13 },
+  ]);
+});
+
+test('more options refuse a period the app cannot count, and keep the screen as typed', async ({
+  app,
+  secrets,
+}) => {
+  secrets.add('JBSWY3DPEHPK3PXP');
+  const page = await openRecording(app);
+  await typeAccount(page, 'Work', 'JBSWY3DPEHPK3PXP');
+  await moreOptions(page).click();
+  await page.locator('page-create').getByLabel('Period (seconds)').fill('0');
+  await saveButton(page).click();
+  await expect.poll(() => noticesShown(page)).toEqual(['Period: a whole number of seconds from 1 to 3600']);
+  await expect(page).toHaveURL(/\/create$/);
+  await page.locator('page-create').getByLabel('Period (seconds)').fill('45');
+  await saveButton(page).click();
+  await onList(page);
+  const db = await app.db();
+  expect(await db.query('SELECT kind, algorithm, digits, period FROM passwords')).toEqual([
+    { kind: 'totp', algorithm: 'SHA1', digits: 6, period: 45 },
+  ]);
+});

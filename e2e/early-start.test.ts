@@ -1,5 +1,5 @@
 import { appUrl, expect, test } from './support/app';
-import { buildDatabase, TEST_DEVICE_ID, type SeedAccount } from './support/seed';
+import { buildDatabase, TEST_DEVICE_ID, type SeedAccount, type StoreShape } from './support/seed';
 import { expectedCode } from './support/totp';
 
 // The page starts the store's worker before the app's bundle runs and asks for the open and the
@@ -10,7 +10,8 @@ const ACCOUNTS: SeedAccount[] = [
   { title: 'GitHub (alice)', key: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
   { title: 'Work VPN', key: 'MFRGGZDFMZTWQ2LKNNWG23TPOA' },
 ];
-const SELECT_ACCOUNTS = 'SELECT id, title, password, image FROM passwords';
+const SELECT_ACCOUNTS =
+  'SELECT id, title, password, image, kind, algorithm, digits, period, counter FROM passwords';
 
 type Sent = { id: number; op: string; sql?: string };
 type Answer = { id: number; ok: boolean; rows?: number };
@@ -35,6 +36,57 @@ function recordWorkerTraffic(): void {
     return post.call(this, message, ...rest);
   } as typeof Worker.prototype.postMessage;
 }
+
+/** Opens the app, its worker traffic noted, on a prepared store of this shape, just after a period starts. */
+async function openNoting(
+  app: Parameters<Parameters<typeof test>[2]>[0]['app'],
+  shape: StoreShape,
+): Promise<{ page: import('@playwright/test').Page; now: number }> {
+  await app.open({ deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
+  const db = await app.db();
+  await db.importBase64(
+    buildDatabase(
+      ACCOUNTS,
+      { theme: 'theme-light', language: 'en', hide: 0 },
+      TEST_DEVICE_ID,
+      shape,
+    ).toString('base64'),
+  );
+  await db.letGo();
+  await app.context!.addInitScript(recordWorkerTraffic);
+  const page = await app.context!.newPage();
+  // Just after a period starts, so that the codes cannot change during the test.
+  const now = Math.floor(Date.now() / 30_000) * 30_000 + 1000;
+  await page.clock.install({ time: now });
+  await page.goto(appUrl() + '/');
+  return { page, now };
+}
+
+test('on a store from before the code parameters the early read fails, and is sent again once the store is brought up to date', async ({
+  app,
+}) => {
+  const { page, now } = await openNoting(app, 'version 1');
+  await expect(page.locator('page-list .account-title')).toHaveText(ACCOUNTS.map((account) => account.title));
+  await expect(page.locator('page-list .account-code')).toHaveText(
+    ACCOUNTS.map((account) => expectedCode(account.key, now)),
+  );
+  const { sent, answers } = await page.evaluate(() => {
+    const w = window as unknown as { sent: Sent[]; answers: Answer[] };
+    return { sent: w.sent, answers: w.answers };
+  });
+  expect(sent[1]).toEqual({ id: 2, op: 'run', sql: SELECT_ACCOUNTS });
+  expect(answers.find((answer) => answer.id === 2)).toEqual({ id: 2, ok: false, rows: undefined });
+  const reads = sent.filter((request) => request.sql === SELECT_ACCOUNTS);
+  expect(reads).toHaveLength(2);
+  // Sent again after the schema step, and answered with every row.
+  const step = sent.findIndex((request) => request.op === 'batch');
+  expect(sent.indexOf(reads[1]!)).toBeGreaterThan(step);
+  expect(answers.find((answer) => answer.id === reads[1]!.id)).toMatchObject({
+    ok: true,
+    rows: ACCOUNTS.length,
+  });
+  expect(app.pageErrors).toEqual([]);
+});
 
 test('the app takes over the early worker: one open, one accounts read, and the right codes', async ({
   app,

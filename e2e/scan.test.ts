@@ -73,7 +73,7 @@ test('a scanned key URI adds its account with the service picture and its code; 
 
 for (const [kind, text] of [
   ['plain text', 'hello from a poster'],
-  ['a counter-based key URI', `otpauth://hotp/Google:alice?secret=${KEY}&counter=1`],
+  ['a key URI of a kind no app makes', `otpauth://motp/Google:alice?secret=${KEY}&counter=1`],
 ] as const) {
   test(`a QR code of ${kind} shows the invalid-code notice and adds nothing`, async ({ app, secrets }) => {
     secrets.add(KEY);
@@ -88,8 +88,9 @@ for (const [kind, text] of [
 }
 
 for (const [asking, text] of [
-  ['other code settings', `otpauth://totp/Google:alice?secret=${KEY}&algorithm=SHA256&digits=8&period=60`],
-  ['Steam codes', `otpauth://totp/Steam:alice?secret=${KEY}&issuer=Steam&encoder=steam`],
+  ['MD5 codes', `otpauth://totp/Google:alice?secret=${KEY}&algorithm=MD5&digits=8&period=60`],
+  ['codes of an unknown encoder', `otpauth://totp/Steam:alice?secret=${KEY}&issuer=Steam&encoder=foo`],
+  ['counter-based codes without a counter', `otpauth://hotp/Google:alice?secret=${KEY}`],
 ] as const) {
   test(`a key URI asking for ${asking} adds nothing and says the account is not supported`, async ({
     app,
@@ -119,12 +120,12 @@ test('a scanned migration code says what it added, of the code and not of a file
   const mixed = await code(
     [
       { secret: Buffer.from('first-key!'), name: 'alice', issuer: 'Google' },
-      { secret: Buffer.from('counter-key'), name: 'bank', type: 1 },
+      { secret: Buffer.from('md5-key'), name: 'bank', algorithm: 4 },
     ],
     'mixed.png',
   );
-  const counterOnly = await code([{ secret: Buffer.from('counter-key'), name: 'bank', type: 1 }], 'hotp.png');
-  secrets.add(...['first-key!', 'counter-key'].map((secret) => base32(Buffer.from(secret))));
+  const counterOnly = await code([{ secret: Buffer.from('md5-key'), name: 'bank', algorithm: 4 }], 'md5.png');
+  secrets.add(...['first-key!', 'md5-key'].map((secret) => base32(Buffer.from(secret))));
   const clip = writeCameraClip(join(dir, 'empty.y4m'));
   const page = await openRecording(app, { args: fakeCamera(clip, 'deny') });
 

@@ -43,7 +43,7 @@ const LARGEST_QR_BYTES = 2953;
 
 type Outcome =
   | { added: string; key: string; code: boolean; image?: string }
-  | { notice: 'This is not a valid QRCode' | typeof KEY_REFUSED }
+  | { notice: 'This is not a valid QRCode' | 'This kind of account is not supported' | typeof KEY_REFUSED }
   | { nothing: true };
 
 interface Case {
@@ -100,8 +100,13 @@ const CASES: Case[] = [
     outcome: { added: 'Google (k)', key: `${SQL}${HTML}`, code: false },
   },
   {
-    name: 'a counter-based key URI',
-    input: { barcode: `otpauth://hotp/Google:alice?secret=${KEY}&counter=0` },
+    name: 'a counter-based key URI without its counter',
+    input: { barcode: `otpauth://hotp/Google:alice?secret=${KEY}` },
+    outcome: { notice: 'This kind of account is not supported' },
+  },
+  {
+    name: 'a key URI of a kind no app makes',
+    input: { barcode: `otpauth://motp/Google:alice?secret=${KEY}&counter=0` },
     outcome: { notice: 'This is not a valid QRCode' },
   },
   {

@@ -53,7 +53,7 @@ export async function countAccountReads(page: Page): Promise<() => Promise<numbe
       const message = args[0] as { op?: string; sql?: string } | undefined;
       if (
         message?.op === 'run' &&
-        /^SELECT id, title, password, image FROM passwords/.test(message.sql ?? '')
+        /^SELECT id, title, password, image\b[^;]* FROM passwords$/.test(message.sql ?? '')
       ) {
         w.accountReads++;
       }
@@ -73,11 +73,11 @@ export async function stopClock(page: Page): Promise<void> {
   }).toPass();
 }
 
-/** Opens a row's account menu and waits until the sheet is shown. */
-export async function openMenu(page: Page, index: number): Promise<Locator> {
+/** Opens a row's account menu and waits until the sheet shows `entry`. */
+export async function openMenu(page: Page, index: number, entry = 'Copy code'): Promise<Locator> {
   await row(page, index).locator('button.account-button').click();
   const sheet = page.locator('ion-action-sheet.account-menu');
-  await expect(sheet.getByRole('button', { name: 'Copy code' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: entry })).toBeVisible();
   return sheet;
 }
 

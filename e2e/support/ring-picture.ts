@@ -3,15 +3,16 @@ import { row } from './list';
 
 /** What a row's countdown ring shows on screen, read from its pixels. */
 export interface RingPicture {
-  /** The seconds of 30 that the drawn arc stands for: its share of the circle, to the nearest 1/30. */
+  /** The seconds of its period that the drawn arc stands for: its share of the circle, to the nearest second. */
   seconds: number;
   /** The arc's colour in the middle of its stroke, as "#rrggbb"; '' when no arc is drawn. */
   colour: string;
 }
 
 // Points on the middle of the stroke (radius 15 of the 45 px ring), counter-clockwise from twelve
-// o'clock. None falls on a whole second's edge (every 12 degrees), where the picture blends.
-const SAMPLES = 120;
+// o'clock, four to a second of the period. None falls on a whole second's edge (every 12 degrees for
+// 30 s), where the picture blends.
+const SAMPLES_PER_SECOND = 4;
 const RADIUS = 15;
 
 // In both themes the arc differs from the row's background by more than 200 in some colour channel,
@@ -20,12 +21,12 @@ const DRAWN = 120;
 
 /**
  * Takes a picture of the ring of row `index` as the screen shows it and reads it: which of the
- * points on the circle are drawn in the arc's colour, and that colour.
+ * points on the circle are drawn in the arc's colour, and that colour. `period` is the row's, in seconds.
  */
-export async function ringPicture(page: Page, index: number): Promise<RingPicture> {
+export async function ringPicture(page: Page, index: number, period = 30): Promise<RingPicture> {
   const png = await row(page, index).locator('app-countdown-ring').screenshot();
   return page.evaluate(
-    async ({ base64, samples, radius, drawnAbove }) => {
+    async ({ base64, samples, radius, drawnAbove, period }) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -51,10 +52,16 @@ export async function ringPicture(page: Page, index: number): Promise<RingPictur
       const hex = (point: number[]): string =>
         '#' + point.map((value) => value.toString(16).padStart(2, '0')).join('');
       return {
-        seconds: Math.round((count / samples) * 30),
+        seconds: Math.round((count / samples) * period),
         colour: first < 0 ? '' : hex(points[first + 1] ?? points[first]!),
       };
     },
-    { base64: png.toString('base64'), samples: SAMPLES, radius: RADIUS, drawnAbove: DRAWN },
+    {
+      base64: png.toString('base64'),
+      samples: SAMPLES_PER_SECOND * period,
+      radius: RADIUS,
+      drawnAbove: DRAWN,
+      period,
+    },
   );
 }

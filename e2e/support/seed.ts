@@ -1,7 +1,7 @@
 import { registerSecrets, type AppHarness, type LaunchOptions } from './app';
-import { buildStoreFile, type SeedAccount, type SeedSchema, type SeedSettings } from './store-file';
+import { buildStoreFile, type SeedAccount, type SeedSettings, type StoreShape } from './store-file';
 
-export type { SeedAccount, SeedSchema, SeedSettings } from './store-file';
+export type { SeedAccount, SeedSettings, StoreShape } from './store-file';
 
 export const TEST_DEVICE_ID = '5d0f2a7e-3c41-4b8e-9f62-1a2b3c4d5e6f';
 
@@ -10,10 +10,10 @@ export function buildDatabase(
   accounts: SeedAccount[],
   settings: SeedSettings = {},
   deviceId = TEST_DEVICE_ID,
-  schema: SeedSchema = 'current',
+  shape: StoreShape = 'current',
 ): Buffer {
   // Whatever a prepared store holds must never show up in the console, in any test.
-  return buildStoreFile(accounts, settings, deviceId, registerSecrets, schema);
+  return buildStoreFile(accounts, settings, deviceId, registerSecrets, shape);
 }
 
 /**

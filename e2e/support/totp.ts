@@ -40,3 +40,46 @@ export function referenceCode(keyBytes: Uint8Array, nowMs: number): string {
 export function expectedCode(base32: string, nowMs: number): string {
   return referenceCode(base32Bytes(base32), nowMs);
 }
+
+/** How an account's codes are made, as the tests say it (the app's own type is not used here). */
+export interface CodeKind {
+  kind: 'totp' | 'hotp' | 'steam';
+  algorithm: 'SHA1' | 'SHA256' | 'SHA512';
+  digits: number;
+  period: number;
+  counter: number;
+}
+
+const STEAM_CHARACTERS = '23456789BCDFGHJKMNPQRTVWXY';
+
+/** RFC 4226's truncated HMAC of a counter, with any of the three hashes. */
+function truncatedMac(keyBytes: Uint8Array, algorithm: CodeKind['algorithm'], counter: bigint): number {
+  const message = Buffer.alloc(8);
+  message.writeBigUInt64BE(counter);
+  const mac = createHmac(algorithm.toLowerCase(), keyBytes).update(message).digest();
+  return mac.readUInt32BE(mac[mac.length - 1]! & 0x0f) & 0x7fffffff;
+}
+
+/** The code text as the list shows it: Steam's five characters, or the digits in two groups. */
+function shown(kind: CodeKind, value: number): string {
+  if (kind.kind === 'steam') {
+    let code = '';
+    for (let rest = value; code.length < 5; rest = Math.floor(rest / 26)) code += STEAM_CHARACTERS[rest % 26];
+    return code;
+  }
+  const digits = String(value % 10 ** kind.digits).padStart(kind.digits, '0');
+  const split = Math.floor(kind.digits / 2);
+  return `${digits.slice(0, split)} ${digits.slice(split)}`;
+}
+
+/** The code the app must show for this Base32 key: at `nowMs` for codes by the clock, else at `counter`. */
+export function expectedCodeOf(
+  base32: string,
+  kind: CodeKind,
+  nowMs: number,
+  counter = kind.counter,
+): string {
+  const step =
+    kind.kind === 'hotp' ? BigInt(counter) : (BigInt(Math.floor(nowMs)) + 500n) / 1000n / BigInt(kind.period);
+  return shown(kind, truncatedMac(base32Bytes(base32), kind.algorithm, step));
+}

@@ -11,6 +11,7 @@ import {
   ellipsisVertical,
   pin,
   pinOutline,
+  refresh,
   reorderThree,
   search,
   swapVertical,
@@ -35,5 +36,6 @@ export function registerIcons(): void {
     reorder: reorderThree,
     'move-up': arrowUp,
     'move-down': arrowDown,
+    refresh,
   });
 }

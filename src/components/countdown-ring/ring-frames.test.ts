@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 
-import { dashOffset, easingCurve, ringFrames, RingLook, SAMPLE_MS, stripKeyframes } from './ring-frames';
+import {
+  dashOffset,
+  easingCurve,
+  MAX_COLUMNS,
+  MAX_SAMPLES,
+  MAX_STEPS,
+  ringFrames,
+  RingLook,
+  SAMPLE_MS,
+  stepSeconds,
+  stripCells,
+  stripKeyframes,
+  stripSvg,
+  stripTransform,
+} from './ring-frames';
 import { frameAt } from './ring-strip';
 
 const LOOK: RingLook = {
@@ -98,5 +112,63 @@ describe('stripKeyframes', () => {
     expect(keyframes.at(-1)).toEqual({ offset: 1, transform: `translateX(${-(frames.length - 1) * 45}px)` });
     const offsets = keyframes.map((keyframe) => keyframe.offset as number);
     expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+  });
+});
+
+describe('rings of other periods', () => {
+  const lookOf = (seconds: number): RingLook => ({ ...LOOK, seconds, maximum: seconds });
+  const valueAt = (look: RingLook, ms: number): number => {
+    const frames = ringFrames(look);
+    return frames[frameAt(frames, ms)]!.value;
+  };
+
+  it.each([
+    [60, 100, 60],
+    [60, 1_100, 59],
+    [60, 30_500, 30],
+    [60, 59_999, 1],
+    [15, 100, 15],
+    [15, 14_500, 1],
+    [1, 500, 1],
+    // Over a minute, a step comes every few seconds: each shows the seconds left at its start.
+    [90, 1_500, 90],
+    [90, 2_500, 88],
+    [90, 89_999, 2],
+    [3600, 59_000, 3600],
+    [3600, 64_000, 3540],
+    [3600, 3_599_999, 60],
+  ])('a %i s ring at %i ms into its turn shows %i', (seconds, ms, value) => {
+    expect(valueAt(lookOf(seconds), ms)).toBe(value);
+  });
+
+  it.each([1, 7, 15, 30, 45, 60, 61, 120, 900, 3600])(
+    'a %i s ring has at most %i steps of at most nine pictures, in time order within the turn',
+    (seconds) => {
+      const look = lookOf(seconds);
+      const frames = ringFrames(look);
+      expect(frames.length).toBeLessThanOrEqual(MAX_STEPS * (MAX_SAMPLES + 1));
+      const times = frames.map((frame) => frame.atMs);
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      expect(times.at(-1)).toBeLessThan(seconds * 1000);
+      expect(stepSeconds(look)).toBe(Math.max(1, Math.ceil(seconds / 60)));
+    },
+  );
+
+  it('keeps the 30 s strip in one row, moved along X only, and lays longer ones out in rows', () => {
+    expect(stripCells(ringFrames(LOOK).length)).toEqual({ columns: ringFrames(LOOK).length, rows: 1 });
+    const long = lookOf(60);
+    const frames = ringFrames(long);
+    expect(stripCells(frames.length)).toEqual({
+      columns: MAX_COLUMNS,
+      rows: Math.ceil(frames.length / MAX_COLUMNS),
+    });
+    const keyframes = stripKeyframes(long, frames);
+    expect(keyframes[MAX_COLUMNS + 2]!['transform']).toBe('translate(-90px, -45px)');
+    expect(stripTransform(long, 1, frames.length)).toBe('translate(-45px, 0px)');
+    const svg = stripSvg(long, frames);
+    expect(svg).toContain(
+      `width="${MAX_COLUMNS * 45}" height="${Math.ceil(frames.length / MAX_COLUMNS) * 45}"`,
+    );
+    expect(svg).toContain(`<g transform="translate(${2 * 45 + 22.5} ${45 + 22.5})">`);
   });
 });

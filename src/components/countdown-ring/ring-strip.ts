@@ -1,10 +1,20 @@
-import { ringFrames, RingFrame, RingLook, ringSize, stripKeyframes, stripSvg } from './ring-frames';
+import {
+  ringFrames,
+  RingFrame,
+  RingLook,
+  ringSize,
+  stripCells,
+  stripKeyframes,
+  stripSvg,
+  stripTransform,
+} from './ring-frames';
 
 /** A ring's strip of pictures, made once per look and shared by every ring that looks the same. */
 export interface RingStrip {
   /** The strip's picture, an SVG document. */
   url: string;
   width: number;
+  height: number;
   turnMs: number;
   keyframes: Keyframe[];
   /** The strip's transform that shows the moment `phaseMs` into the turn. */
@@ -27,12 +37,14 @@ function makeStrip(look: RingLook): RingStrip {
   const frames = ringFrames(look);
   const size = ringSize(look);
   const svg = stripSvg(look, frames);
+  const { columns, rows } = stripCells(frames.length);
   return {
     url: URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })),
-    width: frames.length * size,
+    width: columns * size,
+    height: rows * size,
     turnMs: look.seconds * 1000,
     keyframes: stripKeyframes(look, frames),
-    transformAt: (phaseMs) => `translateX(${-frameAt(frames, phaseMs) * size}px)`,
+    transformAt: (phaseMs) => stripTransform(look, frameAt(frames, phaseMs), frames.length),
   };
 }
 

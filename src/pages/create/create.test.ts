@@ -13,6 +13,8 @@ import { PasswordGeneratorProvider } from '../../providers/password-generator/pa
 import { Translator } from '../../providers/translate/translator';
 import { FixedDevice, PackagedCatalogues, RecordedNotices } from '../../../testing/fakes';
 import { startLock } from '../../../testing/lock';
+import { DEFAULT_OTP, OtpParameters } from '../../providers/password-generator/otp-parameters';
+import { CodeOptions } from './code-options';
 import { CreatePage } from './create';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
@@ -198,5 +200,106 @@ describe('CreatePage', () => {
 
     expect(notices.shown).toEqual([]);
     expect((await database.getDataAuthenticator(0))?.map((entry) => entry.password)).toEqual([typed]);
+  });
+});
+
+describe('CreatePage more options', () => {
+  const storedCodes = async (database: DatabaseProvider) =>
+    (await database.getDataAuthenticator(0))?.map((entry) => entry.parameters);
+
+  it('closed, or opened and closed again, stores the usual codes', async () => {
+    const { page, database, nav } = await openScreen();
+    page.title.set('Work');
+    page.password.set(KEY);
+    page.options.toggle();
+    page.options.kind.set('hotp');
+    page.options.counter.set('9');
+    page.options.toggle();
+    expect(page.options.kind()).toBe('totp');
+    page.save();
+    await vi.waitFor(() => expect(nav.pops).toBe(1));
+    expect(await storedCodes(database)).toEqual([DEFAULT_OTP]);
+  });
+
+  it.each<[string, (options: CodeOptions) => void, OtpParameters]>([
+    [
+      'SHA-256, 8 digits, a 60-second period',
+      (options) => {
+        options.algorithm.set('SHA256');
+        options.digits.set(8);
+        options.period.set(' 60 ');
+      },
+      { ...DEFAULT_OTP, algorithm: 'SHA256', digits: 8, period: 60 },
+    ],
+    [
+      'counter-based from counter 12, SHA-512, 10 digits; its period field is not read',
+      (options) => {
+        options.kind.set('hotp');
+        options.algorithm.set('SHA512');
+        options.digits.set(10);
+        options.counter.set('12');
+        options.period.set('abc');
+      },
+      { ...DEFAULT_OTP, kind: 'hotp', algorithm: 'SHA512', digits: 10, counter: 12 },
+    ],
+    [
+      'Steam, whatever else was chosen',
+      (options) => {
+        options.algorithm.set('SHA512');
+        options.digits.set(9);
+        options.period.set('0');
+        options.kind.set('steam');
+      },
+      { ...DEFAULT_OTP, kind: 'steam', digits: 5 },
+    ],
+  ])('opened, stores the account with %s', async (_case, choose, parameters) => {
+    const { page, database, nav, notices } = await openScreen();
+    page.title.set('Work');
+    page.password.set(KEY);
+    page.options.toggle();
+    choose(page.options);
+    page.save();
+    await vi.waitFor(() => expect(nav.pops).toBe(1));
+    expect(await storedCodes(database)).toEqual([parameters]);
+    expect(notices.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a period of 0', 'totp', { period: '0' }, 'Period: a whole number of seconds from 1 to 3600'],
+    ['a negative period', 'totp', { period: '-30' }, 'Period: a whole number of seconds from 1 to 3600'],
+    ['a period over an hour', 'totp', { period: '3601' }, 'Period: a whole number of seconds from 1 to 3600'],
+    [
+      'a period with a fraction',
+      'totp',
+      { period: '29.5' },
+      'Period: a whole number of seconds from 1 to 3600',
+    ],
+    ['no period', 'totp', { period: '' }, 'Period: a whole number of seconds from 1 to 3600'],
+    ['a negative counter', 'hotp', { counter: '-1' }, 'Counter: a whole number from 0 to 9007199254740991'],
+    [
+      'a counter of 2^53',
+      'hotp',
+      { counter: '9007199254740992' },
+      'Counter: a whole number from 0 to 9007199254740991',
+    ],
+    [
+      'a counter in hexadecimal',
+      'hotp',
+      { counter: '0x10' },
+      'Counter: a whole number from 0 to 9007199254740991',
+    ],
+  ] as const)('refuses %s with a notice, and stays open', async (_case, kind, fields, notice) => {
+    const { page, database, nav, notices } = await openScreen();
+    page.title.set('Work');
+    page.password.set(KEY);
+    page.options.toggle();
+    page.options.kind.set(kind);
+    if ('period' in fields) page.options.period.set(fields.period);
+    if ('counter' in fields) page.options.counter.set(fields.counter);
+    page.save();
+    await storeSettled(database);
+    expect(notices.shown).toEqual([notice]);
+    expect(nav.pops).toBe(0);
+    expect(await storedTitles(database)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { Translator } from '../../providers/translate/translator';
 import { pictureForName } from '../../providers/transfer/known-services';
+import { ALGORITHM_LABELS, CodeOptions, DIGIT_CHOICES } from './code-options';
 
 /** The add-account screen: a name and a key typed by hand. */
 @Component({
@@ -18,11 +19,17 @@ import { pictureForName } from '../../providers/transfer/known-services';
 export class CreatePage implements OnDestroy {
   readonly title = signal('');
   readonly password = signal('');
+  /** "More options": closed, the account makes the usual codes. */
+  readonly options = new CodeOptions();
+  protected readonly algorithmLabels = ALGORITHM_LABELS;
+  protected readonly digitChoices = DIGIT_CHOICES;
 
   TITLE_CREATE = '';
   LABEL_NAME = '';
   LABEL_KEY = '';
   LABEL_ADD = '';
+  /** The options' texts, by their key under CREATE_PAGE. */
+  protected OPTIONS: Record<string, string> = {};
 
   // A second quick tap starts a second add (the store refuses it), but the screen leaves once.
   private leaving = false;
@@ -55,6 +62,20 @@ export class CreatePage implements OnDestroy {
     this.LABEL_NAME = this.translate.instant('LABEL_NAME');
     this.LABEL_KEY = this.translate.instant('LABEL_KEY');
     this.LABEL_ADD = this.translate.instant('LABEL_ADD');
+    const names = [
+      'MORE_OPTIONS',
+      'KIND',
+      'KIND_TOTP',
+      'KIND_HOTP',
+      'KIND_STEAM',
+      'ALGORITHM',
+      'DIGITS',
+      'PERIOD',
+      'COUNTER',
+    ];
+    this.OPTIONS = Object.fromEntries(
+      names.map((name) => [name, this.translate.instant(`CREATE_PAGE.${name}`)]),
+    );
   }
 
   ngOnDestroy(): void {
@@ -74,12 +95,19 @@ export class CreatePage implements OnDestroy {
       this.notices.show(this.translate.instant('TOAST_INVALID_KEY'), NOTICE_MS);
       return;
     }
+    const codes = this.options.read();
+    if (codes.kind === 'invalid') {
+      this.notices.show(this.translate.instant(codes.notice, codes.params), NOTICE_MS);
+      return;
+    }
     // Name and key go to the store exactly as typed. Stored or refused as a duplicate, the screen
     // closes; when the store failed, it stays with the fields as typed, so nothing is lost.
-    void this.database.getCountAuthenticator(title, password, image).then((added) => {
-      if (added === undefined) this.reportFailure();
-      else this.leave();
-    });
+    void this.database
+      .getCountAuthenticator(title, password, image, false, codes.parameters)
+      .then((added) => {
+        if (added === undefined) this.reportFailure();
+        else this.leave();
+      });
   }
 
   private reportFailure(): void {

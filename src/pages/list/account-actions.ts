@@ -142,6 +142,29 @@ export class AccountActions {
     this.discardPicture(row.image);
   }
 
+  /**
+   * Shows a counter-based account's next code. The store keeps the stepped-on counter first: only once
+   * it is stored does the code show, so that an app ended at any moment never shows a code twice. A
+   * store that refuses the write shows no code, and says so.
+   */
+  async nextCode(
+    entry: CodeEntry,
+    codeAt: (counter: number) => string,
+    shownRow: () => CodeEntry | undefined,
+  ): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
+    const counter = await this.database.setUpdateAuthenticatorCounter(entry);
+    if (counter === undefined) {
+      this.notify('MENU_KEY_EDIT.COUNTER_NOT_SAVED');
+      return;
+    }
+    const code = codeAt(counter);
+    entry.showCode(code);
+    // A reload meanwhile may have put a new row for the account on screen.
+    const shown = shownRow();
+    if (shown && shown !== entry) shown.showCode(code);
+  }
+
   /** The notice, then the six digits on the clipboard; a row without a code copies nothing. */
   copy(code: string): void {
     if (code === '' || !this.lock.keysAllowed()) return;
@@ -187,8 +210,8 @@ export class AccountActions {
         log.info(reading.reason);
         return;
       }
-      const { title, key, image } = reading.account;
-      const added = await this.database.getCountAuthenticator(title, key, image);
+      const { title, key, image, parameters } = reading.account;
+      const added = await this.database.getCountAuthenticator(title, key, image, false, parameters);
       if (added === true) await reload();
     } catch (error) {
       // Never the error itself: it could repeat part of the scanned text.

@@ -29,6 +29,7 @@ import { MAX_PICTURE_BYTES } from '../../platform/picture-scaling/picture-scalin
 import { PictureStore } from '../../platform/picture-store/picture-store';
 import { storeOn } from '../../../testing/temp-store';
 import type { DatabaseProvider } from '../../providers/database/database';
+import { DEFAULT_OTP, OtpParameters } from '../../providers/password-generator/otp-parameters';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
@@ -278,8 +279,8 @@ describe('ListPage scan import', () => {
       notices: ['This is not a valid QRCode'],
     },
     {
-      name: 'a URI asking for other code settings adds nothing and says it is not supported',
-      scanned: 'otpauth://totp/Google:alice?secret=' + KEY + '&algorithm=SHA256&digits=8&period=60',
+      name: 'a URI asking for codes the app cannot make adds nothing and says it is not supported',
+      scanned: 'otpauth://totp/Google:alice?secret=' + KEY + '&algorithm=MD5&digits=8&period=60',
       titles: [],
       notices: ['This kind of account is not supported'],
     },
@@ -300,7 +301,7 @@ describe('ListPage scan import', () => {
       scanned: migrationUri(
         migrationPayload([
           { secret: Buffer.from('first-key!'), name: 'alice', issuer: 'Google' },
-          { secret: Buffer.from('counter-key'), name: 'bank', type: 1 },
+          { secret: Buffer.from('md5-key'), name: 'bank', algorithm: 4 },
           { secret: Buffer.from('second-key'), name: 'bo', issuer: 'Shop' },
         ]),
       ),
@@ -456,6 +457,133 @@ describe('ListPage menus', () => {
     expect(list.clockColor()).toBe('#ffffff');
     expect(statusBar.colours.at(-1)).toBe('#141414');
     list.ngOnDestroy();
+  });
+});
+
+describe('ListPage accounts of other kinds', () => {
+  // RFC 4226's key, and its codes for counters 0 to 2.
+  const RFC_KEY = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+  const HOTP: OtpParameters = { ...DEFAULT_OTP, kind: 'hotp' };
+  const storedCounter = () =>
+    new Database(join(dir, 'data.db'), { readonly: true })
+      .prepare('SELECT counter FROM passwords')
+      .pluck()
+      .get();
+
+  it.each<[string, string, OtpParameters]>([
+    [
+      'SHA-256, 8 digits, 60 s',
+      `otpauth://totp/Example:ana?secret=${KEY}&algorithm=SHA256&digits=8&period=60`,
+      { ...DEFAULT_OTP, algorithm: 'SHA256', digits: 8, period: 60 },
+    ],
+    ['counter-based', `otpauth://hotp/Example:ana?secret=${KEY}&counter=12`, { ...HOTP, counter: 12 }],
+    [
+      'Steam',
+      `otpauth://totp/Steam:ana?secret=${KEY}&encoder=steam`,
+      { ...DEFAULT_OTP, kind: 'steam', digits: 5 },
+    ],
+    ['Steam, as steam://', `steam://${KEY}`, { ...DEFAULT_OTP, kind: 'steam', digits: 5 }],
+  ])('a scanned %s account is stored with its parameters', async (_case, scanned, parameters) => {
+    const { list, database, scanner } = await openList();
+    list.ionViewWillEnter();
+    await settle();
+    scanner.next = scanned;
+    await list.qrCode();
+    await settle();
+    expect((await database.getDataAuthenticator(0))?.map((entry) => entry.parameters)).toEqual([parameters]);
+    const [row] = list.passwords()!;
+    expect([row!.kind, row!.period]).toEqual([parameters.kind, parameters.period]);
+  });
+
+  it('a counter-based row offers its next code, stores the next counter, then shows the code', async () => {
+    const { list, database, sheets } = await openList();
+    await database.getCountAuthenticator('Bank', RFC_KEY, 'assets/imgs/default.png', false, HOTP);
+    list.ionViewWillEnter();
+    await settle();
+    const [entry] = list.passwords()!;
+    expect([entry!.waitsForCode, entry!.shownCode]).toEqual([true, '']);
+
+    await list.codeMenu(entry!);
+    // Nothing to copy yet.
+    expect(sheets[0]!.buttons.map(({ text, icon }) => [text, icon])).toEqual([
+      ['Next code', 'refresh'],
+      ['Edit Account Name', 'create'],
+      ['Change image', 'create'],
+      ['Delete account', 'trash'],
+      ['Pin to the top', 'pin'],
+    ]);
+    const counterWhenShown: unknown[] = [];
+    const show = entry!.showCode.bind(entry!);
+    vi.spyOn(entry!, 'showCode').mockImplementation((code) => {
+      counterWhenShown.push(storedCounter());
+      show(code);
+    });
+    sheets[0]!.tap('Next code');
+    await settle();
+    expect(entry!.shownCode).toBe('755 224');
+    expect(counterWhenShown).toEqual([1]);
+
+    // A reload keeps the code on screen; the next one is the counter after it.
+    await list.recoverPasswords();
+    expect(list.passwords()![0]!.shownCode).toBe('755 224');
+    await list.nextCode(entry!);
+    expect(entry!.shownCode).toBe('287 082');
+    expect(storedCounter()).toBe(2);
+    await list.codeMenu(entry!);
+    expect(sheets[1]!.buttons.map(({ text }) => text)).toContain('Copy code');
+  });
+
+  it('a store that refuses the next counter shows no code, and says so', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { list, database, notices } = await openList();
+    await database.getCountAuthenticator('Bank', RFC_KEY, 'assets/imgs/default.png', false, HOTP);
+    list.ionViewWillEnter();
+    await settle();
+    new Database(join(dir, 'data.db')).exec(
+      "CREATE TRIGGER refused BEFORE UPDATE ON passwords BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const [entry] = list.passwords()!;
+    await list.nextCode(entry!);
+    await settle();
+    expect(entry!.shownCode).toBe('');
+    expect(notices.shown).toEqual(['The counter could not be saved, so no code is shown. Try again.']);
+    expect(storedCounter()).toBe(0);
+  });
+
+  it('counts rows of 30 s and 60 s down each on their own, and reloads at each boundary', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.UTC(2026, 2, 2, 9, 30, 0) + 10_000;
+    vi.setSystemTime(start);
+    const { list, database } = await openList();
+    await database.getCountAuthenticator('Thirty', KEY, 'assets/imgs/default.png');
+    await database.getCountAuthenticator('Sixty', RFC_KEY, 'assets/imgs/default.png', false, {
+      ...DEFAULT_OTP,
+      period: 60,
+    });
+    list.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(100);
+    const reload = vi.spyOn(list, 'recoverPasswords');
+    const generator = new PasswordGeneratorProvider();
+    const codes = () => list.passwords()!.map((row) => row.password);
+    const sixty = { ...DEFAULT_OTP, period: 60 };
+    expect(codes()).toEqual([generator.getOTP(KEY, start), generator.codeFor(RFC_KEY, sixty, start)]);
+
+    // 30 s into the minute: the 30-second row steps, the 60-second one keeps its code.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(codes()).toEqual([
+      generator.getOTP(KEY, start + 20_000),
+      generator.codeFor(RFC_KEY, sixty, start),
+    ]);
+    expect(codes()[1]).toBe(generator.codeFor(RFC_KEY, sixty, start + 20_000));
+    // The next minute: both step.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(codes()).toEqual([
+      generator.getOTP(KEY, start + 50_000),
+      generator.codeFor(RFC_KEY, sixty, start + 50_000),
+    ]);
+    expect(codes()[1]).not.toBe(generator.codeFor(RFC_KEY, sixty, start));
   });
 });
 

@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { RingClock } from '../../components/countdown-ring/ring-clock';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
 import { errorMessage } from '../../platform/error-text';
@@ -21,28 +20,26 @@ import { DatabaseProvider, ListSort } from '../../providers/database/database';
 import { isSort, LIST_SORTS } from '../../providers/database/list-options';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { roundedSeconds } from '../../providers/password-generator/clock';
-import {
-  PasswordGeneratorProvider,
-  PERIOD_SECONDS,
-} from '../../providers/password-generator/password-generator';
+import { DEFAULT_OTP, OtpParameters } from '../../providers/password-generator/otp-parameters';
+import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { coloursOf } from '../../providers/theme/themes';
 import { Translator } from '../../providers/translate/translator';
 import { AccountActions } from './account-actions';
 import { AccountImport } from '../../providers/transfer/account-import';
-import { buildRows, CodeEntry, CodeSource, hideValue, NEXT_PERIOD_MS } from './rows/code-entry';
+import { buildRows, CodeEntry, CodeSource, hideValue } from './rows/code-entry';
 import { CodePeriodWatch, secondsLeft } from './clock/code-period';
 import { afterNextPaint, GradualRows, rowsForScreen } from './rows/gradual-rows';
 import { dealWithIssuer as titleFor } from '../../providers/transfer/key-uri';
 import { ListLanguage } from './list-language';
 import { ListOverlays } from './list-overlays';
 import { PictureSources } from './rows/picture-sources';
-import { PreparedCodes } from './rows/prepared-codes';
+import { codeName, PreparedCodes } from './rows/prepared-codes';
 import { RowVisibility } from './rows/row-visibility';
 import { RowWindow } from './rows/row-window';
-import { SecondsBoard } from './clock/seconds-board';
 import { ListArrangement } from './order/list-arrangement';
 import { ListSearch } from './search/list-search';
+import { PeriodClocks } from './clock/period-clocks';
 
 const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
@@ -102,15 +99,14 @@ export class ListPage implements OnDestroy {
   );
   /** The hide setting as last read. */
   hidePassword = 0;
-  /** Seconds left in the current code period, shared by every ring. */
-  readonly countdown = signal(PERIOD_SECONDS);
+  /** Seconds left in the current 30-second code period. */
+  readonly countdown = signal(DEFAULT_OTP.period);
   /**
-   * The clock the rings follow: a turn is a code period, which starts as its first rounded second
-   * does, half a second before the whole multiple of 30 s.
+   * Each period's clock, which its rows' rings follow (a turn is a code period, which starts as its
+   * first rounded second does, half a second before the whole multiple), and its seconds left as the
+   * rows on screen follow them for their spoken labels.
    */
-  protected readonly rings = new RingClock(PERIOD_SECONDS * 1000, 500);
-  /** The countdown as the rows on screen follow it, for their spoken labels. */
-  protected readonly secondsBoard = new SecondsBoard(PERIOD_SECONDS);
+  protected readonly clocks = new PeriodClocks();
   /** The rounded time at which the ticker last started a reload. */
   epochSnapshot: number;
   readonly clockColor = signal(coloursOf(undefined).ring);
@@ -133,7 +129,13 @@ export class ListPage implements OnDestroy {
     () => this.arrangement.sort() === 'custom' && !this.search.active(),
   );
   /** The last seconds of a period, when the rows show the next code. */
-  protected readonly nextDue = computed(() => this.countdown() <= NEXT_CODE_SECONDS);
+  /** The rounded seconds of the last tick, which the next codes' due time follows. */
+  private readonly tickSeconds = signal(roundedSeconds(Date.now()));
+
+  /** Whether rows of this period show their next code now: in its last seconds. */
+  protected nextDueFor(period: number): boolean {
+    return secondsLeft(this.tickSeconds(), period) <= NEXT_CODE_SECONDS;
+  }
   /** What a screen reader hears as the search narrows the list: how many accounts answer it. */
   protected readonly searchStatus = computed(() => {
     this.names();
@@ -152,6 +154,8 @@ export class ListPage implements OnDestroy {
 
   private readonly periods = new CodePeriodWatch();
   private readonly codes: PreparedCodes;
+  /** The codes of each counter-based account by counter, from the last reload. */
+  private counterCodes = new Map<number, (counter: number) => string>();
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
   private reloadsStarted = 0;
   private reloadsInFlight = 0;
@@ -249,7 +253,9 @@ export class ListPage implements OnDestroy {
         log.info(`Account list: the key of account id ${withoutCode.join(', ')} gives no code`);
       }
       this.newestShownReload = reload;
-      this.periods.rowsBuiltAt(roundedSeconds(nowMs));
+      const periods = timePeriodsOf(this.passwords() ?? []);
+      this.periods.rowsBuiltAt(roundedSeconds(nowMs), periods);
+      this.clocks.keepOnly(periods);
       this.loadMenusOnce();
     } catch (error) {
       log.error('Account list: the rows could not be rebuilt', errorMessage(error));
@@ -268,19 +274,31 @@ export class ListPage implements OnDestroy {
    * slice at a time for a long list.
    */
   private async codesFor(accounts: readonly AccountEntry[], nowMs: number): Promise<ComputedCodes> {
-    const keys = accounts.flatMap((account) => (account.keyUnreadable ? [] : [account.password]));
+    const keys = accounts.flatMap((account) =>
+      account.keyUnreadable ? [] : [{ secret: account.password, parameters: account.parameters }],
+    );
     const withNext = this.arrangement.nextCode();
     const now = await this.codes.codesAt(keys, nowMs, nextTask, CODES_PER_SLICE);
-    const next = withNext
-      ? await this.codes.codesAt(keys, nowMs + NEXT_PERIOD_MS, nextTask, CODES_PER_SLICE)
-      : undefined;
-    return { withNext, getOTP: (secret, at) => (at === nowMs ? now : next)?.get(secret) ?? '' };
+    const next = withNext ? await this.codes.codesAt(keys, nowMs, nextTask, CODES_PER_SLICE, 1) : undefined;
+    // A key that gave no code throws, as the generator does, so that its row is built without one.
+    const codeFor = (secret: string, parameters: OtpParameters, at = nowMs): string => {
+      const code = (at === nowMs ? now : next)?.get(codeName(secret, parameters));
+      if (code === undefined) throw new Error('This key gives no code');
+      return code;
+    };
+    return {
+      withNext,
+      getOTP: (secret, at) => codeFor(secret, DEFAULT_OTP, at),
+      codeFor,
+      counterSource: (secret, parameters) => this.codes.counterSource(secret, parameters),
+    };
   }
 
   private showBuiltRows(accounts: readonly AccountEntry[], codes: ComputedCodes, nowMs: number): number[] {
     const shown = this.passwords() ?? [];
     const built = buildRows(accounts, codes, nowMs, shown, codes.withNext);
     const { withoutCode } = built;
+    this.counterCodes = built.counterCodes;
     // In the order of now: a move made while the accounts were being read stays.
     const rows = this.arrangement.arrange(built.rows) as CodeEntry[];
     const menuRow = rows.find((row) => row.id === this.menuAccountId);
@@ -299,10 +317,9 @@ export class ListPage implements OnDestroy {
   ticker(): void {
     const nowMs = Date.now();
     const seconds = roundedSeconds(nowMs);
-    const left = secondsLeft(seconds);
-    this.countdown.set(left);
-    this.secondsBoard.show(left);
-    this.rings.follow(nowMs);
+    this.countdown.set(secondsLeft(seconds));
+    this.tickSeconds.set(seconds);
+    this.clocks.tick(nowMs, seconds);
     if (this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
       this.epochSnapshot = seconds;
       void this.recoverPasswords();
@@ -367,6 +384,16 @@ export class ListPage implements OnDestroy {
         cssClass: 'account-menu',
         header: entry.title,
         buttons: [
+          ...(entry.kind === 'hotp' && (entry.hasCode || entry.waitsForCode)
+            ? [
+                {
+                  text: this.translate.instant('MENU_KEY_EDIT.NEXT_CODE'),
+                  icon: 'refresh',
+                  cssClass: 'account-menu-next-code',
+                  handler: () => void this.nextCode(entry),
+                },
+              ]
+            : []),
           {
             text: this.translate.instant('MENU_KEY_EDIT.ALERT_EDIT'),
             icon: 'create',
@@ -383,11 +410,16 @@ export class ListPage implements OnDestroy {
             cssClass: 'account-menu-delete',
             handler: () => void this.actions.remove(entry, this.reload),
           },
-          {
-            text: this.translate.instant('MENU_KEY_EDIT.ALERT_COPY'),
-            icon: 'copy',
-            handler: () => this.copy(this.currentCodeOf(entry)),
-          },
+          // A counter-based account has nothing to copy until its code has been asked for.
+          ...(entry.timeBased || entry.hasCode
+            ? [
+                {
+                  text: this.translate.instant('MENU_KEY_EDIT.ALERT_COPY'),
+                  icon: 'copy',
+                  handler: () => this.copy(this.currentCodeOf(entry)),
+                },
+              ]
+            : []),
           ...this.orderEntries(entry),
         ],
       });
@@ -447,6 +479,13 @@ export class ListPage implements OnDestroy {
   /** A new picture from the photo library. */
   imagePicker(entry: CodeEntry): Promise<void> {
     return this.actions.changePicture(entry, this.reload);
+  }
+
+  /** A counter-based account's next code: its counter is stored stepped on before the code shows. */
+  nextCode(entry: CodeEntry): Promise<void> {
+    const codeAt = this.counterCodes.get(entry.id);
+    if (!codeAt) return Promise.resolve();
+    return this.actions.nextCode(entry, codeAt, () => this.passwords()?.find((row) => row.id === entry.id));
   }
 
   /** The code's six digits to the clipboard, with a notice. */
@@ -785,6 +824,11 @@ function nextTask(): Promise<void> {
 /** Codes computed ahead, by key, handed to the rows as their code source. */
 interface ComputedCodes extends CodeSource {
   withNext: boolean;
+}
+
+/** The periods of the rows whose codes change with the clock. */
+function timePeriodsOf(rows: readonly CodeEntry[]): number[] {
+  return [...new Set(rows.filter((row) => row.timeBased).map((row) => row.period))];
 }
 
 function sameRows(a: readonly CodeEntry[], b: readonly CodeEntry[]): boolean {

@@ -23,7 +23,7 @@ import { ConfigPage } from '../../pages/config/config';
 import { encryptBackup } from '../transfer/protected-backup';
 import { CreatePage } from '../../pages/create/create';
 import { AccountActions } from '../../pages/list/account-actions';
-import type { CodeEntry } from '../../pages/list/rows/code-entry';
+import { CodeEntry } from '../../pages/list/rows/code-entry';
 import type { ListOverlays } from '../../pages/list/list-overlays';
 import { migrationPayload, migrationUri } from '../../../testing/fixtures/migration-payload';
 import { PictureSources } from '../../pages/list/rows/picture-sources';
@@ -45,6 +45,7 @@ import {
   RecordedStatusBar,
 } from '../../../testing/fakes';
 import { startLock } from '../../../testing/lock';
+import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { PasswordGeneratorProvider } from '../password-generator/password-generator';
 import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
@@ -53,6 +54,11 @@ import { DatabaseProvider } from '../database/database';
 const STORED = [
   { title: 'GitHub', key: 'JBSWY3DPEHPK3PXP' },
   { title: 'Mail', key: 'GEZDGNBVGY3TQOJQ' },
+  {
+    title: 'Bank',
+    key: 'MFRGGZDFMZTWQ2LK',
+    parameters: { ...DEFAULT_OTP, kind: 'hotp' as const, counter: 4 },
+  },
 ];
 const NEW_KEY = 'KRSXG5CTMVRXEZLU';
 const PASSWORD = 'a long enough password';
@@ -201,8 +207,8 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
     translate,
   );
   await database.createDatabase();
-  for (const { title, key } of STORED)
-    await database.setDataAuthenticator(title, key, 'assets/imgs/default.png');
+  for (const { title, key, parameters } of STORED)
+    await database.setDataAuthenticator(title, key, 'assets/imgs/default.png', parameters);
   const { lock, lockNow } = await startLock(database, translate, lockState);
 
   const asked = new Asked();
@@ -281,6 +287,7 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
   const rowsBefore = await storedRows(database);
   const [first] = (await database.getDataAuthenticator(0)) ?? [];
   const entry = { ...first, hide: 0, password: '123456' } as unknown as CodeEntry;
+  const counterEntry = new CodeEntry(3, 'Bank', '', 'assets/imgs/default.png', 0, 'hotp');
 
   const app = {
     database,
@@ -289,6 +296,7 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
     files,
     scanner,
     entry,
+    counterEntry,
     openCreatePage,
     configPage,
     backupTransfer,
@@ -313,7 +321,8 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
 
 async function storedRows(database: DatabaseProvider): Promise<unknown[]> {
   return (
-    (await database.executeSQL('SELECT id, title, password, image FROM passwords ORDER BY id'))?.rows ?? []
+    (await database.executeSQL('SELECT id, title, password, image, counter FROM passwords ORDER BY id'))
+      ?.rows ?? []
   );
 }
 
@@ -424,6 +433,16 @@ const KEY_ACTIONS: KeyAction[] = [
     name: 'deleting',
     effect: 'store changed',
     run: (app) => app.accountActions.remove(app.entry, async () => undefined),
+  },
+  {
+    name: 'the next code of a counter-based account',
+    effect: 'store changed',
+    run: (app) =>
+      app.accountActions.nextCode(
+        app.counterEntry,
+        () => '123 456',
+        () => undefined,
+      ),
   },
   {
     name: 'copying a code',

@@ -1,4 +1,5 @@
 import type { OtpParameters } from '../password-generator/otp-parameters';
+import type { StoredCodeColumns } from './code-columns';
 
 /** One account as the store hands it out. */
 export interface AccountEntry {
@@ -9,7 +10,10 @@ export interface AccountEntry {
   image: string;
   /** The hide flag the caller passed, the same in every entry of one listing. */
   hide: number;
-  /** The stored key does not decrypt under this device's passphrase (moved database, damaged text). */
+  /**
+   * The stored key does not decrypt under this device's passphrase (moved database, damaged text), or
+   * the stored code parameters are none the app makes codes with.
+   */
   keyUnreadable: boolean;
   /** How its codes are made. */
   parameters: OtpParameters;
@@ -22,6 +26,8 @@ export interface StoredAccountRow {
   password: string;
   token: string;
   image: string;
+  /** Its code parameters' columns; a row read without them has the usual ones. */
+  codes?: StoredCodeColumns;
 }
 
 /** A listing handed over in two parts, so that the first screenful can show before the rest is decrypted. */

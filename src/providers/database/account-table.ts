@@ -1,32 +1,45 @@
 import { log } from '../../platform/log';
-import { DEFAULT_OTP } from '../password-generator/otp-parameters';
+import { DEFAULT_OTP, isDefaultOtp, MAX_COUNTER, OtpParameters } from '../password-generator/otp-parameters';
 import { SqlValue } from '../../platform/sqlite/sqlite';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
 import { AccountChanges } from './account-changes';
+import {
+  CODE_COLUMNS,
+  columnsOf,
+  columnValues,
+  DEFAULT_CODE_COLUMNS,
+  parametersOf,
+  storedColumns,
+} from './code-columns';
 import { DecryptedKeys, StoredAccount } from './decrypted-keys';
 import { KeyProtection } from './key-protection';
-import { asText, changedRow, settle } from './sql-results';
+import { asInteger, asText, changedRow, settle } from './sql-results';
 import { StoreAccess } from './store-access';
-import { SELECT_ACCOUNTS } from './store-names';
+import { SELECT_ACCOUNTS, SELECT_ACCOUNTS_BEFORE_CODES } from './store-names';
 
 const UPDATE_ACCOUNT_TITLE = 'UPDATE passwords SET title = (?) where id = (?)';
 const UPDATE_ACCOUNT_IMAGE = 'UPDATE passwords SET image = (?) where id = (?)';
+// An account with the usual codes is stored as every account was before there were others.
 const INSERT_ACCOUNT = 'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)';
+const INSERT_ACCOUNT_WITH_CODES = `INSERT INTO passwords (title, password, token, image, ${CODE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const DELETE_ACCOUNT = 'DELETE FROM passwords WHERE id = (?)';
-const SELECT_ACCOUNT_ROW = 'SELECT id, title, password, token, image FROM passwords WHERE id = (?)';
+const SELECT_ACCOUNT_ROW = `SELECT id, title, password, token, image, ${CODE_COLUMNS} FROM passwords WHERE id = (?)`;
 // Puts a deleted row back as it was read, unless its key has been added again meanwhile.
-const RESTORE_ACCOUNT_ROW =
-  'INSERT INTO passwords (id, title, password, token, image) SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))';
+const RESTORE_ACCOUNT_ROW = `INSERT INTO passwords (id, title, password, token, image, ${CODE_COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))`;
 const SELECT_TOKEN = 'SELECT token FROM passwords WHERE token = (?)';
+const SELECT_COUNTER = "SELECT counter FROM passwords WHERE id = (?) AND kind = 'hotp'";
+// Only from the counter just read: a second step taken meanwhile makes this one change nothing.
+const UPDATE_COUNTER = 'UPDATE passwords SET counter = (?) WHERE id = (?) AND counter = (?)';
 // Accounts added per transaction: few enough that a slice of the work stays well under a frame's worth
 // of long task, many enough that a file of thousands is a few dozen transactions.
 const ADD_SLICE = 250;
 
-/** An account to add: its title, its key in clear and its picture. */
+/** An account to add: its title, its key in clear, its picture and how its codes are made. */
 export interface NewAccount {
   title: string;
   password: string;
   image: string;
+  parameters?: OtpParameters;
 }
 
 /** How putting back a deleted row ended. */
@@ -56,14 +69,40 @@ export class AccountTable {
     return this.noteChange(await this.store.execute(UPDATE_ACCOUNT_IMAGE, [image, id]));
   }
 
-  async insert(title: string, password: string, image: string): Promise<void> {
+  async insert(title: string, password: string, image: string, parameters = DEFAULT_OTP): Promise<void> {
     const inserted = await settle(
       this.store.exclusive(async (run) => {
-        const row = await this.accountRow(title, password, image);
-        return row ? run(INSERT_ACCOUNT, row) : undefined;
+        const row = await this.accountRow(title, password, image, parameters);
+        return row ? run(row.sql, row.params) : undefined;
       }),
     );
     this.noteChange(inserted);
+  }
+
+  /**
+   * Takes the counter of a counter-based account's next code: stores the counter after it first, and
+   * gives the one taken only once that is stored, so that no code is ever shown twice. Undefined when
+   * the account is not counter-based, its counter cannot go further, or the store refused the write.
+   */
+  async takeCounter(id: number): Promise<number | undefined> {
+    const taken = await settle(
+      this.store.exclusive(async (run) => {
+        const [row] = (await run(SELECT_COUNTER, [id])).rows;
+        const counter = row ? asInteger(row['counter']) : undefined;
+        if (
+          counter === undefined ||
+          !Number.isSafeInteger(counter) ||
+          counter < 0 ||
+          counter >= MAX_COUNTER
+        ) {
+          return undefined;
+        }
+        const stored = await run(UPDATE_COUNTER, [counter + 1, id, counter]);
+        return stored.changes === 1 ? counter : undefined;
+      }),
+    );
+    if (taken !== undefined) this.changes.changed();
+    return taken;
   }
 
   /** Every account in stored order, or undefined when there is none or the read failed. */
@@ -82,11 +121,16 @@ export class AccountTable {
     count: number,
     arrange?: ArrangeAccounts,
   ): Promise<AccountListing | undefined> {
-    const result = await this.store.execute(SELECT_ACCOUNTS, [], 'accounts');
+    // A store whose schema step failed (a full disk) still lists its accounts, all of them as they were.
+    const result =
+      (await this.store.execute(SELECT_ACCOUNTS, [], 'accounts')) ??
+      (await this.store.execute(SELECT_ACCOUNTS_BEFORE_CODES, []));
     if (!result) {
       return undefined;
     }
-    let rows: readonly StoredAccount[] = result.rows.map(toStoredAccount);
+    let rows: readonly (StoredAccount & { parameters: OtpParameters | undefined })[] = result.rows.map(
+      (row) => ({ ...toStoredAccount(row), parameters: parametersOf(row) }),
+    );
     this.decryptedKeys.keepOnly(rows);
     if (rows.length === 0) {
       return undefined;
@@ -101,17 +145,18 @@ export class AccountTable {
       ? await this.keys.devicePassphrase()
       : undefined;
     const hideFlag = await hide;
-    const toEntry = (row: StoredAccount): AccountEntry => {
+    const toEntry = (row: StoredAccount & { parameters: OtpParameters | undefined }): AccountEntry => {
       const key = this.decryptedKeys.decrypt(row.stored, passphrase, cipher.decryptKey);
+      // Parameters no code can be made with (a damaged row) leave the account as unusable as its key.
+      const usable = key !== undefined && row.parameters !== undefined;
       return {
         id: row.id,
         title: row.title,
-        password: key ?? '',
+        password: usable ? key : '',
         image: row.image,
         hide: hideFlag,
-        keyUnreadable: key === undefined,
-        // Every stored account makes its codes the usual way.
-        parameters: DEFAULT_OTP,
+        keyUnreadable: !usable,
+        parameters: row.parameters ?? DEFAULT_OTP,
       };
     };
     const first = rows.slice(0, count).map(toEntry);
@@ -131,8 +176,16 @@ export class AccountTable {
   }
 
   async restoreRow(row: StoredAccountRow): Promise<RowRestore> {
-    const { id, title, password, token, image } = row;
-    const result = await this.store.execute(RESTORE_ACCOUNT_ROW, [id, title, password, token, image, token]);
+    const { id, title, password, token, image, codes = DEFAULT_CODE_COLUMNS } = row;
+    const result = await this.store.execute(RESTORE_ACCOUNT_ROW, [
+      id,
+      title,
+      password,
+      token,
+      image,
+      ...columnValues(codes),
+      token,
+    ]);
     if (!result) return 'failed';
     return this.noteChange(result) ? 'restored' : 'key-stored';
   }
@@ -143,6 +196,7 @@ export class AccountTable {
     password: string,
     image: string,
     quiet: boolean,
+    parameters = DEFAULT_OTP,
   ): Promise<boolean | undefined> {
     return new Promise((resolve) => {
       // The test and the insert form one task, so a second add of the same key (a double tap)
@@ -157,12 +211,12 @@ export class AccountTable {
           if (!quiet) this.sayDuplicate();
           return resolve(false);
         }
-        const row = await this.accountRow(title, password, image);
+        const row = await this.accountRow(title, password, image, parameters);
         if (!row) {
           return resolve(undefined);
         }
         // True only once the row is in: a refused insert must not pass for a stored account.
-        const inserted = await settle(run(INSERT_ACCOUNT, row));
+        const inserted = await settle(run(row.sql, row.params));
         this.noteChange(inserted);
         resolve(inserted ? true : undefined);
       });
@@ -194,24 +248,24 @@ export class AccountTable {
         const tokens = [...new Set(protectedRows.flatMap((row) => (row ? [row.token] : [])))];
         const found = tokens.length > 0 ? await run(selectTokens(tokens.length), tokens) : { rows: [] };
         const stored = new Set(found.rows.map((row) => asText(row['token'])));
-        const inserts: SqlValue[][] = [];
+        const inserts: { sql: string; params: SqlValue[] }[] = [];
         const slotted = protectedRows.map((row) => {
           if (!row) return undefined;
           if (stored.has(row.token)) return false;
           // A key met again further on in the same slice is a duplicate too.
           stored.add(row.token);
-          inserts.push(row.params);
+          inserts.push({ sql: row.sql, params: row.params });
           return true;
         });
-        if (inserts.length > 0) await transaction(inserts.map((params) => ({ sql: INSERT_ACCOUNT, params })));
+        if (inserts.length > 0) await transaction(inserts);
         return slotted;
       }),
     );
     if (!outcomes) {
       // The store refused the slice: one by one, so that whatever it takes is still added.
       const oneByOne: (boolean | undefined)[] = [];
-      for (const { title, password, image } of slice) {
-        oneByOne.push(await this.addUnlessStored(title, password, image, true));
+      for (const { title, password, image, parameters } of slice) {
+        oneByOne.push(await this.addUnlessStored(title, password, image, true, parameters));
       }
       return oneByOne;
     }
@@ -227,12 +281,12 @@ export class AccountTable {
   private async accountRows(accounts: readonly NewAccount[]): Promise<(ProtectedRow | undefined)[]> {
     const { encryptKey, keyToken } = await this.keys.cipher();
     const passphrase = await this.keys.devicePassphrase();
-    return accounts.map(({ title, password, image }) => {
+    return accounts.map(({ title, password, image, parameters = DEFAULT_OTP }) => {
       if (passphrase === undefined) return undefined;
       try {
         const stored = encryptKey(password, passphrase);
         const token = keyToken(password);
-        return { params: [title, stored, token, image], stored, token, key: password };
+        return { ...accountInsert([title, stored, token, image], parameters), stored, token, key: password };
       } catch {
         log.info('DatabaseProvider: the account key could not be encrypted');
         return undefined;
@@ -247,15 +301,20 @@ export class AccountTable {
     return changed;
   }
 
-  /** The insert's parameters for a new account, or undefined when its key cannot be protected. */
-  private async accountRow(title: string, password: string, image: string): Promise<SqlValue[] | undefined> {
+  /** The insert of a new account, or undefined when its key cannot be protected. */
+  private async accountRow(
+    title: string,
+    password: string,
+    image: string,
+    parameters: OtpParameters,
+  ): Promise<{ sql: string; params: SqlValue[] } | undefined> {
     const { encryptKey, keyToken } = await this.keys.cipher();
     const passphrase = await this.keys.devicePassphrase();
     if (passphrase === undefined) {
       return undefined;
     }
     try {
-      return [title, encryptKey(password, passphrase), keyToken(password), image];
+      return accountInsert([title, encryptKey(password, passphrase), keyToken(password), image], parameters);
     } catch {
       // The error could echo what it was given; the key must stay out of the log.
       log.info('DatabaseProvider: the account key could not be encrypted');
@@ -264,8 +323,15 @@ export class AccountTable {
   }
 }
 
-/** A new account's insert parameters, with its stored key text, its token and its key in clear. */
+/** The insert of a new account's first columns, with its code parameters when they are not the usual. */
+function accountInsert(params: SqlValue[], parameters: OtpParameters): { sql: string; params: SqlValue[] } {
+  if (isDefaultOtp(parameters)) return { sql: INSERT_ACCOUNT, params };
+  return { sql: INSERT_ACCOUNT_WITH_CODES, params: [...params, ...columnValues(columnsOf(parameters))] };
+}
+
+/** A new account's insert, with its stored key text, its token and its key in clear. */
 interface ProtectedRow {
+  sql: string;
   params: SqlValue[];
   stored: string;
   token: string;
@@ -294,5 +360,6 @@ function toStoredAccountRow(row: Record<string, unknown>): StoredAccountRow {
     password: asText(row['password']) ?? '',
     token: asText(row['token']) ?? '',
     image: asText(row['image']) ?? '',
+    codes: storedColumns(row),
   };
 }

@@ -13,8 +13,10 @@ import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { FixedDevice, RecordedNotices, RecordedStatusBar, RecordingSqlite } from '../../../testing/fakes';
 import { Translator } from '../translate/translator';
 import { storeOn } from '../../../testing/temp-store';
-import { DEFAULT_OTP } from '../password-generator/otp-parameters';
+import { DEFAULT_OTP, OtpParameters } from '../password-generator/otp-parameters';
+import { DEFAULT_CODE_COLUMNS } from './code-columns';
 import { DatabaseProvider, HideColumn, SettingTable } from './database';
+import { CODE_PARAMETER_COLUMNS, CREATE_TABLES } from './schema';
 import { decryptKey, encryptKey, keyToken, passphraseFrom } from './key-cipher';
 
 const DEVICE: DeviceIdentity = { uuid: '6f1c2a9e-device', serial: 'R58M' };
@@ -78,7 +80,7 @@ describe('DatabaseProvider: start-up and order', () => {
 
     expect(await theme).toBe('theme-light');
     expect(await hide).toBe(0);
-    expect(sqlite.statements.slice(0, 13)).toEqual([
+    expect(sqlite.statements.slice(0, 19)).toEqual([
       // Only reads, to make sure the file is a sound database before anything is written to it.
       'PRAGMA quick_check',
       'PRAGMA user_version',
@@ -92,6 +94,8 @@ describe('DatabaseProvider: start-up and order', () => {
       "CREATE TABLE IF NOT EXISTS list_options (id INTEGER PRIMARY KEY, sort TEXT NOT NULL DEFAULT 'added', one_tap_copy INTEGER NOT NULL DEFAULT 0, next_code INTEGER NOT NULL DEFAULT 0)",
       'INSERT OR IGNORE INTO list_options (id) VALUES (1)',
       'PRAGMA user_version = 2',
+      ...CODE_PARAMETER_COLUMNS,
+      'PRAGMA user_version = 3',
       'SELECT title FROM theme LIMIT 1',
     ]);
   });
@@ -626,7 +630,7 @@ describe('DatabaseProvider: accounts', () => {
     const before = await storedRows(store);
 
     const row = await store.getDataAuthenticatorRow(2);
-    expect(row).toEqual(before[1]);
+    expect(row).toEqual({ ...before[1], codes: DEFAULT_CODE_COLUMNS });
     expect(await store.delDataAuthenticator(2)).toBe(true);
     const asked = device.asked;
     expect(await store.setDataAuthenticatorRow(row!)).toBe('restored');
@@ -659,6 +663,147 @@ describe('DatabaseProvider: accounts', () => {
     const taken = { ...(await store.getDataAuthenticatorRow(2))!, token: 'another token' };
     expect(await store.setDataAuthenticatorRow(taken)).toBe('failed');
     expect(await store.getDataAuthenticatorRow(9)).toBeUndefined();
+  });
+});
+
+describe('DatabaseProvider: code parameters', () => {
+  const HOTP: OtpParameters = { ...DEFAULT_OTP, kind: 'hotp', digits: 8, counter: 41 };
+  const KINDS: [string, OtpParameters][] = [
+    ['SHA-512, 10 digits, 60 s', { ...DEFAULT_OTP, algorithm: 'SHA512', digits: 10, period: 60 }],
+    ['counter-based', HOTP],
+    ['Steam', { ...DEFAULT_OTP, kind: 'steam', digits: 5 }],
+  ];
+  const codeColumns = () => rowsOf('SELECT id, kind, algorithm, digits, period, counter FROM passwords');
+  const listed = async (store: DatabaseProvider) =>
+    (await store.getDataAuthenticator(0))?.map(({ title, password, parameters, keyUnreadable }) => ({
+      title,
+      password,
+      parameters,
+      keyUnreadable,
+    }));
+
+  it.each(KINDS)('keeps an account of %s, through both adds, and lists it so', async (_kind, parameters) => {
+    const { store } = await startedStore();
+    expect(await store.getCountAuthenticator('Added', KEY, IMAGE, false, parameters)).toBe(true);
+    await store.setDataAuthenticator('Stored', 'MFRGGZDFMZTWQ2LK', IMAGE, parameters);
+    expect(await listed(store)).toEqual([
+      { title: 'Added', password: KEY, parameters, keyUnreadable: false },
+      { title: 'Stored', password: 'MFRGGZDFMZTWQ2LK', parameters, keyUnreadable: false },
+    ]);
+  });
+
+  it('stores an account with the usual codes as every account was stored before', async () => {
+    const { store, sqlite } = await startedStore();
+    await store.getCountAuthenticator('Plain', KEY, IMAGE, false, { ...DEFAULT_OTP });
+    await drained(store);
+    expect(sqlite.statements).toContain(
+      'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)',
+    );
+    expect(codeColumns()).toEqual([{ id: 1, ...DEFAULT_CODE_COLUMNS }]);
+  });
+
+  it('refuses a key stored with other parameters, as any duplicate', async () => {
+    const { store, notices } = await startedStore();
+    await store.getCountAuthenticator('First', KEY, IMAGE, false, HOTP);
+    expect(await store.getCountAuthenticator('Again', KEY, IMAGE)).toBe(false);
+    expect(notices.shown).toEqual(['text of TOAST_ACCOUNT_EXIST']);
+  });
+
+  it('steps a counter on: the next one is stored before the one taken is handed out', async () => {
+    const { store, sqlite } = await startedStore();
+    await store.getCountAuthenticator('Bank', KEY, IMAGE, false, HOTP);
+    await store.getCountAuthenticator('Clock', 'MFRGGZDFMZTWQ2LK', IMAGE);
+    await drained(store);
+    const from = sqlite.statements.length;
+
+    expect(await store.setUpdateAuthenticatorCounter({ id: 1 })).toBe(41);
+    expect(rowsOf('SELECT counter FROM passwords WHERE id = 1')).toEqual([{ counter: 42 }]);
+    expect(await store.setUpdateAuthenticatorCounter({ id: 1 })).toBe(42);
+    expect((await store.getDataAuthenticator(0))?.[0]?.parameters.counter).toBe(43);
+    expect(sqlite.statements.slice(from, from + 2)).toEqual([
+      "SELECT counter FROM passwords WHERE id = (?) AND kind = 'hotp'",
+      'UPDATE passwords SET counter = (?) WHERE id = (?) AND counter = (?)',
+    ]);
+    // Codes by the clock have no counter, and an account that is gone none either.
+    expect(await store.setUpdateAuthenticatorCounter({ id: 2 })).toBeUndefined();
+    expect(await store.setUpdateAuthenticatorCounter({ id: 9 })).toBeUndefined();
+  });
+
+  it('hands out no counter when the store refuses to keep the next one, and keeps the old one', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('Bank', KEY, IMAGE, false, HOTP);
+    await drained(store);
+    file().exec(
+      `CREATE TRIGGER refused BEFORE UPDATE ON passwords BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    expect(await store.setUpdateAuthenticatorCounter({ id: 1 })).toBeUndefined();
+    expect(rowsOf('SELECT counter FROM passwords')).toEqual([{ counter: 41 }]);
+    file().exec('DROP TRIGGER refused');
+    expect(await store.setUpdateAuthenticatorCounter({ id: 1 })).toBe(41);
+  });
+
+  it('hands out each counter once, however many steps are asked for at the same time', async () => {
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('Bank', KEY, IMAGE, false, HOTP);
+    const taken = await Promise.all(
+      Array.from({ length: 5 }, () => store.setUpdateAuthenticatorCounter({ id: 1 })),
+    );
+    expect(taken).toEqual([41, 42, 43, 44, 45]);
+    expect(rowsOf('SELECT counter FROM passwords')).toEqual([{ counter: 46 }]);
+  });
+
+  it('goes no further than the last counter below 2^53', async () => {
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('Bank', KEY, IMAGE, false, { ...HOTP, counter: 2 ** 53 - 2 });
+    expect(await store.setUpdateAuthenticatorCounter({ id: 1 })).toBe(2 ** 53 - 2);
+    expect(await store.setUpdateAuthenticatorCounter({ id: 1 })).toBeUndefined();
+    expect(rowsOf('SELECT counter FROM passwords')).toEqual([{ counter: 2 ** 53 - 1 }]);
+  });
+
+  it('puts a deleted account back with its parameters and counter as they were', async () => {
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('Bank', KEY, IMAGE, false, HOTP);
+    await store.setUpdateAuthenticatorCounter({ id: 1 });
+    const before = codeColumns();
+    const row = (await store.getDataAuthenticatorRow(1))!;
+    await store.delDataAuthenticator(1);
+    expect(await store.setDataAuthenticatorRow(row)).toBe('restored');
+    expect(codeColumns()).toEqual(before);
+    expect((await listed(store))?.[0]?.parameters).toEqual({ ...HOTP, counter: 42 });
+  });
+
+  it.each([
+    ['an unknown kind', "UPDATE passwords SET kind = 'motp'"],
+    ['MD5', "UPDATE passwords SET algorithm = 'MD5'"],
+    ['no digits', 'UPDATE passwords SET digits = 0'],
+    ['a period of text', "UPDATE passwords SET period = 'thirty'"],
+  ])('lists an account whose stored parameters are %s as one without a code', async (_case, damage) => {
+    const { store } = await startedStore();
+    await store.getCountAuthenticator('Odd', KEY, IMAGE, false, { ...DEFAULT_OTP, algorithm: 'SHA256' });
+    await drained(store);
+    file().exec(damage);
+    expect(await listed(store)).toEqual([
+      { title: 'Odd', password: '', parameters: DEFAULT_OTP, keyUnreadable: true },
+    ]);
+  });
+
+  it('lists the accounts of a store whose schema step could not run, each with the usual codes', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A column of that name already there makes the code-parameter step fail (the list's step before it
+    // runs), and its transaction keeps none of it.
+    file()
+      .exec(`${CREATE_TABLES.join(';')}; ALTER TABLE passwords ADD COLUMN counter TEXT; PRAGMA user_version = 1;
+      INSERT INTO passwords (title, password, token, image)
+        VALUES ('Mail', '${encryptKey(KEY, PASSPHRASE)}', '${keyToken(KEY)}', '${IMAGE}');`);
+    const { store } = startStore();
+    await store.createDatabase();
+    expect(error).toHaveBeenCalledWith('Erro ao criar as tabelas', expect.anything());
+    expect(rowsOf('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await listed(store)).toEqual([
+      { title: 'Mail', password: KEY, parameters: DEFAULT_OTP, keyUnreadable: false },
+    ]);
   });
 });
 

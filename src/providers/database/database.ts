@@ -15,6 +15,7 @@ import {
   StoreFilesGone,
 } from '../../platform/sqlite/sqlite';
 import { LockTable } from '../app-lock/lock-table';
+import { DEFAULT_OTP, OtpParameters } from '../password-generator/otp-parameters';
 import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
@@ -208,8 +209,21 @@ export class DatabaseProvider {
   }
 
   /** Stores a new account with its key encrypted; does not look for duplicates. */
-  setDataAuthenticator(title: string, password: string, image: string): Promise<void> {
-    return this.accounts.insert(title, password, image);
+  setDataAuthenticator(
+    title: string,
+    password: string,
+    image: string,
+    parameters: OtpParameters = DEFAULT_OTP,
+  ): Promise<void> {
+    return this.accounts.insert(title, password, image, parameters);
+  }
+
+  /**
+   * Steps a counter-based account on: its next counter is stored before this completes with the one
+   * its code is to be made with. Undefined when nothing was stored: then no code may be shown.
+   */
+  setUpdateAuthenticatorCounter(entry: Pick<AccountEntry, 'id'>): Promise<number | undefined> {
+    return this.accounts.takeCounter(entry.id);
   }
 
   /**
@@ -303,15 +317,17 @@ export class DatabaseProvider {
 
   /**
    * Adds an account unless its key is already stored: true once the row is stored, false (with a
-   * notice, unless `quiet`) for a duplicate, undefined when the check or the insert failed.
+   * notice, unless `quiet`) for a duplicate, undefined when the check or the insert failed. The
+   * account makes its codes with `parameters`, the usual ones unless given.
    */
   getCountAuthenticator(
     title: string,
     password: string,
     image: string,
     quiet = false,
+    parameters: OtpParameters = DEFAULT_OTP,
   ): Promise<boolean | undefined> {
-    return this.accounts.addUnlessStored(title, password, image, quiet);
+    return this.accounts.addUnlessStored(title, password, image, quiet, parameters);
   }
 
   /**

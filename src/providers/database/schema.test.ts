@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { CREATE_TABLES, migrate, Migration, MIGRATIONS, SCHEMA_VERSION } from './schema';
+import { CREATE_TABLES, LIST_TABLES, migrate, Migration, MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 let dir: string;
 
@@ -40,6 +40,10 @@ const VERSION_1 = `${WITH_LOCK}
   DELETE FROM passwords WHERE id = 2;
   INSERT INTO passwords (title, password, token, image) VALUES ('‏بنك Émile', 'U2FsdGVkX19hIHRoaXJkIGtleQ==', 'e5f6', 'assets/imgs/default.png');
   PRAGMA user_version = 1;`;
+// The list's tables added on top of version 1, before the code parameters.
+const VERSION_2 = `${VERSION_1}
+  ${LIST_TABLES.join(';\n  ')};
+  PRAGMA user_version = 2;`;
 
 /** Every store shape an earlier app left behind, made with plain SQLite. */
 const EARLIER_SHAPES: [string, string | undefined][] = [
@@ -47,6 +51,7 @@ const EARLIER_SHAPES: [string, string | undefined][] = [
   ['the four tables of the first release, with rows', FIRST_RELEASE],
   ['the four tables and the lock table, with rows', WITH_LOCK],
   ['version 1, with a deleted account and a later one', VERSION_1],
+  ['version 2, with the list tables and no code parameters', VERSION_2],
 ];
 
 /** Each account's stored columns exactly as bytes, so that no text can pass for another. */
@@ -57,6 +62,16 @@ function accountBytes(): unknown[] {
     .all();
   db.close();
   return rows;
+}
+
+/** The passwords columns every earlier shape has, and what the code parameters' columns hold for its rows. */
+const FIRST_COLUMNS = ['id', 'title', 'password', 'token', 'image'];
+const USUAL_CODES = { kind: 'totp', algorithm: 'SHA1', digits: 6, period: 30, counter: 0 };
+
+function columns(rows: unknown[] | undefined, names: readonly string[]): unknown[] {
+  return (rows ?? []).map((row) =>
+    Object.fromEntries(names.map((name) => [name, (row as Record<string, unknown>)[name]])),
+  );
 }
 
 function makeStore(sql: string | undefined): void {
@@ -93,10 +108,15 @@ describe('schema steps', () => {
     const after = contents();
 
     expect(after.version).toBe(SCHEMA_VERSION);
-    for (const table of ['passwords', 'theme', 'language', 'config']) {
+    for (const table of ['theme', 'language', 'config']) {
       expect(after.tables[table]).toEqual(before.tables[table] ?? []);
     }
     expect(accountBytes()).toEqual(bytesBefore);
+    // Every account's stored text as it was, and the usual codes beside it.
+    expect(columns(after.tables['passwords'], FIRST_COLUMNS)).toEqual(before.tables['passwords'] ?? []);
+    expect(columns(after.tables['passwords'], Object.keys(USUAL_CODES))).toEqual(
+      (before.tables['passwords'] ?? []).map(() => USUAL_CODES),
+    );
     // The lock's table is kept where it was, and made nowhere else.
     expect(after.tables['applock']).toEqual(before.tables['applock']);
     // The list's tables say what the list did before them: each account in the order it was added,
@@ -157,6 +177,16 @@ describe('schema steps', () => {
     expect(after.tables['list_options']).toBeUndefined();
     expect(after.tables['account_order']).toEqual([]);
     expect(after.tables['passwords']).toEqual(before.tables['passwords']);
+  });
+
+  it('give a failed code-parameter step no half of its columns: the store stays at version 2', async () => {
+    makeStore(`${VERSION_2}; ALTER TABLE passwords ADD COLUMN period TEXT;`);
+    await expect(migrated()).rejects.toThrow(/duplicate column/);
+    const db = new Database(join(dir, FILE), { readonly: true });
+    const names = (db.prepare('PRAGMA table_info(passwords)').all() as { name: string }[]).map((c) => c.name);
+    db.close();
+    expect(names).toEqual([...FIRST_COLUMNS, 'period']);
+    expect(contents().version).toBe(2);
   });
 
   it('number the steps one after another from 1, the first making the four tables', () => {

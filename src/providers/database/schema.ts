@@ -30,6 +30,18 @@ export const LIST_TABLES = [
 ] as const;
 
 /**
+ * Each account's code parameters, beside its row. A row stored before them makes its codes as every
+ * account did then (TOTP, SHA-1, six digits, 30 seconds), and its other columns stay as they were.
+ */
+export const CODE_PARAMETER_COLUMNS = [
+  "ALTER TABLE passwords ADD COLUMN kind TEXT NOT NULL DEFAULT 'totp'",
+  "ALTER TABLE passwords ADD COLUMN algorithm TEXT NOT NULL DEFAULT 'SHA1'",
+  'ALTER TABLE passwords ADD COLUMN digits INTEGER NOT NULL DEFAULT 6',
+  'ALTER TABLE passwords ADD COLUMN period INTEGER NOT NULL DEFAULT 30',
+  'ALTER TABLE passwords ADD COLUMN counter INTEGER NOT NULL DEFAULT 0',
+] as const;
+
+/**
  * Every schema step, oldest first. A store made before versions were recorded reads as version 0,
  * whether it is new or holds the four tables (with or without the lock's table): step 1 makes
  * whatever of the four is missing and records the version. A row written before a step keeps its
@@ -38,6 +50,7 @@ export const LIST_TABLES = [
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, statements: CREATE_TABLES },
   { version: 2, statements: LIST_TABLES },
+  { version: 3, statements: CODE_PARAMETER_COLUMNS },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

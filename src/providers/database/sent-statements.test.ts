@@ -97,6 +97,12 @@ const CASES: StatementCase[] = [
       ],
       ['INSERT OR IGNORE INTO list_options (id) VALUES (1)', []],
       ['PRAGMA user_version = 2', []],
+      ["ALTER TABLE passwords ADD COLUMN kind TEXT NOT NULL DEFAULT 'totp'", []],
+      ["ALTER TABLE passwords ADD COLUMN algorithm TEXT NOT NULL DEFAULT 'SHA1'", []],
+      ['ALTER TABLE passwords ADD COLUMN digits INTEGER NOT NULL DEFAULT 6', []],
+      ['ALTER TABLE passwords ADD COLUMN period INTEGER NOT NULL DEFAULT 30', []],
+      ['ALTER TABLE passwords ADD COLUMN counter INTEGER NOT NULL DEFAULT 0', []],
+      ['PRAGMA user_version = 3', []],
     ],
     logged: ['Tabelas criadas'],
   },
@@ -217,20 +223,24 @@ const CASES: StatementCase[] = [
     operation: 'getDataAuthenticator',
     given: withAccount,
     act: (store) => store.getDataAuthenticator(0),
-    sent: [['SELECT id, title, password, image FROM passwords', []]],
+    sent: [
+      ['SELECT id, title, password, image, kind, algorithm, digits, period, counter FROM passwords', []],
+    ],
   },
   {
     operation: 'getDataAuthenticatorArranged',
     given: withAccount,
     act: (store) => store.getDataAuthenticatorArranged(0, 1, (rows) => rows),
-    sent: [['SELECT id, title, password, image FROM passwords', []]],
+    sent: [
+      ['SELECT id, title, password, image, kind, algorithm, digits, period, counter FROM passwords', []],
+    ],
   },
   {
     operation: 'getDataAuthenticatorInListOrder',
     given: withAccount,
     act: (store) => store.getDataAuthenticatorInListOrder(0),
     sent: [
-      ['SELECT id, title, password, image FROM passwords', []],
+      ['SELECT id, title, password, image, kind, algorithm, digits, period, counter FROM passwords', []],
       ['SELECT sort, one_tap_copy, next_code FROM list_options WHERE id = 1', []],
       ['SELECT id, position, pinned FROM account_order', []],
     ],
@@ -281,7 +291,12 @@ const CASES: StatementCase[] = [
     operation: 'getDataAuthenticatorRow',
     given: withAccount,
     act: (store) => store.getDataAuthenticatorRow(1),
-    sent: [['SELECT id, title, password, token, image FROM passwords WHERE id = (?)', [1]]],
+    sent: [
+      [
+        'SELECT id, title, password, token, image, kind, algorithm, digits, period, counter FROM passwords WHERE id = (?)',
+        [1],
+      ],
+    ],
   },
   {
     operation: 'setDataAuthenticatorRow',
@@ -289,9 +304,64 @@ const CASES: StatementCase[] = [
       store.setDataAuthenticatorRow({ id: 7, title: 'Mail', password: 'U2Fs', token: 'tok', image: IMAGE }),
     sent: [
       [
-        'INSERT INTO passwords (id, title, password, token, image) SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))',
-        [7, 'Mail', 'U2Fs', 'tok', IMAGE, 'tok'],
+        'INSERT INTO passwords (id, title, password, token, image, kind, algorithm, digits, period, counter) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))',
+        [7, 'Mail', 'U2Fs', 'tok', IMAGE, 'totp', 'SHA1', 6, 30, 0, 'tok'],
       ],
+    ],
+  },
+  {
+    operation: 'setDataAuthenticatorRow of a counter-based account',
+    act: (store) =>
+      store.setDataAuthenticatorRow({
+        id: 7,
+        title: 'Bank',
+        password: 'U2Fs',
+        token: 'tok',
+        image: IMAGE,
+        codes: { kind: 'hotp', algorithm: 'SHA256', digits: 8, period: 30, counter: 12 },
+      }),
+    sent: [
+      [
+        'INSERT INTO passwords (id, title, password, token, image, kind, algorithm, digits, period, counter) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM passwords WHERE token = (?))',
+        [7, 'Bank', 'U2Fs', 'tok', IMAGE, 'hotp', 'SHA256', 8, 30, 12, 'tok'],
+      ],
+    ],
+  },
+  {
+    operation: 'getCountAuthenticator with other code parameters',
+    act: (store) =>
+      store.getCountAuthenticator('Mail', KEY, IMAGE, false, {
+        kind: 'totp',
+        algorithm: 'SHA512',
+        digits: 8,
+        period: 60,
+        counter: 0,
+      }),
+    sent: [
+      ['SELECT token FROM passwords WHERE token = (?)', [keyToken(KEY)]],
+      [
+        'INSERT INTO passwords (title, password, token, image, kind, algorithm, digits, period, counter) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        ['Mail', STORED_KEY, keyToken(KEY), IMAGE, 'totp', 'SHA512', 8, 60, 0],
+      ],
+    ],
+  },
+  {
+    operation: 'setUpdateAuthenticatorCounter',
+    given: async (store) => {
+      await store.createDatabase();
+      await store.getCountAuthenticator('Bank', KEY, IMAGE, false, {
+        kind: 'hotp',
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+        counter: 5,
+      });
+      await store.executeSQL(DRAIN);
+    },
+    act: (store) => store.setUpdateAuthenticatorCounter({ id: 1 }),
+    sent: [
+      ["SELECT counter FROM passwords WHERE id = (?) AND kind = 'hotp'", [1]],
+      ['UPDATE passwords SET counter = (?) WHERE id = (?) AND counter = (?)', [6, 1, 5]],
     ],
   },
   {

@@ -1,10 +1,12 @@
 /// <reference types="node" />
 import fc from 'fast-check';
+import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
 import { referenceCode } from '../../../e2e/support/totp';
 import { roundedSeconds } from './clock';
-import { PasswordGeneratorProvider } from './password-generator';
+import { DEFAULT_OTP, OtpAlgorithm, OtpParameters } from './otp-parameters';
+import { groupedDigits, PasswordGeneratorProvider } from './password-generator';
 
 const generator = new PasswordGeneratorProvider();
 
@@ -258,5 +260,181 @@ describe('hex conversions', () => {
     expect(generator.leftpad(generator.dec2hex(Math.floor(roundedSeconds(59_000) / 30)), 16, '0')).toBe(
       '0000000000000001',
     );
+  });
+});
+
+describe('codes with other parameters', () => {
+  const ascii = (text: string) => toBase32(new TextEncoder().encode(text));
+  // RFC 6238 Appendix B: a key of 20, 32 and 64 bytes for the three hashes.
+  const RFC_KEYS = {
+    SHA1: ascii('12345678901234567890'),
+    SHA256: ascii('12345678901234567890123456789012'),
+    SHA512: ascii('1234567890123456789012345678901234567890123456789012345678901234'),
+  } as const;
+  const totp8 = (algorithm: OtpAlgorithm): OtpParameters => ({ ...DEFAULT_OTP, algorithm, digits: 8 });
+
+  it.each<[number, OtpAlgorithm, string]>([
+    [59, 'SHA1', '9428 7082'],
+    [59, 'SHA256', '4611 9246'],
+    [59, 'SHA512', '9069 3936'],
+    [1111111109, 'SHA1', '0708 1804'],
+    [1111111109, 'SHA256', '6808 4774'],
+    [1111111109, 'SHA512', '2509 1201'],
+    [1111111111, 'SHA1', '1405 0471'],
+    [1111111111, 'SHA256', '6706 2674'],
+    [1111111111, 'SHA512', '9994 3326'],
+    [1234567890, 'SHA1', '8900 5924'],
+    [1234567890, 'SHA256', '9181 9424'],
+    [1234567890, 'SHA512', '9344 1116'],
+    [2000000000, 'SHA1', '6927 9037'],
+    [2000000000, 'SHA256', '9069 8825'],
+    [2000000000, 'SHA512', '3861 8901'],
+    [20000000000, 'SHA1', '6535 3130'],
+    [20000000000, 'SHA256', '7773 7706'],
+    [20000000000, 'SHA512', '4786 3826'],
+  ])('RFC 6238 Appendix B at %d s with %s', (seconds, algorithm, code) => {
+    const parameters = totp8(algorithm);
+    expect(generator.codeFor(RFC_KEYS[algorithm], parameters, seconds * 1000)).toBe(code);
+    expect(generator.timeCodeSource(RFC_KEYS[algorithm], parameters)(seconds * 1000)).toBe(code);
+  });
+
+  const HOTP: OtpParameters = { ...DEFAULT_OTP, kind: 'hotp' };
+  it.each([
+    [0, '755 224'],
+    [1, '287 082'],
+    [2, '359 152'],
+    [3, '969 429'],
+    [4, '338 314'],
+    [5, '254 676'],
+    [6, '287 922'],
+    [7, '162 583'],
+    [8, '399 871'],
+    [9, '520 489'],
+  ])('RFC 4226 Appendix D: counter %d gives %s', (counter, code) => {
+    expect(generator.counterCode(RFC_KEY, HOTP, counter)).toBe(code);
+    expect(generator.counterSource(RFC_KEY, HOTP)(counter)).toBe(code);
+  });
+
+  it('the usual parameters give exactly getOTP', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1, maxLength: 40 }), fc.maxSafeNat(), (keyBytes, ms) => {
+        const key = toBase32(keyBytes);
+        expect(generator.codeFor(key, DEFAULT_OTP, ms)).toBe(generator.getOTP(key, ms));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  /** An independent TOTP on Node's crypto: any hash, digits and period, counter as a BigInt. */
+  function referenceTotp(keyBytes: Uint8Array, parameters: OtpParameters, nowMs: number): string {
+    const counter = (BigInt(Math.floor(nowMs)) + 500n) / 1000n / BigInt(parameters.period);
+    const digits = String(truncatedMac(keyBytes, parameters.algorithm, counter) % 10 ** parameters.digits);
+    return digits.padStart(parameters.digits, '0');
+  }
+
+  function truncatedMac(keyBytes: Uint8Array, algorithm: OtpAlgorithm, counter: bigint): number {
+    const message = Buffer.alloc(8);
+    message.writeBigUInt64BE(counter);
+    const mac = createHmac(algorithm.replace('SHA', 'sha'), keyBytes).update(message).digest();
+    return mac.readUInt32BE(mac[mac.length - 1]! & 0x0f) & 0x7fffffff;
+  }
+
+  it('every hash, digit count and period matches an independent TOTP, in two groups', () => {
+    const parameters = fc.record({
+      kind: fc.constant('totp' as const),
+      algorithm: fc.constantFrom<OtpAlgorithm>('SHA1', 'SHA256', 'SHA512'),
+      digits: fc.integer({ min: 6, max: 10 }),
+      period: fc.integer({ min: 1, max: 3600 }),
+      counter: fc.constant(0),
+    });
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 70 }),
+        parameters,
+        fc.maxSafeNat(),
+        (key, p, ms) => {
+          const code = generator.codeFor(toBase32(key), p, ms);
+          expect(code.replace(' ', '')).toBe(referenceTotp(key, p, ms));
+          expect(code.indexOf(' ')).toBe(Math.floor(p.digits / 2));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('counter-based codes match an independent HOTP, counters up to 2^53 - 1', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 70 }),
+        fc.constantFrom<OtpAlgorithm>('SHA1', 'SHA256', 'SHA512'),
+        fc.integer({ min: 6, max: 10 }),
+        fc.oneof(fc.nat(20), fc.maxSafeNat(), fc.constant(2 ** 53 - 1), fc.constant(2 ** 32)),
+        (key, algorithm, digits, counter) => {
+          const parameters: OtpParameters = { ...HOTP, algorithm, digits, counter };
+          const expected = String(truncatedMac(key, algorithm, BigInt(counter)) % 10 ** digits);
+          const code = generator.counterCode(toBase32(key), parameters, counter);
+          expect(code.replace(' ', '')).toBe(expected.padStart(digits, '0'));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([-1, 1.5, 2 ** 53, Number.NaN])('refuses the counter %d', (counter) => {
+    expect(() => generator.counterCode(RFC_KEY, HOTP, counter)).toThrow(RangeError);
+  });
+
+  it('refuses to make counter-based codes by the clock', () => {
+    expect(() => generator.codeFor(RFC_KEY, HOTP, 59_000)).toThrow();
+  });
+
+  it.each([
+    [6, '123 456'],
+    [7, '123 4567'],
+    [8, '1234 5678'],
+    [9, '1234 56789'],
+    [10, '12345 67890'],
+  ])('%d digits are shown as %s', (count, shown) => {
+    expect(groupedDigits('1234567890'.slice(0, count))).toBe(shown);
+  });
+
+  // Steam's codes, written here from what they are: the truncated SHA-1 value of the 30-second
+  // counter, five times its remainder by 26 as a character of the alphabet, then divided by 26.
+  function referenceSteam(keyBytes: Uint8Array, nowMs: number): string {
+    const alphabet = '23456789BCDFGHJKMNPQRTVWXY';
+    let value = truncatedMac(keyBytes, 'SHA1', (BigInt(Math.floor(nowMs)) + 500n) / 1000n / 30n);
+    let code = '';
+    while (code.length < 5) {
+      code += alphabet.charAt(value % 26);
+      value = Math.trunc(value / 26);
+    }
+    return code;
+  }
+  const STEAM: OtpParameters = { ...DEFAULT_OTP, kind: 'steam', digits: 5 };
+
+  it('Steam codes match an independent implementation: five characters of its alphabet', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1, maxLength: 40 }), fc.maxSafeNat(), (key, ms) => {
+        const code = generator.codeFor(toBase32(key), STEAM, ms);
+        expect(code).toMatch(/^[23456789BCDFGHJKMNPQRTVWXY]{5}$/);
+        expect(code).toBe(referenceSteam(key, ms));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('Steam codes step every 30 s, rounded to the second like the others', () => {
+    const key = ascii('12345678901234567890');
+    const bytes = new TextEncoder().encode('12345678901234567890');
+    expect(generator.codeFor(key, STEAM, 29_499)).toBe(referenceSteam(bytes, 0));
+    expect(generator.codeFor(key, STEAM, 29_500)).toBe(referenceSteam(bytes, 30_000));
+    expect(generator.codeFor(key, STEAM, 29_500)).not.toBe(generator.codeFor(key, STEAM, 29_499));
+  });
+
+  it('a key that gives no usual code gives none of any kind either', () => {
+    for (const parameters of [totp8('SHA256'), HOTP, STEAM]) {
+      expect(() => generator.timeCodeSource('', { ...parameters, kind: 'totp' })).toThrow('Key is empty');
+      expect(() => generator.counterSource('JBSW!', parameters)).toThrow('Key character 5 is not Base32');
+    }
   });
 });

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { BASE32_ALPHABET } from './base32';
 import { roundedSeconds } from './clock';
-import { DEFAULT_OTP } from './otp-parameters';
+import { DEFAULT_OTP, isDefaultOtp, OtpAlgorithm, OtpParameters } from './otp-parameters';
 
 /** Seconds in one code period: every account steps its codes every 30 seconds. */
 export const PERIOD_SECONDS = DEFAULT_OTP.period;
@@ -14,6 +15,13 @@ const HEX_DIGIT_CODES = new Uint8Array(Array.from(HEX_DIGITS, (digit) => digit.c
 const SPACE = 0x20;
 const HYPHEN = 0x2d;
 const EQUALS = 0x3d;
+const HASHES = { SHA1: sha1, SHA256: sha256, SHA512: sha512 } as const satisfies Record<
+  OtpAlgorithm,
+  unknown
+>;
+/** Steam's code characters: digits and capitals that cannot be mistaken for one another. */
+export const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
+const TWO_TO_32 = 2 ** 32;
 
 /** Base32 value of each ASCII code (either letter case), -1 for characters outside the alphabet. */
 const BASE32_VALUES: Int8Array = (() => {
@@ -46,11 +54,16 @@ function endOfKeyText(base32: string): number {
   return end;
 }
 
-/** Time-based one-time codes: HMAC-SHA-1, 30-second steps, six digits shown as "123 456". */
+/**
+ * One-time codes. getOTP makes the usual ones (HMAC-SHA-1, 30-second steps, six digits shown as
+ * "123 456"); codeFor and counterCode make those of any account's parameters.
+ */
 @Injectable({ providedIn: 'root' })
 export class PasswordGeneratorProvider {
   private lastCounter = Number.NaN;
   private lastMessage: Uint8Array = new Uint8Array(0);
+  /** The last message of each other period, as lastMessage is for the usual one. */
+  private readonly periodMessages = new Map<number, { counter: number; message: Uint8Array }>();
 
   /** Lower-case hex of the value rounded to a whole number, at least two digits below 15.5. */
   dec2hex(value: number): string {
@@ -134,6 +147,41 @@ export class PasswordGeneratorProvider {
     };
   }
 
+  /**
+   * The code of a time-based account (TOTP or Steam) at the given clock time, made with its own
+   * parameters; the usual parameters give exactly getOTP's code.
+   */
+  codeFor(secret: string, parameters: OtpParameters, nowMs = Date.now()): string {
+    if (parameters.kind === 'hotp') throw new Error('Counter-based codes come from counterCode');
+    return this.timeCodeSource(secret, parameters)(nowMs);
+  }
+
+  /** RFC 4226's code of a counter-based account for one counter value. */
+  counterCode(secret: string, parameters: OtpParameters, counter: number): string {
+    return this.counterSource(secret, parameters)(counter);
+  }
+
+  /**
+   * The codes of one time-based key with its parameters, prepared as codeSource prepares the usual
+   * ones (which it gives for the usual parameters).
+   */
+  timeCodeSource(secret: string, parameters: OtpParameters): (nowMs: number) => string {
+    if (parameters.kind === 'hotp') throw new Error('Counter-based codes come from counterSource');
+    if (isDefaultOtp(parameters)) return this.codeSource(secret);
+    const mac = this.macSource(secret, parameters.algorithm);
+    const period = parameters.period;
+    return (nowMs) => this.shown(parameters, mac(this.periodMessage(nowMs, period)));
+  }
+
+  /** The codes of one counter-based key, by counter value (a whole number below 2^53). */
+  counterSource(secret: string, parameters: OtpParameters): (counter: number) => string {
+    const mac = this.macSource(secret, parameters.algorithm);
+    return (counter) => {
+      if (!Number.isSafeInteger(counter) || counter < 0) throw new RangeError('Not a counter value');
+      return this.shown(parameters, mac(counterBytes(counter)));
+    };
+  }
+
   /** Whether the key gives codes at all, by the rules getOTP reads it with; computes no code. */
   givesCodes(secret: string): boolean {
     try {
@@ -142,6 +190,36 @@ export class PasswordGeneratorProvider {
     } catch {
       return false;
     }
+  }
+
+  /** The HMAC of the key over any message, with the key's state prepared once. */
+  private macSource(secret: string, algorithm: OtpAlgorithm): (message: Uint8Array) => Uint8Array {
+    const keyed = hmac.create(HASHES[algorithm], this.keyBytes(secret));
+    const working = keyed.clone();
+    const mac = new Uint8Array(keyed.outputLen);
+    return (message) => {
+      keyed._cloneInto(working);
+      working.update(message);
+      working.digestInto(mac);
+      return mac;
+    };
+  }
+
+  /** The message of a period other than the usual one, the last of each period kept. */
+  private periodMessage(nowMs: number, period: number): Uint8Array {
+    const counter = Math.floor(roundedSeconds(nowMs) / period);
+    const kept = this.periodMessages.get(period);
+    if (kept?.counter === counter) return kept.message;
+    const message = counterBytes(counter);
+    this.periodMessages.set(period, { counter, message });
+    return message;
+  }
+
+  /** The code as the list shows it: Steam's five characters, or the digits in two groups. */
+  private shown(parameters: OtpParameters, mac: Uint8Array): string {
+    const value = truncated(mac);
+    if (parameters.kind === 'steam') return steamCharacters(value, parameters.digits);
+    return groupedDigits(this.leftpad(String(value % 10 ** parameters.digits), parameters.digits, '0'));
   }
 
   /** The HMAC key: the Base32 key's bytes. */
@@ -174,4 +252,37 @@ export class PasswordGeneratorProvider {
     const digits = this.leftpad(String(value % 1_000_000), 6, '0');
     return digits.substring(0, 3) + ' ' + digits.substring(3);
   }
+}
+
+/** RFC 4226's dynamic truncation: 31 bits read at the offset that the last byte's low nibble gives. */
+function truncated(mac: Uint8Array): number {
+  const offset = mac[mac.length - 1]! & 15;
+  return (
+    ((mac[offset]! & 0x7f) << 24) | (mac[offset + 1]! << 16) | (mac[offset + 2]! << 8) | mac[offset + 3]!
+  );
+}
+
+/** A counter as the HMAC message: eight bytes, most significant first. */
+function counterBytes(counter: number): Uint8Array {
+  const bytes = new Uint8Array(8);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, Math.floor(counter / TWO_TO_32));
+  view.setUint32(4, counter % TWO_TO_32);
+  return bytes;
+}
+
+/** Steam's code: the truncated value written in its alphabet, least significant character first. */
+function steamCharacters(value: number, length: number): string {
+  let code = '';
+  for (let i = 0; i < length; i++) {
+    code += STEAM_ALPHABET[value % STEAM_ALPHABET.length];
+    value = Math.floor(value / STEAM_ALPHABET.length);
+  }
+  return code;
+}
+
+/** Digits in two groups, the first one no longer than the second: "123 456", "1234 5678", "123 4567". */
+export function groupedDigits(digits: string): string {
+  const split = Math.floor(digits.length / 2);
+  return digits.substring(0, split) + ' ' + digits.substring(split);
 }

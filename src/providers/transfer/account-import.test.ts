@@ -127,6 +127,19 @@ describe('importNotice', () => {
 });
 
 describe('AccountImport on a real store', () => {
+  it('stores each account with its own code parameters', async () => {
+    const store = await openStore();
+    const parameters = [
+      { ...DEFAULT_OTP, algorithm: 'SHA512' as const, digits: 8, period: 60 },
+      { ...DEFAULT_OTP, kind: 'hotp' as const, counter: 3 },
+    ];
+    const found = await importsInto(store).add(
+      KEYS.map((key, at) => ({ title: `T${at}`, key, image: IMAGE, parameters: parameters[at]! })),
+    );
+    expect(found).toEqual(counts(2, 0, 0, 0));
+    expect((await store.getDataAuthenticator(0))?.map((entry) => entry.parameters)).toEqual(parameters);
+  });
+
   it('counts the adds a store refuses as failed, not as skipped', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const store = await openStore();
@@ -166,7 +179,7 @@ describe('AccountImport on a real store', () => {
     const scanned = migrationUri(
       migrationPayload([
         { secret: Buffer.from('first-key!'), name: 'alice', issuer: 'Google' },
-        { secret: Buffer.from('counter-key'), name: 'bank', type: 1 },
+        { secret: Buffer.from('md5-key'), name: 'bank', algorithm: 4 },
         { secret: Buffer.from('second-key'), name: 'bo', issuer: 'Shop' },
       ]),
     );

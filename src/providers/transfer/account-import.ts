@@ -54,7 +54,7 @@ export class AccountImport {
       }
     }
     const outcomes = await this.database.getCountAuthenticators(
-      usable.map(({ title, key, image }) => ({ title, password: key, image })),
+      usable.map(({ title, key, image, parameters }) => ({ title, password: key, image, parameters })),
     );
     for (const added of outcomes) {
       if (added === true) counts.added++;

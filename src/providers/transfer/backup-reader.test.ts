@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { DEFAULT_OTP } from '../password-generator/otp-parameters';
+import { DEFAULT_OTP, OtpParameters } from '../password-generator/otp-parameters';
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -16,7 +16,10 @@ function catalogue(language: string): Record<string, unknown> {
 }
 
 /** The text the export writes, with the labels of one language. */
-function exported(language: string, accounts: { title: string; key: string }[]): string {
+function exported(
+  language: string,
+  accounts: { title: string; key: string; parameters?: OtpParameters }[],
+): string {
   const texts = catalogue(language);
   const entries = accounts.map((account, at) => ({
     id: at + 1,
@@ -25,7 +28,7 @@ function exported(language: string, accounts: { title: string; key: string }[]):
     image: '',
     hide: 0,
     keyUnreadable: false,
-    parameters: DEFAULT_OTP,
+    parameters: account.parameters ?? DEFAULT_OTP,
   }));
   return backupText(entries, (key) => String(texts[key]));
 }
@@ -147,6 +150,45 @@ describe('readBackupText', () => {
       1,
     ],
     ['labels of another language in an English file', 'Account name: a\nTu llave: K1\n \n', [], 1],
+    [
+      'a key URI line after the key gives the parameters; the name and key lines the rest',
+      'Account name: Bank (ana)\nYour key: K1\notpauth://hotp/Other?secret=K2&counter=9&digits=8\n \n',
+      [
+        {
+          title: 'Bank (ana)',
+          key: 'K1',
+          parameters: { ...DEFAULT_OTP, kind: 'hotp', counter: 9, digits: 8 },
+        },
+      ],
+      0,
+    ],
+    [
+      'a key URI line written by a person: any letter case, parameters left at their defaults',
+      'Account name: a\nYour key: K1\nOTPAUTH://TOTP/a?SECRET=K1&PERIOD=60\n \nAccount name: b\nYour key: K2\n \n',
+      [
+        { title: 'a', key: 'K1', parameters: { ...DEFAULT_OTP, period: 60 } },
+        { title: 'b', key: 'K2' },
+      ],
+      0,
+    ],
+    [
+      'a key URI line asking for codes the app cannot make: that record is unreadable',
+      'Account name: a\nYour key: K1\notpauth://totp/a?secret=K1&algorithm=MD5\n \nAccount name: b\nYour key: K2\n \n',
+      [{ title: 'b', key: 'K2' }],
+      1,
+    ],
+    [
+      'a title line that looks like a key URI stays part of the title',
+      'Account name: a\notpauth://totp/x?secret=K9&digits=8\nYour key: K1\n \n',
+      [{ title: 'a otpauth://totp/x?secret=K9&digits=8', key: 'K1' }],
+      0,
+    ],
+    [
+      'a file cut after the key URI line, before its separator',
+      'Account name: a\nYour key: K1\n \nAccount name: b\nYour key: K2\notpauth://hotp/b?secret=K2&counter=1\n',
+      [{ title: 'a', key: 'K1' }],
+      1,
+    ],
   ])('%s', (_case, text, accounts, unreadable) => {
     expect(readBackupText(text)).toEqual({ accounts, unreadable });
   });
@@ -173,6 +215,27 @@ describe('readBackupText of what the export wrote', () => {
       accounts: accounts.map((account) => ({ ...account, title: controlsToSpaces(account.title) })),
       unreadable: 0,
     });
+  });
+
+  it('loads back every kind of account with its parameters, in every language', () => {
+    const accounts = [
+      { title: 'Plain', key: K1 },
+      {
+        title: 'Long: ana?x=1&y',
+        key: K2,
+        parameters: { ...DEFAULT_OTP, algorithm: 'SHA256', digits: 10, period: 3600 },
+      },
+      { title: 'Bank\ncard', key: K1, parameters: { ...DEFAULT_OTP, kind: 'hotp', counter: 2 ** 53 - 1 } },
+      { title: 'Steam', key: K2, parameters: { ...DEFAULT_OTP, kind: 'steam', digits: 5 } },
+      // A known service's name after letters whose escapes its label cut would split.
+      { title: 'abcdé Google', key: K1, parameters: { ...DEFAULT_OTP, digits: 7 } },
+    ] as const;
+    for (const { language } of BACKUP_LABELS) {
+      expect(readBackupText(exported(language, [...accounts]))).toEqual({
+        accounts: accounts.map((account) => ({ ...account, title: controlsToSpaces(account.title) })),
+        unreadable: 0,
+      });
+    }
   });
 
   it('loads back every account whose title no line of begins with a label', () => {

@@ -1,4 +1,7 @@
+import type { OtpParameters } from '../password-generator/otp-parameters';
 import { controlsToSpaces } from './control-characters';
+import { keyUriCodes } from './key-uri';
+import { lowerAscii } from './known-services';
 import type { ImportedAccount } from './migration-payload';
 import { textLines } from './text-lines';
 
@@ -11,14 +14,23 @@ export const BACKUP_LABELS: readonly { language: string; name: string; key: stri
   { language: 'ru', name: 'Имя учетной записи', key: 'Ваш ключ' },
 ];
 
-/** A title and key as the backup held them; the picture is for the importer to choose. */
-export type BackupAccount = Pick<ImportedAccount, 'title' | 'key'>;
+/**
+ * A title and key as the backup held them, and the parameters of its key URI line when it had one
+ * (without, the usual ones); the picture is for the importer to choose.
+ */
+export type BackupAccount = Pick<ImportedAccount, 'title' | 'key'> & { parameters?: OtpParameters };
 
 export interface BackupReading {
   accounts: BackupAccount[];
-  /** Records that are cut short, out of order or cannot be told apart from the lines around them. */
+  /**
+   * Records that are cut short, out of order or cannot be told apart from the lines around them, and
+   * those whose key URI line asks for codes the app cannot make.
+   */
   unreadable: number;
 }
+
+/** How the line after a key line begins when it gives the account's code parameters. */
+const CODES_LINE = 'otpauth://';
 
 const SEPARATOR = ' ';
 // Far more lines than a title ever holds: a record without an end holds no more than these in memory.
@@ -61,12 +73,13 @@ export function readBackupText(text: string): BackupReading {
     if (record.length < MAX_RECORD_LINES) record.push(line);
     else overlong = true;
   };
-  // A line of one space ends its record once the key line is in, or when nothing more of the record
-  // can follow; else it is a line of the title.
+  // A line of one space ends its record once the key line is in (with its key URI line, if any), or
+  // when nothing more of the record can follow; else it is a line of the title.
   const closes = (next: string | undefined): boolean =>
     record.length === 0 ||
     overlong ||
     record[record.length - 1]!.startsWith(keyPrefix) ||
+    codesLineAfterKey(record, keyPrefix) ||
     next === undefined ||
     next.startsWith(namePrefix);
   const source = textLines(text);
@@ -80,21 +93,35 @@ export function readBackupText(text: string): BackupReading {
   return { accounts, unreadable };
 }
 
+/** True when the record ends in a key line and the key URI line after it. */
+function codesLineAfterKey(record: readonly string[], keyPrefix: string): boolean {
+  return (
+    record.length >= 3 &&
+    lowerAscii(record[record.length - 1]!).startsWith(CODES_LINE) &&
+    record[record.length - 2]!.startsWith(keyPrefix)
+  );
+}
+
 function accountOf(
   record: readonly string[],
   namePrefix: string,
   keyPrefix: string,
 ): BackupAccount | undefined {
-  const nameLine = record[0];
-  const keyLine = record[record.length - 1];
-  if (record.length < 2 || !nameLine?.startsWith(namePrefix) || !keyLine?.startsWith(keyPrefix))
+  const codesLine = codesLineAfterKey(record, keyPrefix) ? record[record.length - 1] : undefined;
+  const lines = codesLine === undefined ? record : record.slice(0, -1);
+  const nameLine = lines[0];
+  const keyLine = lines[lines.length - 1];
+  if (lines.length < 2 || !nameLine?.startsWith(namePrefix) || !keyLine?.startsWith(keyPrefix))
     return undefined;
-  const continued = record.slice(1, -1);
+  const continued = lines.slice(1, -1);
   if (continued.some((line) => line.startsWith(namePrefix) || line.startsWith(keyPrefix))) return undefined;
   const title = controlsToSpaces([nameLine.slice(namePrefix.length), ...continued].join('\n'));
   const key = keyLine.slice(keyPrefix.length);
   if (title === '' || key.trim() === '') return undefined;
-  return { title, key };
+  if (codesLine === undefined) return { title, key };
+  // The name and key lines say whose codes they are; the key URI line says how they are made.
+  const parameters = keyUriCodes(codesLine);
+  return parameters ? { title, key, parameters } : undefined;
 }
 
 function labelsOf(line: string): (typeof BACKUP_LABELS)[number] | undefined {

@@ -1,5 +1,6 @@
 import { readKeyUri } from './key-uri';
 import { ImportedAccount, isMigrationText, readMigrationUri } from './migration-payload';
+import { isSteamText, readSteamUri } from './steam-uri';
 
 /** What one entry (a scanned code, or one line of an imported list) holds. */
 export type EntryReading =
@@ -31,6 +32,12 @@ const migrationReader: EntryReader = {
   },
 };
 
+const steamReader: EntryReader = {
+  format: 'steam',
+  recognises: isSteamText,
+  read: readSteamUri,
+};
+
 // Read last: any text that no other format claims is tried as a key URI, which says whether it is one.
 const keyUriReader: EntryReader = {
   format: 'otpauth',
@@ -47,7 +54,7 @@ const keyUriReader: EntryReader = {
  * Every format one entry can be in, the first that recognises an entry reading it. Both the scan and
  * the import of a file read their entries here; a new format is one reader and one row.
  */
-export const ENTRY_READERS: readonly EntryReader[] = [migrationReader, keyUriReader];
+export const ENTRY_READERS: readonly EntryReader[] = [migrationReader, steamReader, keyUriReader];
 
 export function readEntry(text: string): EntryReading {
   const reader = ENTRY_READERS.find((candidate) => candidate.recognises(text)) ?? keyUriReader;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { DEFAULT_OTP } from '../password-generator/otp-parameters';
+import { DEFAULT_OTP, OtpParameters } from '../password-generator/otp-parameters';
+import { PasswordGeneratorProvider } from '../password-generator/password-generator';
 import type { AccountEntry } from '../../providers/database/account-entry';
 import { backupText } from './backup';
 import { BACKUP_LABELS } from './backup-reader';
-import { MAX_IMPORT_BYTES, readImportFile, readImportFileInSlices } from './import-reader';
-import { encryptBackup } from './protected-backup';
+import { MAX_IMPORT_BYTES, readImportFile, readImportFileInSlices, readImportText } from './import-reader';
+import { decryptBackup, encryptBackup } from './protected-backup';
 
 const KEY = 'JBSWY3DPEHPK3PXP';
 const DEFAULT_IMAGE = 'assets/imgs/default.png';
@@ -77,9 +78,50 @@ describe('readImportFile', () => {
       },
     },
     {
-      name: 'a key URI asking for Steam codes is skipped',
-      file: bytes(`otpauth://totp/Steam:alice?secret=${KEY}&issuer=Steam&encoder=steam\n`),
-      reading: { kind: 'text', accounts: [], skipped: 1, unreadable: 0 },
+      name: 'a list of key URIs of every kind, each named by its own names, the impossible ones skipped',
+      file: bytes(
+        [
+          `otpauth://totp/Steam:alice?secret=${KEY}&issuer=Steam&encoder=steam`,
+          `otpauth://hotp/Bank:ana?secret=${KEY}2&counter=7&digits=8`,
+          `otpauth://totp/ana@example.com?secret=${KEY}3&issuer=ACME%20Corp&algorithm=SHA512&period=60`,
+          `otpauth://totp/Example:bob?secret=${KEY}4&algorithm=MD5`,
+          `otpauth://hotp/Bank:no-counter?secret=${KEY}5`,
+          `steam://${KEY}6`,
+          `otpauth://totp/?secret=${KEY}7`,
+        ].join('\n'),
+      ),
+      reading: {
+        kind: 'text',
+        accounts: [
+          {
+            title: 'Steam (alice)',
+            key: KEY,
+            image: DEFAULT_IMAGE,
+            parameters: { ...DEFAULT_OTP, kind: 'steam', digits: 5 },
+          },
+          {
+            title: 'Bank (ana)',
+            key: `${KEY}2`,
+            image: DEFAULT_IMAGE,
+            parameters: { ...DEFAULT_OTP, kind: 'hotp', digits: 8, counter: 7 },
+          },
+          {
+            title: 'ACME Corp (ana@example.com)',
+            key: `${KEY}3`,
+            image: DEFAULT_IMAGE,
+            parameters: { ...DEFAULT_OTP, algorithm: 'SHA512', period: 60 },
+          },
+          {
+            title: 'Steam',
+            key: `${KEY}6`,
+            image: DEFAULT_IMAGE,
+            parameters: { ...DEFAULT_OTP, kind: 'steam', digits: 5 },
+          },
+          { title: '?', key: `${KEY}7`, image: DEFAULT_IMAGE, parameters: DEFAULT_OTP },
+        ],
+        skipped: 2,
+        unreadable: 0,
+      },
     },
     {
       name: 'bytes that are not UTF-8 are not text',
@@ -159,4 +201,53 @@ describe('readImportFile', () => {
     expect(largest).toBeGreaterThan(25 * 1000 * 1000);
     expect(MAX_IMPORT_BYTES).toBeGreaterThanOrEqual(2 * largest);
   }, 60_000);
+});
+
+describe('round trips of every kind of account through both backups', () => {
+  const generator = new PasswordGeneratorProvider();
+  const KINDS: [string, OtpParameters][] = [
+    ['the usual codes', DEFAULT_OTP],
+    ['SHA-256, 8 digits, 60 s', { ...DEFAULT_OTP, algorithm: 'SHA256', digits: 8, period: 60 }],
+    ['SHA-512, 10 digits, 15 s', { ...DEFAULT_OTP, algorithm: 'SHA512', digits: 10, period: 15 }],
+    ['counter-based, at counter 7', { ...DEFAULT_OTP, kind: 'hotp', digits: 7, counter: 7 }],
+    ['Steam', { ...DEFAULT_OTP, kind: 'steam', digits: 5 }],
+  ];
+  const entries: AccountEntry[] = KINDS.map(([title, parameters], at) => ({
+    id: at + 1,
+    title: `${title} (ana)`,
+    password: keyOf(at + 3, 32),
+    image: DEFAULT_IMAGE,
+    parameters,
+    hide: 0,
+    keyUnreadable: false,
+  }));
+  const english = (label: string) => (label === 'LABEL_NAME' ? 'Account name' : 'Your key');
+  /** What each account shows: its code at a few moments, or for a few counters. */
+  const codesOf = (key: string, parameters: OtpParameters): string[] =>
+    parameters.kind === 'hotp'
+      ? [0, 1].map((step) => generator.counterCode(key, parameters, parameters.counter + step))
+      : [59_000, 1_111_111_109_000, 2_000_000_000_000].map((ms) => generator.codeFor(key, parameters, ms));
+
+  it.each(['plain', 'protected'] as const)(
+    'the %s backup gives back each account and its codes',
+    async (form) => {
+      const text = backupText(entries, english);
+      const read =
+        form === 'plain'
+          ? readImportFile(bytes(text))
+          : await decryptBackup(bytes(await encryptBackup(text, 'a long password')), 'a long password').then(
+              (opened) => ({ kind: 'text' as const, ...readImportText(opened!) }),
+            );
+      expect(read).toMatchObject({ kind: 'text', skipped: 0, unreadable: 0 });
+      const accounts = read.kind === 'text' ? read.accounts : [];
+      expect(accounts.map(({ title, key, parameters }) => ({ title, key, parameters }))).toEqual(
+        entries.map(({ title, password, parameters }) => ({ title, key: password, parameters })),
+      );
+      for (const [at, account] of accounts.entries()) {
+        expect(codesOf(account.key, account.parameters)).toEqual(
+          codesOf(entries[at]!.password, entries[at]!.parameters),
+        );
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { readEntry } from './entry-readers';
-import { lowerAscii, pictureForName } from './known-services';
+import { pictureForName } from './known-services';
 import { ImportedAccount } from './migration-payload';
 import { isBackupText, readBackupText } from './backup-reader';
 import { isProtectedBackup } from './protected-backup';
@@ -17,7 +17,7 @@ export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 /** What an import found in a text, before any of it reaches the store. */
 export interface ImportFindings {
   accounts: ImportedAccount[];
-  /** Entries that are well formed but ask for codes the generator cannot make (HOTP, SHA-256, 8 digits). */
+  /** Entries that are well formed but ask for codes the generator cannot make (MD5, 11 digits, a period of 0). */
   skipped: number;
   /** Lines or records that could not be read. */
   unreadable: number;
@@ -84,7 +84,7 @@ export function readImportText(text: string): ImportFindings {
       accounts: accounts.map((account) => ({
         ...account,
         image: pictureForName(account.title),
-        parameters: DEFAULT_OTP,
+        parameters: account.parameters ?? DEFAULT_OTP,
       })),
       skipped: 0,
       unreadable,
@@ -104,11 +104,6 @@ function addLine(findings: ImportFindings, line: string): void {
   else if (reading.kind === 'accounts') {
     findings.accounts.push(...reading.accounts);
     findings.skipped += reading.skipped;
-  } else if (reading.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
+  } else if (reading.kind === 'unsupported') findings.skipped++;
   else findings.unreadable++;
-}
-
-/** A key URI for counter-based codes: well formed, but not a kind the generator makes. */
-function isOtherCodeKind(line: string): boolean {
-  return lowerAscii(line).startsWith('otpauth://hotp/');
 }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { DEFAULT_OTP } from '../password-generator/otp-parameters';
+import { DEFAULT_OTP, OtpParameters } from '../password-generator/otp-parameters';
 import { describe, expect, it } from 'vitest';
 
 import { dealWithIssuer, readKeyUri } from './key-uri';
@@ -92,11 +92,10 @@ describe('readKeyUri edge cases', () => {
       uri('GitHub:alice', 'secret=TWITTERKEY'),
       { title: 'GitHub (alice)', key: 'TWITTERKEY', image: 'assets/imgs/github.png' },
     ],
-    ['an unknown service', uri('Example:alice'), { title: '?', key: KEY, image: 'assets/imgs/default.png' }],
     [
-      'an unknown service with a label that would not decode',
-      uri('Example:50%'),
-      { title: '?', key: KEY, image: 'assets/imgs/default.png' },
+      'an unknown service is named by the label',
+      uri('Example:alice'),
+      { title: 'Example (alice)', key: KEY, image: 'assets/imgs/default.png' },
     ],
     [
       '"#" inside the key',
@@ -122,7 +121,6 @@ describe('readKeyUri edge cases', () => {
   });
 
   it.each([
-    ['a counter-based key URI', `otpauth://hotp/Google:alice?secret=${KEY}&counter=1`],
     ['the empty text', ''],
     ['a web address', 'https://example.com/?secret=ABC'],
   ])('%s is not a valid code', (_case, scanned) => {
@@ -132,30 +130,123 @@ describe('readKeyUri edge cases', () => {
 
 describe('readKeyUri code parameters', () => {
   const google = (query: string) => uri('Google:alice', query);
+  const codes = (changes: Partial<OtpParameters>): OtpParameters => ({ ...DEFAULT_OTP, ...changes });
 
-  it.each([
+  it.each<[string, string, OtpParameters]>([
     [
       'the example of a SHA-256, 8-digit, 60-second account',
       `secret=${KEY}&algorithm=SHA256&digits=8&period=60`,
+      codes({ algorithm: 'SHA256', digits: 8, period: 60 }),
     ],
-    ['SHA256 alone', `secret=${KEY}&algorithm=SHA256`],
-    ['sha512 in lower case', `secret=${KEY}&algorithm=sha512`],
-    ['the name in capitals', `secret=${KEY}&ALGORITHM=SHA256`],
+    ['SHA256 alone', `secret=${KEY}&algorithm=SHA256`, codes({ algorithm: 'SHA256' })],
+    ['sha512 in lower case', `secret=${KEY}&algorithm=sha512`, codes({ algorithm: 'SHA512' })],
+    ['the name in capitals', `secret=${KEY}&ALGORITHM=SHA256`, codes({ algorithm: 'SHA256' })],
+    ['8 digits', `secret=${KEY}&digits=8`, codes({ digits: 8 })],
+    ['10 digits, the name in mixed case', `secret=${KEY}&Digits=10`, codes({ digits: 10 })],
+    ['7 digits', `secret=${KEY}&digits=7`, codes({ digits: 7 })],
+    ['a 60-second period', `secret=${KEY}&period=60`, codes({ period: 60 })],
+    ['a 15-second period', `secret=${KEY}&period=15`, codes({ period: 15 })],
+    ['a period of 1 s', `secret=${KEY}&period=1`, codes({ period: 1 })],
+    ['a period of an hour, with a leading zero', `secret=${KEY}&PERIOD=03600`, codes({ period: 3600 })],
+    ['a parameter before the secret', `digits=8&secret=${KEY}`, codes({ digits: 8 })],
+    ['the same value twice', `secret=${KEY}&digits=8&digits=08`, codes({ digits: 8 })],
+    ['a counter, which codes by the clock do not use', `secret=${KEY}&counter=x`, DEFAULT_OTP],
+    [
+      'Steam, as its example writes it',
+      `secret=${KEY}&issuer=Steam&encoder=steam`,
+      codes({ kind: 'steam', digits: 5 }),
+    ],
+    ['Steam in capitals', `secret=${KEY}&ENCODER=STEAM`, codes({ kind: 'steam', digits: 5 })],
+    ['Steam, first in the query', `Encoder=Steam&secret=${KEY}`, codes({ kind: 'steam', digits: 5 })],
+    [
+      'Steam with its five characters and period written out',
+      `secret=${KEY}&encoder=steam&digits=5&period=30&algorithm=SHA1`,
+      codes({ kind: 'steam', digits: 5 }),
+    ],
+  ])('%s: added with these parameters', (_case, query, parameters) => {
+    expect(readKeyUri(google(query))).toEqual({
+      kind: 'account',
+      parameters,
+      title: 'Google (alice)',
+      key: KEY,
+      image: 'assets/imgs/google.png',
+    });
+  });
+
+  it.each<[string, string, OtpParameters]>([
+    ['counter 0', `secret=${KEY}&counter=0`, codes({ kind: 'hotp' })],
+    [
+      'counter 41, 8 digits, SHA-512',
+      `secret=${KEY}&counter=41&digits=8&algorithm=SHA512`,
+      codes({ kind: 'hotp', counter: 41, digits: 8, algorithm: 'SHA512' }),
+    ],
+    [
+      'the largest counter',
+      `secret=${KEY}&counter=9007199254740991`,
+      codes({ kind: 'hotp', counter: 2 ** 53 - 1 }),
+    ],
+    [
+      'a period, which counters do not use',
+      `secret=${KEY}&counter=3&period=0`,
+      codes({ kind: 'hotp', counter: 3 }),
+    ],
+    ['the name in capitals', `SECRET=${KEY}&COUNTER=5`, codes({ kind: 'hotp', counter: 5 })],
+  ])('a counter-based key URI, %s: added', (_case, query, parameters) => {
+    expect(readKeyUri(`otpauth://hotp/Google:alice?${query}`)).toEqual({
+      kind: 'account',
+      parameters,
+      title: 'Google (alice)',
+      key: KEY,
+      image: 'assets/imgs/google.png',
+    });
+  });
+
+  it.each([
+    ['MD5', `secret=${KEY}&algorithm=MD5`],
     ['"SHA-1", which is not how the parameter is written', `secret=${KEY}&algorithm=SHA-1`],
     ['an empty algorithm', `secret=${KEY}&algorithm=`],
-    ['8 digits', `secret=${KEY}&digits=8`],
-    ['the name in mixed case', `secret=${KEY}&Digits=8`],
+    ['an unknown algorithm', `secret=${KEY}&algorithm=SHA3-256`],
+    ['0 digits', `secret=${KEY}&digits=0`],
+    ['5 digits', `secret=${KEY}&digits=5`],
+    ['11 digits', `secret=${KEY}&digits=11`],
     ['digits that are not a number', `secret=${KEY}&digits=abc`],
     ['an empty digit count', `secret=${KEY}&digits=`],
     ['a digit count with a sign', `secret=${KEY}&digits=+6`],
     ['a digit count with a fraction', `secret=${KEY}&digits=6.0`],
-    ['a 60-second period', `secret=${KEY}&period=60`],
+    ['a period of 0', `secret=${KEY}&period=0`],
+    ['a negative period', `secret=${KEY}&period=-30`],
+    ['a period over an hour', `secret=${KEY}&period=3601`],
     ['an empty period', `secret=${KEY}&period=`],
     ['a period with a unit', `secret=${KEY}&period=30s`],
-    ['a parameter before the secret', `digits=8&secret=${KEY}`],
-    ['the default once and another value after it', `secret=${KEY}&digits=6&digits=8`],
+    ['a hexadecimal period', `secret=${KEY}&period=0x1e`],
+    ['two different digit counts', `secret=${KEY}&digits=6&digits=8`],
+    ['two different algorithms', `secret=${KEY}&algorithm=SHA1&algorithm=SHA256`],
+    ['an unknown encoder', `secret=${KEY}&encoder=foo`],
+    ['another encoder', `secret=${KEY}&encoder=base32`],
+    ['an empty encoder', `secret=${KEY}&encoder=`],
+    ['the encoder name alone, without "="', `secret=${KEY}&encoder`],
+    ['Steam and another encoder', `secret=${KEY}&encoder=steam&encoder=foo`],
+    ['Steam with six digits', `secret=${KEY}&encoder=steam&digits=6`],
+    ['Steam with SHA-256', `secret=${KEY}&encoder=steam&algorithm=SHA256`],
   ])('%s adds nothing: the account is not supported', (_case, query) => {
     expect(readKeyUri(google(query))).toEqual({ kind: 'unsupported' });
+  });
+
+  it.each([
+    ['no counter', `secret=${KEY}`],
+    ['the counter name alone', `secret=${KEY}&counter`],
+    ['an empty counter', `secret=${KEY}&counter=`],
+    ['a negative counter', `secret=${KEY}&counter=-1`],
+    ['a fraction', `secret=${KEY}&counter=1.5`],
+    ['2^53', `secret=${KEY}&counter=9007199254740992`],
+    ['far beyond 2^53', `secret=${KEY}&counter=123456789012345678901234567890`],
+    ['a hexadecimal counter', `secret=${KEY}&counter=0x10`],
+    ['two different counters', `secret=${KEY}&counter=1&counter=2`],
+    ['Steam, which goes by the clock', `secret=${KEY}&counter=1&encoder=steam`],
+    ['11 digits', `secret=${KEY}&counter=1&digits=11`],
+    ['MD5', `secret=${KEY}&counter=1&algorithm=md5`],
+  ])('a counter-based key URI with %s adds nothing: not supported', (_case, query) => {
+    expect(readKeyUri(`otpauth://hotp/Google:alice?${query}`)).toEqual({ kind: 'unsupported' });
   });
 
   it.each([
@@ -168,7 +259,8 @@ describe('readKeyUri code parameters', () => {
     ['a 30-second period', `secret=${KEY}&period=30`],
     ['all three defaults, before the secret', `algorithm=SHA1&digits=6&period=30&secret=${KEY}`],
     ['names that only end like a parameter', `secret=${KEY}&xdigits=8&myperiod=60&nonalgorithm=MD5`],
-  ])('%s: the account is added', (_case, query) => {
+    ['a name alone, without "="', `secret=${KEY}&digits&period`],
+  ])('%s: the account is added with the usual codes', (_case, query) => {
     expect(readKeyUri(google(query))).toEqual({
       kind: 'account',
       parameters: DEFAULT_OTP,
@@ -179,35 +271,87 @@ describe('readKeyUri code parameters', () => {
   });
 
   it.each([
-    ['the Steam example', 'Steam:alice', `secret=${KEY}&issuer=Steam&encoder=steam`],
-    ['another value', 'Steam:alice', `secret=${KEY}&encoder=base32`],
-    ['an empty value', 'Steam:alice', `secret=${KEY}&encoder=`],
-    ['the name alone, without "="', 'Steam:alice', `secret=${KEY}&encoder`],
-    ['the name in capitals', 'Steam:alice', `secret=${KEY}&ENCODER=STEAM`],
-    ['the name in mixed case, first in the query', 'Steam:alice', `Encoder=steam&secret=${KEY}`],
-  ])('an encoder parameter, %s: the account is not supported', (_case, label, query) => {
-    expect(readKeyUri(uri(label, query))).toEqual({ kind: 'unsupported' });
-  });
-
-  it.each([
-    ['in the label', 'Steam:alice&encoder=steam', `secret=${KEY}`],
-    ['inside another value', 'Steam:alice', `secret=${KEY}&issuer=Steam%26encoder%3Dsteam`],
-    ['after a "?" inside another value', 'Steam:alice', `secret=${KEY}&issuer=Steam?encoder=steam`],
-    ['as the end of a longer name', 'Steam:alice', `secret=${KEY}&myencoder=steam`],
-    ['as the start of a longer name', 'Steam:alice', `secret=${KEY}&encoders=steam`],
-  ])('"encoder" %s is no encoder parameter: the account is added', (_case, label, query) => {
-    expect(readKeyUri(uri(label, query))).toMatchObject({ kind: 'account', key: KEY });
+    ['"encoder" in the label', 'Steam:alice&encoder=steam', `secret=${KEY}`],
+    ['"encoder" inside another value', 'Steam:alice', `secret=${KEY}&issuer=Steam%26encoder%3Dsteam`],
+    ['"encoder" after a "?" inside another value', 'Steam:alice', `secret=${KEY}&issuer=Steam?encoder=foo`],
+    ['"encoder" as the end of a longer name', 'Steam:alice', `secret=${KEY}&myencoder=steam`],
+    ['"encoder" as the start of a longer name', 'Steam:alice', `secret=${KEY}&encoders=steam`],
+    ['"digits" in the label, after "&"', 'Example:a&digits=11', `secret=${KEY}`],
+    ['"period" after a "?" inside another value', 'Example:alice', `secret=${KEY}&issuer=a?period=0`],
+    ['"algorithm" inside another value', 'Example:alice', `secret=${KEY}&issuer=x%26algorithm%3DMD5`],
+  ])('%s is no parameter: added with the usual codes', (_case, label, query) => {
+    expect(readKeyUri(uri(label, query))).toMatchObject({
+      kind: 'account',
+      key: KEY,
+      parameters: DEFAULT_OTP,
+    });
   });
 
   it('a parameter-like text in the label is not a parameter', () => {
     expect(readKeyUri(uri('Google:digits=8', `secret=${KEY}`))).toMatchObject({
       kind: 'account',
       title: 'Google (digits=8)',
+      parameters: DEFAULT_OTP,
     });
   });
 
-  it('a text without the marker stays invalid, whatever it asks for', () => {
-    expect(readKeyUri(`otpauth://hotp/Google:alice?secret=${KEY}&digits=8`)).toEqual({ kind: 'invalid' });
+  it('a text without either marker stays invalid, whatever it asks for', () => {
+    expect(readKeyUri(`otpauth://motp/Google:alice?secret=${KEY}&digits=8`)).toEqual({ kind: 'invalid' });
+    expect(readKeyUri(`otpauth://hotp?secret=${KEY}&counter=1`)).toEqual({ kind: 'invalid' });
+  });
+
+  it('the first marker in the text decides the kind', () => {
+    const text = `otpauth://hotp/Google:alice?secret=${KEY}&counter=2&note=otpauth://totp/`;
+    expect(readKeyUri(text)).toMatchObject({ parameters: codes({ kind: 'hotp', counter: 2 }) });
+  });
+});
+
+describe('readKeyUri titles of services it does not know', () => {
+  it.each([
+    ['issuer and account in the label', 'Example:alice', `secret=${KEY}`, 'Example (alice)'],
+    ['the issuer parameter', 'alice', `secret=${KEY}&issuer=Example`, 'Example (alice)'],
+    ["the issuer parameter before the label's own", 'Old:alice', `secret=${KEY}&issuer=New`, 'New (alice)'],
+    ['an escaped colon', 'Example%3Aalice', `secret=${KEY}`, 'Example (alice)'],
+    [
+      'spaces and escapes',
+      'ACME%20Corp:alice%40example.com',
+      `secret=${KEY}`,
+      'ACME Corp (alice@example.com)',
+    ],
+    ['an escaped issuer parameter', 'alice', `secret=${KEY}&issuer=ACME%20Corp`, 'ACME Corp (alice)'],
+    ['the account alone', 'alice', `secret=${KEY}`, 'alice'],
+    ['the issuer alone', 'Example:', `secret=${KEY}`, 'Example'],
+    ['the issuer parameter alone', '', `secret=${KEY}&issuer=Example`, 'Example'],
+    ['the issuer repeated as the account', 'Example', `secret=${KEY}&issuer=Example`, 'Example'],
+    ['spaces around the names', 'Example:%20alice%20', `secret=${KEY}`, 'Example (alice)'],
+    ['a later colon stays', 'Example:a:b', `secret=${KEY}`, 'Example (a:b)'],
+    ['a control character', 'Example:a%0Ab', `secret=${KEY}`, 'Example (a b)'],
+    ['an account that does not decode', 'Example:50%', `secret=${KEY}`, 'Example'],
+    ['an issuer that does not decode', 'Ex%C3:alice', `secret=${KEY}`, 'alice'],
+    ['neither name', '', `secret=${KEY}`, '?'],
+    ['only a colon', ':', `secret=${KEY}`, '?'],
+    ['only spaces', '%20:%20', `secret=${KEY}&issuer=`, '?'],
+  ])('%s', (_case, label, query, title) => {
+    expect(readKeyUri(uri(label, query))).toEqual({
+      kind: 'account',
+      parameters: DEFAULT_OTP,
+      title,
+      key: KEY,
+      image: 'assets/imgs/default.png',
+    });
+  });
+
+  it('a counter-based account is named the same way', () => {
+    expect(readKeyUri(`otpauth://hotp/Bank:ana?secret=${KEY}&counter=0`)).toMatchObject({
+      title: 'Bank (ana)',
+    });
+  });
+
+  it('two accounts of one issuer are told apart by their names', () => {
+    const first = readKeyUri(uri('Example:alice'));
+    const second = readKeyUri(uri('Example:bob'));
+    expect(first).toMatchObject({ title: 'Example (alice)' });
+    expect(second).toMatchObject({ title: 'Example (bob)' });
   });
 });
 
@@ -347,7 +491,7 @@ describe('readKeyUri properties', () => {
         const outcome = readKeyUri(text);
         if (outcome.kind === 'account') expect(outcome.key).not.toBe('');
         // Without the u flag, "i" only folds ASCII letters, like the reader does.
-        expect(outcome.kind === 'invalid').toBe(!/otpauth:\/\/totp\//i.test(text));
+        expect(outcome.kind === 'invalid').toBe(!/otpauth:\/\/[th]otp\//i.test(text));
       }),
       { numRuns: 3000 },
     );

@@ -1,6 +1,9 @@
-import { DEFAULT_OTP, OtpParameters, RequestedOtp, supportedOtp } from '../password-generator/otp-parameters';
+import { OtpParameters, supportedOtp } from '../password-generator/otp-parameters';
+import { labelNames, titleFromNames } from './account-names';
 import { controlsToSpaces } from './control-characters';
+import { decimalValue, QueryParameter, queryParameters, valuesOf } from './key-uri-query';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
+import { percentDecode } from './percent-decoding';
 
 /** What a scanned text turns into. */
 export type KeyUriOutcome =
@@ -9,24 +12,13 @@ export type KeyUriOutcome =
   | { kind: 'ignored'; reason: string }
   | { kind: 'account'; title: string; key: string; image: string; parameters: OtpParameters };
 
-const MARKER = 'otpauth://totp/';
+/** The two kinds of key URI, each by its marker. */
+const MARKERS = [
+  { marker: 'otpauth://totp/', kind: 'totp' },
+  { marker: 'otpauth://hotp/', kind: 'hotp' },
+] as const;
 const SECRET = 'secret';
-const UNKNOWN_TITLE = '?';
-
-/**
- * The code parameters a URI may give, each read as a request; a URI asking for anything the app cannot
- * make codes with is refused.
- */
-const CODE_PARAMS: readonly { name: string; asked: (loweredValue: string) => RequestedOtp }[] = [
-  { name: 'algorithm', asked: (value) => ({ algorithm: value }) },
-  { name: 'digits', asked: (value) => ({ digits: decimalValue(value) }) },
-  { name: 'period', asked: (value) => ({ period: decimalValue(value) }) },
-];
-
-/** Parameters that ask for another kind of code (Steam's five characters): refused whatever their value. */
-const REFUSED_PARAMS: readonly string[] = ['encoder'];
-
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const STEAM_ENCODER = 'steam';
 
 /**
  * Title for a scanned account: the service's display name and the label, with the label's
@@ -40,44 +32,11 @@ export function dealWithIssuer(service: string, issuer: string): string {
   return `${service} (${label})`;
 }
 
-/** Strict percent-decoding: "%" needs two hex digits, each run of escaped bytes must be UTF-8; "+" stays. */
-function percentDecode(text: string): string {
-  let decoded = '';
-  let at = 0;
-  while (at < text.length) {
-    if (text[at] !== '%') {
-      decoded += text[at];
-      at += 1;
-      continue;
-    }
-    const bytes: number[] = [];
-    while (text[at] === '%') {
-      const hex = text.slice(at + 1, at + 3);
-      if (!/^[0-9A-Fa-f]{2}$/.test(hex)) {
-        throw new Error('Account label holds a "%" that is not followed by two hexadecimal digits');
-      }
-      bytes.push(parseInt(hex, 16));
-      at += 3;
-    }
-    try {
-      decoded += utf8.decode(new Uint8Array(bytes));
-    } catch {
-      throw new Error('Account label holds percent-escaped bytes that are not valid UTF-8');
-    }
-  }
-  return decoded;
-}
-
 /** Stretch between the last "/" (plus the service's skip) and the first "?"; empty when there is none. */
 function cutLabel(scanned: string, labelSkip: number): string {
   const start = scanned.lastIndexOf('/') + 1 + labelSkip;
   const end = scanned.indexOf('?');
   return end < 0 || start >= end ? '' : scanned.slice(start, end);
-}
-
-/** The value of whole decimal digits, nothing else ("06" is 6); NaN for "", "6.0", "+6" and the like. */
-function decimalValue(value: string): number {
-  return /^[0-9]+$/.test(value) ? Number(value) : Number.NaN;
 }
 
 /** Start of each "name=" in the lowered text that directly follows "?" or "&". */
@@ -98,31 +57,52 @@ function valueAt(text: string, start: number, name: string): string {
 }
 
 /**
- * False when any occurrence of a code parameter asks for something other than its default, or when the
- * query names a parameter that asks for another kind of code.
+ * The one value a parameter is given, as `read` takes it: undefined when absent, null when it is given
+ * different values (a code that could be made two ways cannot be trusted to be made right).
  */
-function honoursParameters(lowered: string): boolean {
-  const asked = queryNames(lowered);
-  return (
-    CODE_PARAMS.every(({ name, asked: request }) =>
-      parameterStarts(lowered, name).every(
-        (start) => supportedOtp(request(valueAt(lowered, start, name))) !== undefined,
-      ),
-    ) && !REFUSED_PARAMS.some((name) => asked.includes(name))
-  );
+function oneValue<T>(
+  parameters: readonly QueryParameter[],
+  name: string,
+  read: (value: string) => T,
+): T | undefined | null {
+  const values = valuesOf(parameters, name).map((value) => read(lowerAscii(value)));
+  if (values.length === 0) return undefined;
+  return values.every((value) => Object.is(value, values[0])) ? values[0]! : null;
 }
 
 /**
- * The names of the query's parameters: after the first "?", each "&"-separated part up to its "=" (a
- * part without "=" is a name alone). Text inside the label or inside a value is never a name.
+ * The code parameters the query asks for: `algorithm`, `digits`, `period`, `counter` (required for
+ * counter-based codes) and `encoder` (only "steam"). Undefined when they ask for codes the app
+ * cannot make.
  */
-function queryNames(lowered: string): string[] {
-  const queryAt = lowered.indexOf('?');
-  if (queryAt < 0) return [];
-  return lowered
-    .slice(queryAt + 1)
-    .split('&')
-    .map((part) => part.split('=', 1)[0]!);
+function requestedCodes(
+  kind: 'totp' | 'hotp',
+  parameters: readonly QueryParameter[],
+): OtpParameters | undefined {
+  const asked = {
+    algorithm: oneValue(parameters, 'algorithm', (value) => value),
+    digits: oneValue(parameters, 'digits', decimalValue),
+    period: oneValue(parameters, 'period', decimalValue),
+    counter: oneValue(parameters, 'counter', decimalValue),
+  };
+  // Codes by the clock have no counter, and counter-based codes no period: neither is read there.
+  if (kind === 'totp') asked.counter = undefined;
+  else asked.period = undefined;
+  if (Object.values(asked).includes(null)) return undefined;
+  // An encoder, even without a value, asks for another kind of code: only Steam's is known.
+  const encoders = parameters.filter((parameter) => parameter.name === 'encoder');
+  const steam =
+    encoders.length > 0 &&
+    encoders.every((encoder) => encoder.value !== undefined && lowerAscii(encoder.value) === STEAM_ENCODER);
+  if (encoders.length > 0 && (!steam || kind === 'hotp')) return undefined;
+  if (kind === 'hotp' && asked.counter === undefined) return undefined;
+  return supportedOtp({
+    kind: steam ? 'steam' : kind,
+    algorithm: asked.algorithm ?? undefined,
+    digits: asked.digits ?? undefined,
+    period: asked.period ?? undefined,
+    counter: asked.counter ?? undefined,
+  });
 }
 
 /**
@@ -134,18 +114,54 @@ function secretStart(lowered: string): number {
   return asParameter ?? lowered.indexOf(SECRET + '=');
 }
 
+/** The first marker in the text, and where its label begins; undefined when there is none. */
+function markerOf(lowered: string): { kind: 'totp' | 'hotp'; labelAt: number } | undefined {
+  let found: { kind: 'totp' | 'hotp'; labelAt: number } | undefined;
+  for (const { marker, kind } of MARKERS) {
+    const at = lowered.indexOf(marker);
+    if (at >= 0 && (!found || at + marker.length < found.labelAt))
+      found = { kind, labelAt: at + marker.length };
+  }
+  return found;
+}
+
 /**
- * Reads the text of a scanned barcode as a key URI for time-based codes. Searches run on an
- * ASCII-lower-cased copy (see lowerAscii), so every position found there is the same in the
- * scanned text, from which the key and label are cut in their own letter case.
+ * The title of an account no known service names: from the URI's own issuer and account name, the
+ * label running from just after the marker up to the query.
+ */
+function ownTitle(scanned: string, labelAt: number, parameters: readonly QueryParameter[]): string {
+  const queryAt = scanned.indexOf('?', labelAt);
+  const label = scanned.slice(labelAt, queryAt < 0 ? scanned.length : queryAt);
+  const [issuer] = valuesOf(parameters, 'issuer');
+  const names = labelNames(label, issuer);
+  return titleFromNames(names.issuer, names.account);
+}
+
+/**
+ * The code parameters a key URI asks for, as readKeyUri reads them, whatever its label and key;
+ * undefined for a text that is no key URI or asks for codes the app cannot make.
+ */
+export function keyUriCodes(text: string): OtpParameters | undefined {
+  const marker = markerOf(lowerAscii(text));
+  return marker && requestedCodes(marker.kind, queryParameters(text));
+}
+
+/**
+ * Reads the text of a scanned barcode as a key URI, for codes by the clock (otpauth://totp/, Steam's
+ * among them) or by a counter (otpauth://hotp/). Searches run on an ASCII-lower-cased copy (see
+ * lowerAscii), so every position found there is the same in the scanned text, from which the key
+ * and label are cut in their own letter case.
  */
 export function readKeyUri(scanned: string): KeyUriOutcome {
   const lowered = lowerAscii(scanned);
-  if (!lowered.includes(MARKER)) {
+  const marker = markerOf(lowered);
+  if (!marker) {
     return { kind: 'invalid' };
   }
+  const parameters = queryParameters(scanned);
   // Codes made with other settings would never match the service's.
-  if (!honoursParameters(lowered)) {
+  const codes = requestedCodes(marker.kind, parameters);
+  if (!codes) {
     return { kind: 'unsupported' };
   }
 
@@ -156,7 +172,7 @@ export function readKeyUri(scanned: string): KeyUriOutcome {
   const key = valueAt(scanned, secretAt, SECRET);
 
   const service = findKnownService(lowered);
-  let title = UNKNOWN_TITLE;
+  let title: string;
   let image = DEFAULT_IMAGE;
   if (service) {
     try {
@@ -165,10 +181,12 @@ export function readKeyUri(scanned: string): KeyUriOutcome {
       return { kind: 'ignored', reason: error instanceof Error ? error.message : 'Unreadable account label' };
     }
     image = service.image;
+  } else {
+    title = ownTitle(scanned, marker.labelAt, parameters);
   }
 
   if (key === '') {
     return { kind: 'ignored', reason: 'The key URI has an empty secret' };
   }
-  return { kind: 'account', title, key, image, parameters: DEFAULT_OTP };
+  return { kind: 'account', title, key, image, parameters: codes };
 }

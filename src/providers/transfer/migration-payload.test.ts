@@ -94,17 +94,21 @@ describe('readMigrationUri', () => {
       0,
     ],
     [
-      'several accounts, with each kind the generator cannot honour skipped',
+      'several accounts of every kind the payload holds, those the generator cannot honour skipped',
       [
         totp({ secret: HELLO, name: 'ana', issuer: 'Google' }),
         totp({ secret: TWENTY, name: 'hotp', issuer: 'Bank', type: 1, counter: 5 }),
         totp({ secret: TWENTY, name: 'sha256', algorithm: 2 }),
-        totp({ secret: TWENTY, name: 'sha512', algorithm: 3 }),
+        totp({ secret: TWENTY, name: 'sha512', algorithm: 3, digits: 2 }),
         totp({ secret: TWENTY, name: 'md5', algorithm: 4 }),
         totp({ secret: TWENTY, name: 'eight', digits: 2 }),
+        totp({ secret: TWENTY, name: 'unknown algorithm', algorithm: 9 }),
+        totp({ secret: TWENTY, name: 'unknown digits', digits: 3 }),
+        totp({ secret: TWENTY, name: 'unknown type', type: 3 }),
         { secret: TWENTY, name: 'untyped', algorithm: 1, digits: 1 },
         totp({ name: 'no secret' }),
         totp({ secret: TWENTY, name: 'bo', issuer: 'Amazon' }),
+        totp({ secret: TWENTY, name: 'hotp, counter unset', type: 1 }),
       ],
       [
         {
@@ -114,13 +118,49 @@ describe('readMigrationUri', () => {
           parameters: DEFAULT_OTP,
         },
         {
+          title: 'Bank (hotp)',
+          key: TWENTY_BASE32,
+          image: 'assets/imgs/default.png',
+          parameters: { ...DEFAULT_OTP, kind: 'hotp', counter: 5 },
+        },
+        {
+          title: 'sha256',
+          key: TWENTY_BASE32,
+          image: 'assets/imgs/default.png',
+          parameters: { ...DEFAULT_OTP, algorithm: 'SHA256' },
+        },
+        {
+          title: 'sha512',
+          key: TWENTY_BASE32,
+          image: 'assets/imgs/default.png',
+          parameters: { ...DEFAULT_OTP, algorithm: 'SHA512', digits: 8 },
+        },
+        {
+          title: 'eight',
+          key: TWENTY_BASE32,
+          image: 'assets/imgs/default.png',
+          parameters: { ...DEFAULT_OTP, digits: 8 },
+        },
+        {
           title: 'Amazon (bo)',
           key: TWENTY_BASE32,
           image: 'assets/imgs/amazon.png',
           parameters: DEFAULT_OTP,
         },
+        {
+          title: 'hotp, counter unset',
+          key: TWENTY_BASE32,
+          image: 'assets/imgs/default.png',
+          parameters: { ...DEFAULT_OTP, kind: 'hotp' },
+        },
       ],
-      7,
+      6,
+    ],
+    [
+      'a counter beyond 2^53, which no number here holds exactly',
+      [totp({ secret: TWENTY, name: 'far', type: 1, counter: 2 ** 53 })],
+      [],
+      1,
     ],
   ])('%s', (_case, entries, accounts, skipped) => {
     expect(readMigrationUri(uriOf(payload(entries)))).toEqual({ kind: 'accounts', accounts, skipped });

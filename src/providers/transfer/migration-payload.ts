@@ -1,6 +1,6 @@
 import { BASE32_ALPHABET } from '../password-generator/base32';
 import { OtpParameters, RequestedOtp, supportedOtp } from '../password-generator/otp-parameters';
-import { controlsToSpaces } from './control-characters';
+import { titleFromNames } from './account-names';
 import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
 
 /** One account ready for the store: what a scan or an import hands to the duplicate-checked add. */
@@ -25,6 +25,7 @@ const ENTRY_ISSUER = 3;
 const ENTRY_ALGORITHM = 4;
 const ENTRY_DIGITS = 5;
 const ENTRY_TYPE = 6;
+const ENTRY_COUNTER = 7;
 const ALGORITHM_UNSPECIFIED = 0;
 const ALGORITHM_NAMES: Readonly<Record<number, string>> = { 1: 'SHA1', 2: 'SHA256', 3: 'SHA512', 4: 'MD5' };
 const DIGITS_UNSPECIFIED = 0;
@@ -48,7 +49,7 @@ export function isMigrationText(text: string): boolean {
 /**
  * Reads "otpauth-migration://offline?data=…". A payload that does not decode completely gives
  * nothing: a broken length could otherwise shift every later field into a wrong account. Entries the
- * generator cannot honour (HOTP, an algorithm other than SHA-1, other than six digits) are counted.
+ * generator cannot honour (MD5, an unknown type, algorithm or digit count) are counted.
  */
 export function readMigrationUri(text: string): MigrationOutcome {
   const trimmed = text.trim();
@@ -100,13 +101,15 @@ function readPayload(bytes: Uint8Array): { accounts: ImportedAccount[]; skipped:
 
 /**
  * The entry's code parameters as the app's request. An unset algorithm or digit count means the usual
- * SHA-1 and six digits; an unset or unknown type, algorithm or digit count asks for what no app makes.
+ * SHA-1 and six digits, an unset counter 0; an unset or unknown type, algorithm or digit count asks for
+ * what no app makes. The payload has no period: its codes by the clock step every 30 seconds.
  */
-function requestOf(type: number, algorithm: number, digits: number): RequestedOtp {
+function requestOf(type: number, algorithm: number, digits: number, counter: number): RequestedOtp {
   return {
     kind: TYPE_NAMES[type] ?? '',
     algorithm: algorithm === ALGORITHM_UNSPECIFIED ? undefined : (ALGORITHM_NAMES[algorithm] ?? ''),
     digits: digits === DIGITS_UNSPECIFIED ? undefined : (DIGIT_COUNTS[digits] ?? Number.NaN),
+    counter,
   };
 }
 
@@ -117,6 +120,7 @@ function readEntry(bytes: Uint8Array): ImportedAccount | undefined {
   let algorithm = ALGORITHM_UNSPECIFIED;
   let digits = DIGITS_UNSPECIFIED;
   let type = 0;
+  let counter = 0;
   for (const field of fields(bytes)) {
     const { number, value } = field;
     if (number === ENTRY_SECRET) secret = asBytes(value);
@@ -125,24 +129,23 @@ function readEntry(bytes: Uint8Array): ImportedAccount | undefined {
     else if (number === ENTRY_ALGORITHM) algorithm = asNumber(value);
     else if (number === ENTRY_DIGITS) digits = asNumber(value);
     else if (number === ENTRY_TYPE) type = asNumber(value);
+    else if (number === ENTRY_COUNTER) counter = asNumber(value);
   }
-  const parameters = supportedOtp(requestOf(type, algorithm, digits));
+  const parameters = supportedOtp(requestOf(type, algorithm, digits, counter));
   if (!parameters || secret.length === 0) return undefined;
   return { ...titleAndImage(issuer, name), key: base32(secret), parameters };
 }
 
 /**
  * Title as a scan names a known service, "Service (account)", with that service's picture; otherwise
- * "Issuer (account)", or the account alone. Control characters become spaces, as in a scan.
+ * "Issuer (account)", or whichever is present, as a scan names them. Control characters become spaces.
  */
 function titleAndImage(issuer: string, name: string): { title: string; image: string } {
   const prefix = issuer + ':';
   const account = issuer !== '' && name.startsWith(prefix) ? name.slice(prefix.length).trim() : name;
   const service = findKnownService(lowerAscii(issuer + ' ' + name));
-  const owner = service?.displayName ?? issuer;
-  const title = owner === '' ? account : account === '' ? owner : `${owner} (${account})`;
   return {
-    title: controlsToSpaces(title) || '?',
+    title: titleFromNames(service?.displayName ?? issuer, account),
     image: service?.image ?? DEFAULT_IMAGE,
   };
 }

@@ -70,3 +70,44 @@ describe('CodePeriodWatch', () => {
     expect(periodOf(T)).toBe(T / 30);
   });
 });
+
+describe('periods other than 30 s', () => {
+  const T = 1_772_443_800; // a multiple of 30, 60 and 15
+
+  it.each([
+    [60, 0, 60],
+    [60, 59, 1],
+    [60, 61, 59],
+    [15, 14, 1],
+    [15, 15, 15],
+    [1, 7, 1],
+    [3600, 1_772_445_600 - 1, 1],
+  ])('a %i s period at %i s past a boundary of them all has %i s left', (period, into, left) => {
+    const start = period === 3600 ? 0 : T;
+    expect(secondsLeft(start + into, period)).toBe(left);
+    expect(periodOf(T, period)).toBe(Math.floor(T / period));
+  });
+
+  /** Ticks once a second from `from` to `to`, each reload completing at once; the ticks that reloaded. */
+  function reloadsOver(periods: number[], from: number, to: number): number[] {
+    const watch = new CodePeriodWatch();
+    watch.rowsBuiltAt(from, periods);
+    const reloads: number[] = [];
+    for (let seconds = from; seconds <= to; seconds++) {
+      if (!watch.shouldReload(seconds, false)) continue;
+      reloads.push(seconds - T);
+      watch.rowsBuiltAt(seconds, periods);
+    }
+    return reloads;
+  }
+
+  it.each([
+    { periods: [30, 60], reloads: [30, 60, 90, 120] },
+    { periods: [60], reloads: [60, 120] },
+    { periods: [15, 60], reloads: [15, 30, 45, 60, 75, 90, 105, 120] },
+    { periods: [45, 60], reloads: [45, 60, 90, 120] },
+    { periods: [], reloads: [30, 60, 90, 120] },
+  ])('rows of $periods s reload at each of their boundaries, once', ({ periods, reloads }) => {
+    expect(reloadsOver(periods, T, T + 120)).toEqual(reloads);
+  });
+});

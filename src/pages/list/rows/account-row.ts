@@ -86,11 +86,27 @@ export class AccountRowComponent implements OnInit, OnDestroy {
     const entry = this.entry();
     const title = entry.title;
     const pinned = this.pinned() ? [this.translate.instant('LIST.PINNED')] : [];
-    if (!entry.hasCode) return [this.markerText(), title, ...pinned, this.markerLabel(), seconds].join(', ');
+    // Codes by the clock have their seconds left; a kind other than plain TOTP is said.
+    const after = [this.kindLabel(), entry.timeBased ? seconds : ''].filter((part) => part !== '');
+    if (entry.waitsForCode) return [this.hintText(), title, ...pinned, ...after].join(', ');
+    if (!entry.hasCode) return [this.markerText(), title, ...pinned, this.markerLabel(), ...after].join(', ');
     const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
     // The next code where it shows: between the code and the name, as the row reads.
     const next = this.nextCodeShown() && this.nextDue() ? [`${this.nextLabel()} ${entry.nextCode}`] : [];
-    return [code, ...next, title, ...pinned, seconds].join(', ');
+    return [code, ...next, title, ...pinned, ...after].join(', ');
+  }
+
+  /** What the row says of its kind of codes: nothing for plain TOTP. */
+  protected kindLabel(): string {
+    const kind = this.entry().kind;
+    if (kind === 'hotp') return this.translate.instant('LIST.KIND_HOTP');
+    if (kind === 'steam') return this.translate.instant('LIST.KIND_STEAM');
+    return '';
+  }
+
+  /** A counter-based row's line before its first code is asked for. */
+  protected hintText(): string {
+    return this.language.ready() ? this.translate.instant('LIST.NEXT_CODE_HINT') : '';
   }
 
   /** Room for the next code: asked for, and there is a code to show (not while codes are hidden). */
@@ -227,6 +243,8 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   }
 
   private followCountdown(): void {
+    // A counter-based row has no countdown to follow.
+    if (!this.entry().timeBased) return;
     this.stopFollowing ??= this.countdown().follow((seconds) => {
       this.seconds = seconds;
       this.writeLabels();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_OTP } from '../../../providers/password-generator/otp-parameters';
+import { DEFAULT_OTP, OtpParameters } from '../../../providers/password-generator/otp-parameters';
 import { AccountEntry } from '../../../providers/database/account-entry';
 import { PasswordGeneratorProvider } from '../../../providers/password-generator/password-generator';
 import { buildRows, CodeEntry, copiedForm, hideValue, spokenDigits } from './code-entry';
@@ -105,6 +105,75 @@ describe('buildRows with the rows on screen', () => {
     const { rows } = buildRows([account(1, RFC_KEY), account(1, RFC_KEY)], generator, AT_59_S, before);
     expect(rows[0]).toBe(before[0]);
     expect(rows[1]).not.toBe(rows[0]);
+  });
+});
+
+describe('buildRows with other kinds of codes', () => {
+  const generator = new PasswordGeneratorProvider();
+  const SHA256_60: OtpParameters = { ...DEFAULT_OTP, algorithm: 'SHA256', digits: 8, period: 60 };
+  const HOTP: OtpParameters = { ...DEFAULT_OTP, kind: 'hotp', counter: 4 };
+  const STEAM: OtpParameters = { ...DEFAULT_OTP, kind: 'steam', digits: 5 };
+
+  it('makes each code with its own parameters; a counter-based row waits for its code', () => {
+    const { rows, withoutCode, counterCodes } = buildRows(
+      [
+        account(1, RFC_KEY, { parameters: SHA256_60 }),
+        account(2, RFC_KEY, { parameters: HOTP }),
+        account(3, RFC_KEY, { parameters: STEAM }),
+      ],
+      generator,
+      AT_59_S,
+    );
+    expect(rows.map((row) => [row.kind, row.period, row.password, row.timeBased, row.waitsForCode])).toEqual([
+      ['totp', 60, generator.codeFor(RFC_KEY, SHA256_60, AT_59_S), true, false],
+      ['hotp', 30, '', false, true],
+      ['steam', 30, generator.codeFor(RFC_KEY, STEAM, AT_59_S), true, false],
+    ]);
+    expect(withoutCode).toEqual([]);
+    expect([...counterCodes.keys()]).toEqual([2]);
+    expect(counterCodes.get(2)!(4)).toBe('338 314');
+  });
+
+  it('keeps the code a counter-based row shows through a reload, and makes none of its own', () => {
+    const first = buildRows([account(2, RFC_KEY, { parameters: HOTP })], generator, AT_59_S);
+    first.rows[0]!.showCode('338 314');
+    const later = buildRows(
+      [account(2, RFC_KEY, { parameters: HOTP })],
+      generator,
+      AT_59_S + 60_000,
+      first.rows,
+    );
+    expect(later.rows[0]).toBe(first.rows[0]);
+    expect(later.rows[0]!.shownCode).toBe('338 314');
+  });
+
+  it('a counter-based account whose key gives no code is a row without one, and cannot be asked for one', () => {
+    const { rows, withoutCode, counterCodes } = buildRows(
+      [
+        account(2, 'not base32!', { parameters: HOTP }),
+        account(3, '', { parameters: HOTP, keyUnreadable: true }),
+      ],
+      generator,
+      AT_59_S,
+    );
+    expect(rows.map((row) => [row.hasCode, row.waitsForCode])).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+    expect(withoutCode).toEqual([2, 3]);
+    expect(counterCodes.size).toBe(0);
+  });
+
+  it('gives an account a new row when how its codes are made changed', () => {
+    const { rows: before } = buildRows([account(1, RFC_KEY)], generator, AT_59_S);
+    const { rows: after } = buildRows(
+      [account(1, RFC_KEY, { parameters: SHA256_60 })],
+      generator,
+      AT_59_S,
+      before,
+    );
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[0]!.period).toBe(60);
   });
 });
 
