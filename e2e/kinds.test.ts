@@ -276,7 +276,7 @@ for (const shape of ['first release', 'version 1'] as StoreShape[]) {
       await expect(row(app.page, index).locator('.account-title')).toHaveText(account.title);
     }
     const db = await app.db();
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     const before = dumpBytes(seed)['passwords']!;
     const after = await db.query<Record<string, unknown>>('SELECT * FROM passwords ORDER BY id');
     expect(after).toEqual(
