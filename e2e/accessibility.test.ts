@@ -36,7 +36,7 @@ async function openAddMenu(page: Page): Promise<void> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await page.locator('app-popover .option-config').click();
   await expect(page.locator('page-config ion-title')).toHaveText('Configurations');
 }
@@ -82,7 +82,7 @@ const SCREENS: Screen[] = [
   {
     name: 'the options popover',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Options' }).click();
+      await page.getByRole('button', { name: 'Options', exact: true }).click();
       await expect(page.locator('app-popover .option-config')).toHaveText('Configurations');
     },
   },

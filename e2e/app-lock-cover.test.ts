@@ -29,7 +29,7 @@ const OPEN_BEFORE_LOCK: OpenBeforeLock[] = [
   {
     name: 'the options menu',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Options' }).click();
+      await page.getByRole('button', { name: 'Options', exact: true }).click();
       await expect(page.locator('app-popover .option-config')).not.toHaveText('');
     },
   },

@@ -34,7 +34,7 @@ const notices = (page: Page) => page.locator('ion-toast .toast-message');
 const titles = (page: Page) => page.locator('page-list .account-title').allTextContents();
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await page.locator('app-popover .option-config').click();
   await expect(page.locator('page-config .load-button')).toHaveText('Load backup file');
 }

@@ -11,7 +11,7 @@ const TWO: SeedAccount[] = [
 ];
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await page.locator('app-popover .option-config').click();
   await expect(page.locator('page-config ion-title')).not.toHaveText('');
 }

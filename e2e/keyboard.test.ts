@@ -99,7 +99,7 @@ const OVERLAYS: { name: string; overlay: string; open(page: Page): Promise<void>
     name: 'the options menu',
     overlay: 'ion-popover',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Options' }).click();
+      await page.getByRole('button', { name: 'Options', exact: true }).click();
       await expect(page.locator('app-popover .option-config')).toBeVisible();
     },
   },
@@ -107,7 +107,7 @@ const OVERLAYS: { name: string; overlay: string; open(page: Page): Promise<void>
     name: 'the settings screen, and the options menu under it',
     overlay: 'ion-modal, ion-popover',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Options' }).click();
+      await page.getByRole('button', { name: 'Options', exact: true }).click();
       await page.locator('app-popover .option-config').click();
       await expect(page.locator('page-config ion-title')).not.toHaveText('');
       // Escape goes to the top overlay once it is presented; while the screen slides in, the menu is on top.

@@ -122,7 +122,7 @@ test('the add button opens the add menu, whose second entry opens the add screen
 
 test('the options button opens the options menu at the button', async ({ app, secrets }) => {
   const page = await openList(app, secrets, ACCOUNTS.slice(0, 1));
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await expect(page.locator('ion-popover app-popover')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);

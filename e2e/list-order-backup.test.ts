@@ -14,7 +14,7 @@ const ACCOUNTS: SeedAccount[] = [
 const OTHER_DEVICE = '0a1b2c3d-0000-4000-8000-00000000cafe';
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await page.locator('app-popover .option-config').click();
   await expect(page.locator('page-config .load-button')).toHaveText('Load backup file');
 }

@@ -119,7 +119,7 @@ test('a row reads out its code and name as shown, then the seconds left; the but
   await expect(row(page, 0).getByRole('button')).toHaveAccessibleName(
     `${code}, ${ACCOUNTS[0]!.title}, 9 seconds left`,
   );
-  await expect(page.getByRole('button', { name: 'Options' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Options', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add account' })).toBeVisible();
 });
 

@@ -14,7 +14,7 @@ async function setSwitch(
   toggle: '.one-tap-toggle' | '.next-code-toggle',
   on: boolean,
 ): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await page.locator('app-popover .option-config').click();
   const control = page.locator(`page-config ${toggle}`);
   await expect(control).toBeVisible();

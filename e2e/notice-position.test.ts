@@ -88,7 +88,7 @@ test('a notice that comes while a menu is open sits above the menu', async ({ ap
   secrets.add(...keys);
   const text = keys.map((key, at) => `Account name: Imported ${at}\nYour key: ${key}\n \n`).join('');
 
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await page.locator('app-popover .option-config').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('page-config .load-button').click();

@@ -91,7 +91,7 @@ test('once visited, the app starts and works with no network: list, settings, ad
       .toBeGreaterThan(0);
 
   // Settings, and a backup written there.
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await page.locator('app-popover .option-config').click();
   await expect(page.locator('page-config ion-title')).toHaveText('Configurations');
   await page.locator('page-config .backup-button').click();
@@ -134,7 +134,7 @@ test('once visited, the app starts and works with no network: list, settings, ad
 const deviceIdOf = (page: Page) => page.evaluate(() => localStorage.getItem('authenticator.device-id'));
 /** Opens the options menu, and leaves it open. */
 const optionsEntry = async (page: Page): Promise<string> => {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   const entry = page.locator('app-popover .option-config');
   await expect(entry).not.toHaveText('');
   return (await entry.textContent())!.trim();

@@ -19,7 +19,7 @@ for (const frames of [0, 2]) {
       const w = window as unknown as { menuShown?: boolean };
       document.addEventListener('ionPopoverDidPresent', () => (w.menuShown = true), { once: true });
     });
-    await page.getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('button', { name: 'Options', exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { menuShown?: boolean }).menuShown === true);
 
     // The settings screen's code is held back on the way, as on a slow phone.

@@ -15,7 +15,7 @@ const THEMES = {
 type Theme = keyof typeof THEMES;
 
 async function openOptions(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await expect(page.locator('app-popover .option-config')).toHaveText('Configurations');
 }
 

@@ -53,7 +53,15 @@ test('a store written under another device identity lists its rows as unreadable
   await expect(accountRows(app.page)).toHaveCount(ACCOUNTS.length + 1);
   const db = await app.db();
   const after = await db.query('SELECT id, title, password, token, image FROM passwords ORDER BY id');
-  expect(after.slice(0, ACCOUNTS.length)).toEqual(stored);
+  // The columns that held them before the code parameters had columns of their own: as they were.
+  const asSeeded = stored.map(({ id, title, password, token, image }) => ({
+    id,
+    title,
+    password,
+    token,
+    image,
+  }));
+  expect(after.slice(0, ACCOUNTS.length)).toEqual(asSeeded);
   expect(app.pageErrors).toEqual([]);
 });
 

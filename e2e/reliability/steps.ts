@@ -76,7 +76,7 @@ export async function deleteAccount(page: Page, title: string): Promise<void> {
 }
 
 export async function openOptions(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   const popover = page.locator('ion-popover app-popover');
   await expect(popover.locator('.option-config')).toBeVisible();
   return popover;

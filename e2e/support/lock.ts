@@ -40,7 +40,7 @@ export const unlockButton = (page: Page): Locator => cover(page).getByRole('butt
 export const lockToggle = (page: Page): Locator => page.locator('page-config .lock-toggle');
 
 export async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
   await expect(page.locator('app-popover .option-config')).not.toHaveText('');
   await page.locator('app-popover .option-config').click();
   await expect(lockToggle(page)).toHaveText('Lock the app');
