@@ -79,10 +79,11 @@ for (const theme of ['theme-light', 'theme-dark'] as const) {
 test('a notice that comes while a menu is open sits above the menu', async ({ app, secrets }) => {
   test.setTimeout(120_000);
   const page = await watchedList(app, secrets);
-  // A file long enough to import that the menu is open by the time its notice comes.
+  // A file long enough to import that the menu is open by the time its notice comes: imports add
+  // thousands of accounts a second, so it takes many.
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
   const keys = Array.from(
-    { length: 1_500 },
+    { length: 20_000 },
     (_, at) => 'MFRGGZDF' + [0, 1, 2].map((digit) => alphabet[Math.floor(at / 32 ** digit) % 32]).join(''),
   );
   secrets.add(...keys);
@@ -98,7 +99,7 @@ test('a notice that comes while a menu is open sits above the menu', async ({ ap
   await openMenu(page, 0);
 
   await expect(page.locator('ion-toast.app-notice .toast-message')).toHaveText(
-    'Backup successfully restored. Added: 1500. Already there: 0. Skipped or unreadable: 0.',
+    'Backup successfully restored. Added: 20000. Already there: 0. Skipped or unreadable: 0.',
     { timeout: 60_000 },
   );
   expect((await noticeWatch(page)).shownWithMenu, 'the notice came while the menu was open').toEqual([true]);
