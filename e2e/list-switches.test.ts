@@ -8,6 +8,14 @@ const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.re
 const rowButton = (page: Page, index: number) => row(page, index).locator('button.account-button');
 const menu = (page: Page) => page.locator('ion-action-sheet.account-menu');
 
+/** Escape closes the open menu. A press that comes while the sheet is still sliding in is pressed again. */
+async function closeWithEscape(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(menu(page)).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+}
+
 /** Turns a switch of the settings screen on or off, as a person would, and closes the screen. */
 async function setSwitch(
   page: Page,
@@ -59,8 +67,7 @@ test.describe('one-tap copy', () => {
     const more = row(page, 1).getByRole('button', { name: 'Actions for GitHub (alice)' });
     await more.click();
     await expect(menu(page).locator('.action-sheet-title')).toHaveText('GitHub (alice)');
-    await page.keyboard.press('Escape');
-    await expect(menu(page)).toHaveCount(0);
+    await closeWithEscape(page);
 
     // A long press: the menu opens while the finger is still down, and letting go copies nothing.
     const box = (await rowButton(page, 0).boundingBox())!;
@@ -68,12 +75,11 @@ test.describe('one-tap copy', () => {
     await page.mouse.down();
     await expect(menu(page).locator('.action-sheet-title')).toHaveText('Google (alice@example.com)');
     await page.mouse.up();
-    await page.keyboard.press('Escape');
-    await expect(menu(page)).toHaveCount(0);
+    await closeWithEscape(page);
 
     await rowButton(page, 2).click({ button: 'right' });
     await expect(menu(page).locator('.action-sheet-title')).toHaveText('Work VPN');
-    await page.keyboard.press('Escape');
+    await closeWithEscape(page);
     expect(await readClipboard(page)).toBe('after');
 
     // Back off: as before.
