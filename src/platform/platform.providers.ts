@@ -81,7 +81,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(UserVerification, NativeUserVerification, BrowserUserVerification),
     pick(BackgroundWatch, NativeBackgroundWatch, BrowserBackgroundWatch),
     pick(FilePicker, NativeFilePicker, BrowserFilePicker),
-    // Only a desktop browser saves downloads; a phone writes the file and shares it.
+    // Only a browser saves downloads; the phone shell writes the file and shares it.
     { provide: Downloads, useClass: BrowserDownloads },
   ];
 }

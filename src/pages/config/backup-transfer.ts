@@ -17,20 +17,17 @@ import { PasswordPrompt } from './password-prompt';
 import { decryptBackup } from '../../providers/transfer/protected-backup';
 import { ProtectedBackupExport } from './protected-backup-export';
 
-/** The settings screen's protected backup and its "Load backup file". */
+/** The settings screen's protected backup (the first choice), the plain one given to it, and "Load backup file". */
 @Component({
   selector: 'app-backup-transfer',
   template: `
     <ion-item class="config-field config-protected">
-      <ion-button
-        class="protected-backup-button"
-        expand="block"
-        fill="outline"
-        (click)="createProtectedBackup()"
-      >
+      <ion-button class="protected-backup-button" expand="block" (click)="createProtectedBackup()">
+        <ion-icon slot="start" name="checkmark" aria-hidden="true"></ion-icon>
         {{ protectLabel() }}
       </ion-button>
     </ion-item>
+    <ng-content />
     <ion-item class="config-field config-load">
       <ion-button class="load-button" expand="block" fill="outline" (click)="loadFile()">{{
         loadLabel()
@@ -59,7 +56,7 @@ export class BackupTransferComponent {
     private readonly accountImport: AccountImport,
   ) {}
 
-  /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
+  /** Encrypts the backup text under a password asked twice; the phone shell shares it, a browser downloads it. */
   createProtectedBackup(): Promise<void> {
     return this.protectedBackup.create();
   }

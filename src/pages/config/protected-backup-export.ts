@@ -9,7 +9,7 @@ import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { BACKUP_DIRECTORY, backupText, leftOutCount } from '../../providers/transfer/backup';
+import { BACKUP_DIRECTORY, backupText, datedFileName, leftOutCount } from '../../providers/transfer/backup';
 import { PasswordPrompt } from './password-prompt';
 import {
   encryptBackup,
@@ -35,7 +35,10 @@ export class ProtectedBackupExport {
     private readonly lock: AppLock,
   ) {}
 
-  /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
+  /**
+   * Encrypts the backup text under a password asked twice; the phone shell writes and shares it, a
+   * browser (desktop or phone) downloads it under a name with the date.
+   */
   async create(): Promise<void> {
     if (!this.lock.keysAllowed()) return;
     const entries = await this.database.getDataAuthenticator(0);
@@ -55,8 +58,8 @@ export class ProtectedBackupExport {
       leftOut > 0
         ? this.notify('CONFIG_PAGE.TOAST_SUCCESS_LEFT_OUT', { count: leftOut })
         : this.notify('CONFIG_PAGE.TOAST_SUCCESS');
-    if (!this.platform.isPhone()) {
-      this.downloads.save(PROTECTED_BACKUP_FILE, sealed);
+    if (!this.platform.inNativeShell()) {
+      this.downloads.save(datedFileName(PROTECTED_BACKUP_FILE), sealed);
       success();
       return;
     }

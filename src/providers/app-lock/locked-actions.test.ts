@@ -29,7 +29,6 @@ import { migrationPayload, migrationUri } from '../../../testing/fixtures/migrat
 import { PictureSources } from '../../pages/list/rows/picture-sources';
 import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
 import { Clipboard } from '../../platform/clipboard/clipboard';
-import { Downloads } from '../../platform/downloads/downloads';
 import { FilePicker, PickedFile } from '../../platform/file-picker/file-picker';
 import { ImageCropper } from '../../platform/image-cropper/image-cropper';
 import { PhotoLibrary } from '../../platform/photo-library/photo-library';
@@ -41,6 +40,7 @@ import {
   MemoryFiles,
   PackagedCatalogues,
   RecordedNotices,
+  RecordedDownloads,
   RecordedShare,
   RecordedStatusBar,
 } from '../../../testing/fakes';
@@ -159,13 +159,6 @@ class RecordedClipboard extends Clipboard {
   }
 }
 
-class RecordedDownloads extends Downloads {
-  readonly saved: string[] = [];
-  save(fileName: string): void {
-    this.saved.push(fileName);
-  }
-}
-
 /** The backup directory; making it can take a moment, in which `meanwhile` runs. */
 class SlowFiles extends MemoryFiles {
   meanwhile: (() => void) | undefined;
@@ -251,6 +244,7 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
     share,
     notices,
     lock,
+    downloads,
   );
   const backupTransfer = runInInjectionContext(
     Injector.create({ providers: [] }),
@@ -349,6 +343,12 @@ const KEY_ACTIONS: KeyAction[] = [
     name: 'the plain backup, written straight to a directory',
     effect: 'file written',
     run: (app) => app.configPage.writeFile('file:///external/backupOTP/'),
+  },
+  {
+    name: 'the plain backup in a browser',
+    platform: 'web',
+    effect: 'downloaded',
+    run: (app) => app.configPage.createDirectory(),
   },
   {
     name: 'the protected backup in a browser',
