@@ -1,7 +1,7 @@
 import { BASE32_ALPHABET } from '../password-generator/base32';
 import { OtpParameters, RequestedOtp, supportedOtp } from '../password-generator/otp-parameters';
-import { controlsToSpaces } from './control-characters';
-import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
+import { importedTitle } from './imported-title';
+import { lowerAscii } from './known-services';
 
 /** One account ready for the store: what a scan or an import hands to the duplicate-checked add. */
 export interface ImportedAccount {
@@ -128,23 +128,7 @@ function readEntry(bytes: Uint8Array): ImportedAccount | undefined {
   }
   const parameters = supportedOtp(requestOf(type, algorithm, digits));
   if (!parameters || secret.length === 0) return undefined;
-  return { ...titleAndImage(issuer, name), key: base32(secret), parameters };
-}
-
-/**
- * Title as a scan names a known service, "Service (account)", with that service's picture; otherwise
- * "Issuer (account)", or the account alone. Control characters become spaces, as in a scan.
- */
-function titleAndImage(issuer: string, name: string): { title: string; image: string } {
-  const prefix = issuer + ':';
-  const account = issuer !== '' && name.startsWith(prefix) ? name.slice(prefix.length).trim() : name;
-  const service = findKnownService(lowerAscii(issuer + ' ' + name));
-  const owner = service?.displayName ?? issuer;
-  const title = owner === '' ? account : account === '' ? owner : `${owner} (${account})`;
-  return {
-    title: controlsToSpaces(title) || '?',
-    image: service?.image ?? DEFAULT_IMAGE,
-  };
+  return { ...importedTitle(issuer, name), key: base32(secret), parameters };
 }
 
 function base32(bytes: Uint8Array): string {
