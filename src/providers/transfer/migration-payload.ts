@@ -131,7 +131,8 @@ function readEntry(bytes: Uint8Array): ImportedAccount | undefined {
   return { ...importedTitle(issuer, name), key: base32(secret), parameters };
 }
 
-function base32(bytes: Uint8Array): string {
+/** RFC 4648 Base32 of the bytes, without padding. */
+export function base32(bytes: Uint8Array): string {
   let text = '';
   let bits = 0;
   let value = 0;
