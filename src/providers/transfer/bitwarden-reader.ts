@@ -22,7 +22,12 @@ function totpEntry(title: string, username: string, totp: string): OutsideEntry 
   // The item's own name is what its owner called it; the URI's issuer stands in when it has none.
   if (fromUri) return { ...fromUri, issuer: title || fromUri.issuer, name: username || fromUri.name };
   if (STEAM_MARKER.test(field)) {
-    return { issuer: title, name: username, secret: field.replace(STEAM_MARKER, ''), request: { kind: 'steam' } };
+    return {
+      issuer: title,
+      name: username,
+      secret: field.replace(STEAM_MARKER, ''),
+      request: { kind: 'steam' },
+    };
   }
   return { issuer: title, name: username, secret: field, request: {} };
 }

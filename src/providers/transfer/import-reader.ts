@@ -2,6 +2,8 @@ import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { readEntry } from './entry-readers';
 import type { FileClaim } from './file-format';
 import { claimFile } from './file-formats';
+import { importedTitle } from './imported-title';
+import { otpauthEntry } from './otpauth-parameters';
 import { lowerAscii, pictureForName } from './known-services';
 import { ImportedAccount } from './migration-payload';
 import { isBackupText, readBackupText } from './backup-reader';
@@ -39,6 +41,7 @@ export type FileReading =
   | ({ kind: 'text' } & ImportFindings);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const UNKNOWN_TITLE = '?';
 
 /** Reads a picked file; its name tells the few formats that have no mark of their own in the bytes. */
 export function readImportFile(bytes: Uint8Array, name = ''): FileReading {
@@ -100,12 +103,22 @@ export function readImportText(text: string): ImportFindings {
 
 function addLine(findings: ImportFindings, line: string): void {
   const reading = readEntry(line);
-  if (reading.kind === 'account') findings.accounts.push(reading.account);
+  if (reading.kind === 'account') findings.accounts.push(namedAccount(reading.account, line));
   else if (reading.kind === 'accounts') {
     findings.accounts.push(...reading.accounts);
     findings.skipped += reading.skipped;
   } else if (reading.kind === 'unsupported' || isOtherCodeKind(line)) findings.skipped++;
   else findings.unreadable++;
+}
+
+/**
+ * A scan names an account of a service it does not know "?"; a file's line is named from its URI's
+ * issuer and label instead, so that a list this app exported comes back with its names.
+ */
+function namedAccount(account: ImportedAccount, line: string): ImportedAccount {
+  if (account.title !== UNKNOWN_TITLE) return account;
+  const entry = otpauthEntry(line);
+  return entry ? { ...account, title: importedTitle(entry.issuer, entry.name).title } : account;
 }
 
 /** A key URI for counter-based codes: well formed, but not a kind the generator makes. */

@@ -24,7 +24,8 @@ export const TWOFAS_FORMAT: FileFormat = {
   name: '2FAS',
   claim({ json }) {
     if (!isRecord(json) || !('schemaVersion' in json) || !Array.isArray(json['services'])) return undefined;
-    if (!SCHEMA_VERSIONS.includes(json['schemaVersion'] as number)) return { kind: 'refused', refusal: 'version' };
+    if (!SCHEMA_VERSIONS.includes(json['schemaVersion'] as number))
+      return { kind: 'refused', refusal: 'version' };
     if (!('servicesEncrypted' in json)) return { kind: 'plain', findings: readServices(json['services']) };
     const services = sealedPart(json['servicesEncrypted']);
     const reference = 'reference' in json ? sealedPart(json['reference']) : undefined;

@@ -13,7 +13,8 @@ export function hexBytes(text: unknown): Uint8Array | undefined {
 export function base64Bytes(text: unknown): Uint8Array | undefined {
   if (typeof text !== 'string') return undefined;
   const bare = text.replace(/=+$/, '');
-  if (!/^[A-Za-z0-9+/]*$/.test(bare) || bare.length % 4 === 1 || text.length - bare.length > 2) return undefined;
+  if (!/^[A-Za-z0-9+/]*$/.test(bare) || bare.length % 4 === 1 || text.length - bare.length > 2)
+    return undefined;
   const binary = atob(bare + '='.repeat((4 - (bare.length % 4)) % 4));
   return Uint8Array.from(binary, (char) => char.charCodeAt(0));
 }
@@ -23,7 +24,11 @@ export const GCM_TAG_BYTES = 16;
 export const AES_256_KEY_BYTES = 32;
 
 /** AES-256-GCM: the plain bytes, or undefined when the tag does not match (wrong key, changed bytes). */
-export function openGcm(key: Uint8Array, nonce: Uint8Array, sealedWithTag: Uint8Array): Uint8Array | undefined {
+export function openGcm(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  sealedWithTag: Uint8Array,
+): Uint8Array | undefined {
   if (key.length !== AES_256_KEY_BYTES || nonce.length !== GCM_NONCE_BYTES) return undefined;
   if (sealedWithTag.length < GCM_TAG_BYTES) return undefined;
   try {
