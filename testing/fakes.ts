@@ -5,6 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 
+import type { QrPage } from '../src/components/qr-sheet/qr-sheet';
 import { DeviceIdentity, DeviceInfo } from '../src/platform/device-info/device-info';
 import { Downloads } from '../src/platform/downloads/downloads';
 import { FileStore } from '../src/platform/file-store/file-store';
@@ -208,5 +209,13 @@ export class RecordingSqlite extends Sqlite {
         return connection.batch(statements);
       },
     };
+  }
+}
+
+/** QR codes "shown": each call's heading and pages, in order. */
+export class RecordedQrDisplay {
+  readonly shown: { heading: string; pages: QrPage[] }[] = [];
+  async show(heading: string, pages: QrPage[]): Promise<void> {
+    this.shown.push({ heading, pages });
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, input } from '@angular/core';
 import { FilePicker, PickedFile } from '../../platform/file-picker/file-picker';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
@@ -16,6 +16,8 @@ import {
 import { FileClaim, Refusal } from '../../providers/transfer/file-format';
 import { PasswordPrompt } from './password-prompt';
 import { decryptBackup } from '../../providers/transfer/protected-backup';
+import { KeyUriExport } from './key-uri-export';
+import { MoveToPhone } from './move-to-phone';
 import { ProtectedBackupExport } from './protected-backup-export';
 
 /** The notice for each way another app's file can be refused as a whole. */
@@ -37,6 +39,11 @@ const REFUSALS: Readonly<Record<Refusal, string>> = {
       </ion-button>
     </ion-item>
     <ng-content />
+    <ion-item class="config-field config-export">
+      <ion-button class="export-button" expand="block" fill="outline" (click)="exportMenu()">{{
+        exportLabel()
+      }}</ion-button>
+    </ion-item>
     <ion-item class="config-field config-load">
       <ion-button class="load-button" expand="block" fill="outline" (click)="loadFile()">{{
         loadLabel()
@@ -49,6 +56,7 @@ const REFUSALS: Readonly<Record<Refusal, string>> = {
 export class BackupTransferComponent {
   readonly loadLabel = input('');
   readonly protectLabel = input('');
+  readonly exportLabel = input('');
 
   private picking = false;
   // Files picked one after another are imported one after another, each with its own notice.
@@ -63,7 +71,36 @@ export class BackupTransferComponent {
     private readonly passwords: PasswordPrompt,
     private readonly lock: AppLock,
     private readonly accountImport: AccountImport,
+    private readonly injector: Injector,
+    private readonly keyUris: KeyUriExport,
+    private readonly moveToPhone: MoveToPhone,
   ) {}
+
+  /** "Export for another app": the key-URI list, plain or protected, or the codes that move every account. */
+  async exportMenu(): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
+    try {
+      const sheets = await import('@ionic/angular/action-sheet-controller').then((m) =>
+        this.injector.get(m.ActionSheetController),
+      );
+      const sheet = await sheets.create({
+        cssClass: 'export-menu',
+        header: this.text('CONFIG_PAGE.EXPORT.BUTTON'),
+        buttons: [
+          {
+            text: this.text('CONFIG_PAGE.EXPORT.KEY_URIS_PROTECTED'),
+            handler: () => void this.protectedBackup.create('key-uris'),
+          },
+          { text: this.text('CONFIG_PAGE.EXPORT.KEY_URIS'), handler: () => void this.keyUris.create() },
+          { text: this.text('CONFIG_PAGE.EXPORT.MOVE'), handler: () => void this.moveToPhone.show() },
+          { text: this.text('CONFIG_PAGE.CANCEL'), role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+    } catch (error) {
+      log.error('Export: the menu could not be opened', errorMessage(error));
+    }
+  }
 
   /** Encrypts the backup text under a password asked twice; the phone shell shares it, a browser downloads it. */
   createProtectedBackup(): Promise<void> {

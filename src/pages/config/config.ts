@@ -38,6 +38,7 @@ const PAGE_TEXTS = {
   BUTTON_LOAD: 'CONFIG_PAGE.BTN_LOAD_FILE',
   BUTTON_PROTECTED: 'CONFIG_PAGE.BTN_CREATE_PROTECTED',
   PLAIN_NOTE: 'CONFIG_PAGE.PLAIN_BACKUP_NOTE',
+  BUTTON_EXPORT: 'CONFIG_PAGE.EXPORT.BUTTON',
 } as const;
 
 /** The settings screen, shown as a modal: language, code hiding and the backup export. */
@@ -61,6 +62,7 @@ export class ConfigPage {
   readonly BUTTON_LOAD = signal('');
   readonly BUTTON_PROTECTED = signal('');
   readonly PLAIN_NOTE = signal('');
+  readonly BUTTON_EXPORT = signal('');
 
   constructor(
     private readonly modalCtrl: ModalController,
@@ -104,6 +106,7 @@ export class ConfigPage {
       this.BUTTON_LOAD.set(texts[PAGE_TEXTS.BUTTON_LOAD] ?? '');
       this.BUTTON_PROTECTED.set(texts[PAGE_TEXTS.BUTTON_PROTECTED] ?? '');
       this.PLAIN_NOTE.set(texts[PAGE_TEXTS.PLAIN_NOTE] ?? '');
+      this.BUTTON_EXPORT.set(texts[PAGE_TEXTS.BUTTON_EXPORT] ?? '');
     });
   }
 

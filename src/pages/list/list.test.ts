@@ -30,7 +30,13 @@ import type { DatabaseProvider } from '../../providers/database/database';
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
-import { PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import {
+  PackagedCatalogues,
+  RecordedNotices,
+  RecordedQrDisplay,
+  RecordedStatusBar,
+} from '../../../testing/fakes';
+import type { QrDisplay } from '../../components/qr-sheet/qr-display';
 import { startLock } from '../../../testing/lock';
 import { AccountImport } from '../../providers/transfer/account-import';
 import { AccountActions } from './account-actions';
@@ -192,6 +198,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     new PictureSources(pictureStore),
     (await startLock(database, translate)).lock,
     imports,
+    new RecordedQrDisplay() as unknown as QrDisplay,
   );
   const list = new ListPage(
     database,
@@ -348,7 +355,13 @@ describe('ListPage menus', () => {
         await list.recoverPasswords();
         return list.codeMenu(list.passwords()![0]!);
       },
-      texts: ['Editar nombre de cuenta', 'Cambiar imagen', 'Eliminar cuenta', 'Copiar código'],
+      texts: [
+        'Editar nombre de cuenta',
+        'Cambiar imagen',
+        'Eliminar cuenta',
+        'Copiar código',
+        'Mostrar código QR',
+      ],
     },
   ])('$menu asked for before the stored language has been applied opens in it', async ({ open, texts }) => {
     const { list, database, sheets } = await openList();
@@ -383,6 +396,7 @@ describe('ListPage menus', () => {
       ['Change image', 'create'],
       ['Delete account', 'trash'],
       ['Copy code', 'copy'],
+      ['Show QR code', 'qr-code'],
     ]);
     sheets[0]!.tap('Copy code');
     await settle();

@@ -237,7 +237,7 @@ export class ListPage implements OnDestroy {
     });
   }
 
-  /** The account menu: rename, change picture, delete, copy code. */
+  /** The account menu: rename, change picture, delete, copy code, show its QR code. */
   async codeMenu(entry: CodeEntry): Promise<void> {
     if (!this.beginOpening()) return;
     if (entry.hide === 1) entry.hide = 0;
@@ -270,6 +270,12 @@ export class ListPage implements OnDestroy {
             text: this.translate.instant('MENU_KEY_EDIT.ALERT_COPY'),
             icon: 'copy',
             handler: () => this.copy(this.currentCodeOf(entry)),
+          },
+          {
+            text: this.translate.instant('MENU_KEY_EDIT.SHOW_QR'),
+            icon: 'qr-code',
+            cssClass: 'account-menu-qr',
+            handler: () => void this.actions.showQr(entry),
           },
         ],
       });

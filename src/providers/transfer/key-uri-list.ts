@@ -17,7 +17,9 @@ export function keyUri(entry: Pick<AccountEntry, 'title' | 'password' | 'paramet
   // A colon in the issuer would split the label in the wrong place: such an issuer is a parameter only.
   const label =
     issuer === '' || issuer.includes(':') ? encode(account) : `${encode(issuer)}:${encode(account)}`;
-  const { kind, algorithm, digits, period } = entry.parameters;
+  const { algorithm, digits, period } = entry.parameters;
+  // Read as text: the kinds grow beyond today's one.
+  const kind: string = entry.parameters.kind;
   const counter = (entry.parameters as { counter?: number }).counter;
   const query = [`secret=${entry.password}`];
   if (issuer !== '') query.push(`issuer=${encode(issuer)}`);
