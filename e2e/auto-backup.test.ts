@@ -32,14 +32,20 @@ async function folderPicker(context: BrowserContext, answer: 'grant' | 'refuse' 
   }, answer);
 }
 
-/** The chosen folder's files, by name, as the page's file system holds them. */
+/** The backups in the chosen folder, by name, as the page's file system holds them. */
 function folderFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle('chosen-backups', { create: true });
     const files: Record<string, string> = {};
     for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      files[name] = await (await handle.getFile()).text();
+      // A file being written has a swap file beside it for a moment, and an old one may be going.
+      if (!name.endsWith('.enc')) continue;
+      try {
+        files[name] = await (await handle.getFile()).text();
+      } catch {
+        // Gone between the listing and the read: the next look sees the folder as it is.
+      }
     }
     return files;
   });

@@ -52,9 +52,10 @@ test("an account's QR code shows large with its name, holds its key URI, and clo
     await menu.getByRole('button', { name: 'Show QR code' }).click();
     await expect(sheet(page).locator('.qr-sheet-heading')).toHaveText('Scan with another app');
     await expect(sheet(page).locator('.qr-sheet-caption')).toHaveText(account.title);
-    const box = (await sheet(page).locator('svg.qr-sheet-code').boundingBox())!;
+    const code = sheet(page).locator('svg.qr-sheet-code');
+    await expect(code).toBeVisible();
     // Large: most of a phone's width.
-    expect(box.width).toBeGreaterThan(300);
+    await expect.poll(async () => (await code.boundingBox())?.width ?? 0).toBeGreaterThan(300);
     const [text] = await shownCodes(page);
     const otp = OTPAuth.URI.parse(text!) as OTPAuth.TOTP;
     expect([otp.secret.base32, otp.algorithm, otp.digits, otp.period]).toEqual([account.key, 'SHA1', 6, 30]);
