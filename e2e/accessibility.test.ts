@@ -179,6 +179,34 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "an account's QR code",
+    open: async (page) => {
+      const sheet = await openMenu(page, 0);
+      await sheet.getByRole('button', { name: 'Show QR code' }).click();
+      await expect(page.locator('app-qr-sheet svg.qr-sheet-code')).toBeVisible();
+    },
+  },
+  {
+    name: 'the export menu',
+    open: async (page) => {
+      await openSettings(page);
+      await page.locator('page-config .export-button').click();
+      await expect(page.locator('ion-action-sheet.export-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'the codes that move every account',
+    open: async (page) => {
+      await openSettings(page);
+      await page.locator('page-config .export-button').click();
+      await page
+        .locator('ion-action-sheet.export-menu')
+        .getByRole('button', { name: 'Move to another phone (QR codes)' })
+        .click();
+      await expect(page.locator('app-qr-sheet svg.qr-sheet-code')).toBeVisible();
+    },
+  },
+  {
     name: 'the leave alert',
     open: async (page) => {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

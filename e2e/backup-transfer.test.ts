@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -13,7 +13,7 @@ import {
 } from './support/app';
 import { MAX_IMPORT_BYTES } from '../src/providers/transfer/import-reader';
 import { noticesShown, recordNotices } from './support/adding';
-import { readBackup } from './support/backup-file';
+import { datedName, downloadFrom, openProtectedBackup, readBackup } from './support/backup-file';
 import { BOUNDARY, codeAt, gradientPng, rows } from './support/list';
 import { migrationPayload, migrationUri, opensslSealed } from './support/migration';
 import { fixtureDir } from './support/qr';
@@ -61,11 +61,10 @@ function paddedFile(name: string, text: string, size: number): string {
 async function plainBackupOf(app: AppHarness, accounts: SeedAccount[]): Promise<string> {
   await openWithAccounts(app, accounts, {}, ANDROID);
   await openSettings(app.page);
-  await app.page.locator('page-config .backup-button').click();
+  const file = await downloadFrom(app.page, () => app.page.locator('page-config .backup-button').click());
   await expect(notices(app.page)).toHaveText('File successfully created!');
-  const text = (await readBackup(app.page))!;
   await app.close();
-  return text;
+  return file.bytes.toString('utf8');
 }
 
 async function answerPrompt(page: Page, alertClass: string, values: string[]): Promise<void> {
@@ -109,13 +108,8 @@ async function expectRestored(page: Page, secrets: Secrets, at: number): Promise
 
 test('the plain backup of one phone restores every account on another', async ({ app, secrets }) => {
   secrets.add(...SOURCE.map((account) => account.key));
-  await openWithAccounts(app, SOURCE, {}, ANDROID);
-  await openSettings(app.page);
-  await app.page.locator('page-config .backup-button').click();
-  await expect(notices(app.page)).toHaveText('File successfully created!');
-  const text = (await readBackup(app.page))!;
+  const text = await plainBackupOf(app, SOURCE);
   expect(text).toContain('Account name: Bank\nsecond line\n');
-  await app.close();
 
   await onFreshProfile(secrets, { ...ANDROID, clockAt: BOUNDARY + 1_000 }, async (page) => {
     await openSettings(page);
@@ -142,12 +136,12 @@ test('the protected backup downloads, opens with openssl, and restores on anothe
   await expect(alert.locator('.alert-message')).toHaveText('The password needs at least 8 characters.');
   await answerPrompt(page, 'backup-password-alert', [PASSWORD, PASSWORD + 'x']);
   await expect(alert.locator('.alert-message')).toHaveText('The two passwords are not the same.');
-  const download = page.waitForEvent('download');
-  await answerPrompt(page, 'backup-password-alert', [PASSWORD, PASSWORD]);
-  const saved = await download;
-  expect(saved.suggestedFilename()).toBe('fileOTP.enc');
+  const saved = await downloadFrom(page, () =>
+    answerPrompt(page, 'backup-password-alert', [PASSWORD, PASSWORD]),
+  );
+  expect(saved.name).toBe(await datedName(page, 'fileOTP.enc'));
   await expect(notices(page)).toHaveText('File successfully created!');
-  const sealed = readFileSync((await saved.path())!);
+  const sealed = saved.bytes;
   expect(sealed.toString('latin1')).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+=*\n$/);
   if (hasOpenssl) {
     const opened = execFileSync(
@@ -227,9 +221,11 @@ for (const form of ['plain', 'protected'] as const) {
     await openSettings(app.page);
     let file: Buffer;
     if (form === 'plain') {
-      await app.page.locator('page-config .backup-button').click();
+      const saved = await downloadFrom(app.page, () =>
+        app.page.locator('page-config .backup-button').click(),
+      );
       await expect(notices(app.page)).toHaveText('File successfully created!');
-      const text = (await readBackup(app.page))!;
+      const text = saved.bytes.toString('utf8');
       // The usual account as it always was; each other one with its key URI, parameters written out.
       expect(text).toBe(
         'Account name: Plain\nYour key: JBSWY3DPEHPK3PXP\n \n' +
@@ -243,9 +239,10 @@ for (const form of ['plain', 'protected'] as const) {
       file = Buffer.from(text);
     } else {
       await app.page.locator('page-config .protected-backup-button').click();
-      const download = app.page.waitForEvent('download');
-      await answerPrompt(app.page, 'backup-password-alert', [PASSWORD, PASSWORD]);
-      file = readFileSync((await (await download).path())!);
+      const saved = await downloadFrom(app.page, () =>
+        answerPrompt(app.page, 'backup-password-alert', [PASSWORD, PASSWORD]),
+      );
+      file = saved.bytes;
     }
     await app.close();
 
@@ -263,16 +260,26 @@ for (const form of ['plain', 'protected'] as const) {
   });
 }
 
-test('on an Android phone the protected backup is written beside the plain one', async ({ app, secrets }) => {
+test("on a phone's browser the protected backup downloads too, and opens with the password", async ({
+  app,
+  secrets,
+}) => {
   secrets.add(...SOURCE.map((account) => account.key), PASSWORD);
   await openWithAccounts(app, SOURCE, {}, ANDROID);
-  await openSettings(app.page);
-  await app.page.locator('page-config .protected-backup-button').click();
-  await answerPrompt(app.page, 'backup-password-alert', [PASSWORD, PASSWORD]);
-  await expect(notices(app.page)).toHaveText('File successfully created!');
-  const stored = await readBackup(app.page, '/EXTERNAL/backupOTP/fileOTP.enc');
-  expect(stored).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+=*\n$/);
-  expect(stored).not.toContain('JBSWY3DPEHPK3PXP');
+  const page = app.page;
+  await openSettings(page);
+  await page.locator('page-config .protected-backup-button').click();
+  const saved = await downloadFrom(page, () =>
+    answerPrompt(page, 'backup-password-alert', [PASSWORD, PASSWORD]),
+  );
+  await expect(notices(page)).toHaveText('File successfully created!');
+  expect(saved.name).toBe(await datedName(page, 'fileOTP.enc'));
+  expect(saved.bytes.toString('latin1')).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+=*\n$/);
+  expect(openProtectedBackup(saved.bytes, PASSWORD)).toBe(
+    SOURCE.map((a) => `Account name: ${a.title}\nYour key: ${a.key}\n \n`).join(''),
+  );
+  // Nothing is kept in the site's own storage, where no user can reach it.
+  expect(await readBackup(page, '/EXTERNAL/backupOTP/fileOTP.enc')).toBeNull();
 });
 
 test.describe('files made elsewhere', () => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { ANDROID, expect, test, type AppHarness } from './support/app';
+import { ANDROID, expect, IPHONE, test, type LaunchOptions } from './support/app';
 import { atRest, snapshot } from './support/at-rest';
-import { readBackup } from './support/backup-file';
+import { datedName, downloadFrom, readBackup } from './support/backup-file';
 import { encryptKey, keyToken, passphraseFrom } from '../src/providers/database/key-cipher';
 import { openWithAccounts, type SeedAccount } from './support/seed';
 
@@ -28,32 +28,44 @@ function backupOf(accounts: SeedAccount[], name: string, key: string): string {
   return accounts.map((account) => `${name}: ${account.title}\n${key}: ${account.key}\n \n`).join('');
 }
 
-async function exportBackup(app: AppHarness, accounts: SeedAccount[]): Promise<Page> {
-  await openWithAccounts(app, accounts, {}, ANDROID);
-  await openSettings(app.page);
-  await app.page.locator('page-config .backup-button').click();
-  return app.page;
+/** Every download the page starts from now on. */
+function watchDownloads(page: Page): string[] {
+  const names: string[] = [];
+  page.on('download', (download) => names.push(download.suggestedFilename()));
+  return names;
 }
 
-test.describe('backup export on an Android phone', () => {
-  test('writes every account in English, says so, and nothing reaches the log', async ({ app, secrets }) => {
-    secrets.add(...TWO.map((account) => account.key));
-    await openWithAccounts(app, TWO, {}, ANDROID);
-    const page = app.page;
-    await openSettings(page);
-    const errorsBefore = app.pageErrors.length;
-    const linesBefore = app.consoleLines.length;
-    await page.locator('page-config .backup-button').click();
-    await expect(notice(page)).toHaveText('File successfully created!');
-    expect(await readBackup(page)).toBe(
-      'Account name: GitHub\nYour key: JBSWY3DPEHPK3PXP\n \n' +
-        'Account name: Work mail: ana@example.org\nYour key: GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ\n \n',
-    );
-    // This browser has no share sheet; that failure must stay silent.
-    expect(app.pageErrors.slice(errorsBefore)).toEqual([]);
-    expect(app.consoleLines.slice(linesBefore)).toEqual([]);
-    await snapshot(page, 'backup-notice');
-  });
+const PROFILES: { name: string; options: LaunchOptions }[] = [
+  { name: 'a desktop browser', options: {} },
+  { name: "an Android phone's browser", options: ANDROID },
+  { name: "an iPhone's browser", options: IPHONE },
+];
+
+test.describe('the backup export in a browser', () => {
+  for (const { name, options } of PROFILES) {
+    test(`on ${name} downloads every account under a dated name; nothing reaches the log or the site's storage`, async ({
+      app,
+      secrets,
+    }) => {
+      secrets.add(...TWO.map((account) => account.key));
+      await openWithAccounts(app, TWO, {}, options);
+      const page = app.page;
+      await openSettings(page);
+      const errorsBefore = app.pageErrors.length;
+      const linesBefore = app.consoleLines.length;
+      const file = await downloadFrom(page, () => page.locator('page-config .backup-button').click());
+      await expect(notice(page)).toHaveText('File successfully created!');
+      expect(file.name).toBe(await datedName(page, 'fileOTP.txt'));
+      expect(file.bytes.toString('utf8')).toBe(
+        'Account name: GitHub\nYour key: JBSWY3DPEHPK3PXP\n \n' +
+          'Account name: Work mail: ana@example.org\nYour key: GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ\n \n',
+      );
+      // Not kept where no user can reach it: the file plugin's store in the site's data.
+      expect(await readBackup(page)).toBeNull();
+      expect(app.pageErrors.slice(errorsBefore)).toEqual([]);
+      expect(app.consoleLines.slice(linesBefore)).toEqual([]);
+    });
+  }
 
   test('writes the labels of the language chosen just before', async ({ app, secrets }) => {
     secrets.add(...TWO.map((account) => account.key));
@@ -64,27 +76,30 @@ test.describe('backup export on an Android phone', () => {
     await expect(page.locator('page-config .backup-button')).toContainText(
       'Crear archivo de copia de seguridad',
     );
-    await page.locator('page-config .backup-button').click();
+    const file = await downloadFrom(page, () => page.locator('page-config .backup-button').click());
     await expect(notice(page)).toHaveText('¡Archivo creado con éxito!');
-    expect(await readBackup(page)).toBe(backupOf(TWO, 'Nombre de cuenta', 'Tu llave'));
+    expect(file.bytes.toString('utf8')).toBe(backupOf(TWO, 'Nombre de cuenta', 'Tu llave'));
+    await snapshot(page, 'backup-notice');
   });
 
-  test('replaces an older, longer file completely', async ({ app, secrets }) => {
+  test('each backup is a whole file of the accounts held at that moment', async ({ app, secrets }) => {
     const older: SeedAccount[] = [
       ...TWO,
       { title: 'A third account with a rather long name', key: 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U' },
       { title: 'Fourth', key: 'KRUGS4ZANFZSAYJAORSXG5BAONSWG4TF' },
     ];
     secrets.add(...older.map((account) => account.key));
-    let page = await exportBackup(app, older);
-    await expect(notice(page)).toHaveText('File successfully created!');
-    expect(await readBackup(page)).toBe(backupOf(older, 'Account name', 'Your key'));
+    await openWithAccounts(app, older, {}, ANDROID);
+    await openSettings(app.page);
+    let file = await downloadFrom(app.page, () => app.page.locator('page-config .backup-button').click());
+    expect(file.bytes.toString('utf8')).toBe(backupOf(older, 'Account name', 'Your key'));
 
-    // The same phone later, with fewer accounts: the folder is reused and the file written anew.
+    // The same phone later, with fewer accounts: the new download holds those alone.
     await app.close();
-    page = await exportBackup(app, TWO.slice(0, 1));
-    await expect(notice(page)).toHaveText('File successfully created!');
-    expect(await readBackup(page)).toBe(backupOf(TWO.slice(0, 1), 'Account name', 'Your key'));
+    await openWithAccounts(app, TWO.slice(0, 1), {}, ANDROID);
+    await openSettings(app.page);
+    file = await downloadFrom(app.page, () => app.page.locator('page-config .backup-button').click());
+    expect(file.bytes.toString('utf8')).toBe(backupOf(TWO.slice(0, 1), 'Account name', 'Your key'));
   });
 
   test('leaves out an account whose key cannot be read on this phone and says how many', async ({
@@ -105,12 +120,12 @@ test.describe('backup export on an Android phone', () => {
     await app.ready();
     const page = app.page;
     await openSettings(page);
-    await page.locator('page-config .backup-button').click();
+    const file = await downloadFrom(page, () => page.locator('page-config .backup-button').click());
 
     await expect(notice(page)).toHaveText(
       'File created. Accounts left out, as their keys cannot be read on this device: 1',
     );
-    expect(await readBackup(page)).toBe(backupOf(TWO, 'Account name', 'Your key'));
+    expect(file.bytes.toString('utf8')).toBe(backupOf(TWO, 'Account name', 'Your key'));
   });
 
   test('says there is nothing to save when the key cipher cannot be loaded', async ({ app, secrets }) => {
@@ -127,32 +142,25 @@ test.describe('backup export on an Android phone', () => {
     await page.reload();
     await app.ready();
     await openSettings(page);
+    const downloads = watchDownloads(page);
     await page.locator('page-config .backup-button').click();
 
     await expect(notice(page)).toHaveText("There's no data to be saved!");
-    expect(await readBackup(page)).toBeNull();
+    await atRest(page);
+    expect(downloads).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
 
-  test('with no account says there is nothing to save and writes no file', async ({ app }) => {
-    const page = await exportBackup(app, []);
+  test('with no account says there is nothing to save and downloads nothing', async ({ app }) => {
+    await openWithAccounts(app, [], {}, ANDROID);
+    const page = app.page;
+    await openSettings(page);
+    const downloads = watchDownloads(page);
+    await page.locator('page-config .backup-button').click();
     await expect(notice(page)).toHaveText("There's no data to be saved!");
+    await atRest(page);
+    expect(downloads).toEqual([]);
     expect(await readBackup(page)).toBeNull();
     await snapshot(page, 'backup-nothing');
   });
-});
-
-test('on a desktop browser the backup button does nothing', async ({ app, secrets }) => {
-  secrets.add(...TWO.map((account) => account.key));
-  await openWithAccounts(app, TWO);
-  const page = app.page;
-  await openSettings(page);
-  await page.locator('page-config .backup-button').click();
-  // Whatever the tap set off (the file plugin's code, a store read, a notice) has run its course.
-  await atRest(page);
-  // Counted once: a notice would be gone again after its three seconds.
-  expect(await page.locator('ion-toast').count()).toBe(0);
-  expect(await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))).not.toContain(
-    'Disc',
-  );
 });

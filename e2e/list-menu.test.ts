@@ -30,6 +30,7 @@ test('with hiding on, every code is hidden but the open menu’s, and Copy code 
     'Change image',
     'Delete account',
     'Copy code',
+    'Show QR code',
     'Pin to the top',
   ]);
 

@@ -9,7 +9,7 @@ import {
   scannerView,
 } from './support/adding';
 import { ANDROID, expect } from './support/app';
-import { readBackup } from './support/backup-file';
+import { downloadFrom } from './support/backup-file';
 import { ACCOUNTS, BOUNDARY, codeAt, openList, pngSize, row, rows, cropPictureFor } from './support/list';
 import { fakeCamera, fixtureDir, writeCameraClip, writeQrPicture } from './support/qr';
 import { cachedOutsideBuild, catalogueText, expectCacheFilled, test, WITH_CACHE } from './support/site';
@@ -94,9 +94,9 @@ test('once visited, the app starts and works with no network: list, settings, ad
   await page.getByRole('button', { name: 'Options', exact: true }).click();
   await page.locator('app-popover .option-config').click();
   await expect(page.locator('page-config ion-title')).toHaveText('Configurations');
-  await page.locator('page-config .backup-button').click();
+  const backup = await downloadFrom(page, () => page.locator('page-config .backup-button').click());
   await expect(page.locator('ion-toast .toast-message')).toHaveText('File successfully created!');
-  expect(await readBackup(page)).toContain(ACCOUNTS[0]!.key);
+  expect(backup.bytes.toString('utf8')).toContain(ACCOUNTS[0]!.key);
   await page.locator('page-config .config-close').click();
   await expect(page.locator('page-config')).toHaveCount(0);
   await expect(page.locator('app-popover')).toHaveCount(0);

@@ -5,7 +5,9 @@
  */
 import { readFile } from 'node:fs/promises';
 
+import type { QrPage } from '../src/components/qr-sheet/qr-sheet';
 import { DeviceIdentity, DeviceInfo } from '../src/platform/device-info/device-info';
+import { Downloads } from '../src/platform/downloads/downloads';
 import { FileStore } from '../src/platform/file-store/file-store';
 import { Notices } from '../src/platform/notices/notices';
 import { PlatformInfo } from '../src/platform/platform-info/platform-info';
@@ -117,13 +119,29 @@ export class FixedDevice extends DeviceInfo {
   }
 }
 
+/** A platform by name: "android" and "ios" are the phone shell unless `shell` says a phone's browser. */
 export class FixedPlatform extends PlatformInfo {
-  constructor(private readonly name: string) {
+  constructor(
+    private readonly name: string,
+    private readonly shell = name === 'android' || name === 'ios',
+  ) {
     super();
   }
 
   is(name: 'android' | 'ios'): boolean {
     return name === this.name;
+  }
+
+  inNativeShell(): boolean {
+    return this.shell;
+  }
+}
+
+/** Downloads kept in memory: each file's name and text, in order. */
+export class RecordedDownloads extends Downloads {
+  readonly saved: { fileName: string; text: string }[] = [];
+  save(fileName: string, text: string): void {
+    this.saved.push({ fileName, text });
   }
 }
 
@@ -195,5 +213,13 @@ export class RecordingSqlite extends Sqlite {
         return connection.transaction(steps);
       },
     };
+  }
+}
+
+/** QR codes "shown": each call's heading and pages, in order. */
+export class RecordedQrDisplay {
+  readonly shown: { heading: string; pages: QrPage[] }[] = [];
+  async show(heading: string, pages: QrPage[]): Promise<void> {
+    this.shown.push({ heading, pages });
   }
 }

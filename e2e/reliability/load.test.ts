@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ANDROID, expect, test } from '../support/app';
-import { readBackup } from '../support/backup-file';
+import { downloadFrom } from '../support/backup-file';
 import { accountRows } from '../support/adding';
 import { openWithAccounts, type SeedAccount } from '../support/seed';
 import { expectedCode } from '../support/totp';
@@ -65,12 +65,12 @@ test('a thousand accounts: the list shows every row with its code, and the backu
 
   await openSettings(app.page);
   started = Date.now();
-  await app.page.locator('page-config .backup-button').click();
+  const file = await downloadFrom(app.page, () => app.page.locator('page-config .backup-button').click());
   await expect(app.page.locator('ion-toast .toast-message')).toHaveText('File successfully created!');
   figure('backup export', Date.now() - started);
 
-  const backup = await readBackup(app.page);
-  const lines = backup!.split('\n');
+  const backup = file.bytes.toString('utf8');
+  const lines = backup.split('\n');
   // Three lines for each account, and the final line break.
   expect(lines).toHaveLength(3 * COUNT + 1);
   expect(lines.at(-1)).toBe('');

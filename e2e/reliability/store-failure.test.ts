@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { accountRow, accountRows, noticesShown, recordNotices } from '../support/adding';
-import { openProtectedBackup } from '../support/backup-file';
+import { datedName, openProtectedBackup } from '../support/backup-file';
 import { openWithAccounts, type SeedAccount } from '../support/seed';
 import { rowTitles, typeAndSave } from './steps';
 
@@ -150,7 +150,8 @@ for (const theme of ['theme-light', 'theme-dark'] as const) {
     for (const field of [0, 1]) await prompt.locator('input').nth(field).fill(PASSWORD);
     await prompt.locator('button', { hasText: 'OK' }).click();
     const saved = await download;
-    expect(saved.suggestedFilename()).toBe('fileOTP.enc');
+    // Downloaded as every backup is in a browser: named with the date.
+    expect(saved.suggestedFilename()).toBe(await datedName(page, 'fileOTP.enc'));
     await expect(page.locator('ion-toast .toast-message')).toHaveText('File successfully created!');
 
     // Every account the app still had open, the one typed after the clearing too, with its key.

@@ -38,6 +38,15 @@ export const ANDROID: LaunchOptions = {
   hasTouch: pixel.hasTouch,
 };
 
+const iphone = devices['iPhone 14']!;
+/** A browser that presents itself as an iPhone, so that the app sees ios. */
+export const IPHONE: LaunchOptions = {
+  userAgent: iphone.userAgent,
+  viewport: iphone.viewport,
+  isMobile: iphone.isMobile,
+  hasTouch: iphone.hasTouch,
+};
+
 export interface DbTool {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   exportBase64(): Promise<string>;

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, inject, provideAppInitializer, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, Injector, provideAppInitializer, Provider } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouterModule } from '@angular/router';
 import { AppLock } from '../providers/app-lock/app-lock';
@@ -50,6 +50,11 @@ export const EARLY_START: EnvironmentProviders = provideAppInitializer(() => {
   const sqlite = inject(Sqlite);
   // The lock's setting is read before any screen can show a code.
   void inject(AppLock).start();
+  // Automatic backups follow the accounts from the start; their code stays out of the start-up bundle.
+  const injector = inject(Injector);
+  void import('../providers/auto-backup/auto-backup').then(({ AutoBackup }) =>
+    injector.get(AutoBackup).start(),
+  );
   // The icons' pictures stay out of the start-up bundle. The list's unit registers them as well,
   // before its first view; this covers any screen shown without it.
   void import('./icons').then(({ registerIcons }) => registerIcons());

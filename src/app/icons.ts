@@ -11,6 +11,7 @@ import {
   ellipsisVertical,
   pin,
   pinOutline,
+  qrCode,
   refresh,
   reorderThree,
   search,
@@ -37,5 +38,6 @@ export function registerIcons(): void {
     'move-up': arrowUp,
     'move-down': arrowDown,
     refresh,
+    'qr-code': qrCode,
   });
 }

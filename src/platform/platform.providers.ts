@@ -6,6 +6,9 @@ import { NativeAppExit } from './app-exit/app-exit.native';
 import { BackgroundWatch } from './background-watch/background-watch';
 import { BrowserBackgroundWatch } from './background-watch/background-watch.browser';
 import { NativeBackgroundWatch } from './background-watch/background-watch.native';
+import { BackupFolder } from './backup-folder/backup-folder';
+import { BrowserBackupFolder } from './backup-folder/backup-folder.browser';
+import { NativeBackupFolder } from './backup-folder/backup-folder.native';
 import { BarcodeScanner } from './barcode-scanner/barcode-scanner';
 import { BrowserBarcodeScanner } from './barcode-scanner/barcode-scanner.browser';
 import { NativeBarcodeScanner } from './barcode-scanner/barcode-scanner.native';
@@ -81,7 +84,8 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(UserVerification, NativeUserVerification, BrowserUserVerification),
     pick(BackgroundWatch, NativeBackgroundWatch, BrowserBackgroundWatch),
     pick(FilePicker, NativeFilePicker, BrowserFilePicker),
-    // Only a desktop browser saves downloads; a phone writes the file and shares it.
+    pick(BackupFolder, NativeBackupFolder, BrowserBackupFolder),
+    // Only a browser saves downloads; the phone shell writes the file and shares it.
     { provide: Downloads, useClass: BrowserDownloads },
   ];
 }

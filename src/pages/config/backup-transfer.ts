@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, input } from '@angular/core';
 import { FilePicker, PickedFile } from '../../platform/file-picker/file-picker';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
@@ -13,23 +13,36 @@ import {
   readImportFileInSlices,
   readImportText,
 } from '../../providers/transfer/import-reader';
+import { FileClaim, Refusal } from '../../providers/transfer/file-format';
 import { PasswordPrompt } from './password-prompt';
 import { decryptBackup } from '../../providers/transfer/protected-backup';
+import { KeyUriExport } from './key-uri-export';
+import { MoveToPhone } from './move-to-phone';
 import { ProtectedBackupExport } from './protected-backup-export';
 
-/** The settings screen's protected backup and its "Load backup file". */
+/** The notice for each way another app's file can be refused as a whole. */
+const REFUSALS: Readonly<Record<Refusal, string>> = {
+  damaged: 'CONFIG_PAGE.OTHER_APPS.DAMAGED',
+  version: 'CONFIG_PAGE.OTHER_APPS.VERSION',
+  'too-costly': 'CONFIG_PAGE.OTHER_APPS.TOO_COSTLY',
+  'foreign-encryption': 'CONFIG_PAGE.OTHER_APPS.FOREIGN_ENCRYPTION',
+};
+
+/** The settings screen's protected backup (the first choice), the plain one given to it, and "Load backup file". */
 @Component({
   selector: 'app-backup-transfer',
   template: `
     <ion-item class="config-field config-protected">
-      <ion-button
-        class="protected-backup-button"
-        expand="block"
-        fill="outline"
-        (click)="createProtectedBackup()"
-      >
+      <ion-button class="protected-backup-button" expand="block" (click)="createProtectedBackup()">
+        <ion-icon slot="start" name="checkmark" aria-hidden="true"></ion-icon>
         {{ protectLabel() }}
       </ion-button>
+    </ion-item>
+    <ng-content />
+    <ion-item class="config-field config-export">
+      <ion-button class="export-button" expand="block" fill="outline" (click)="exportMenu()">{{
+        exportLabel()
+      }}</ion-button>
     </ion-item>
     <ion-item class="config-field config-load">
       <ion-button class="load-button" expand="block" fill="outline" (click)="loadFile()">{{
@@ -43,6 +56,7 @@ import { ProtectedBackupExport } from './protected-backup-export';
 export class BackupTransferComponent {
   readonly loadLabel = input('');
   readonly protectLabel = input('');
+  readonly exportLabel = input('');
 
   private picking = false;
   // Files picked one after another are imported one after another, each with its own notice.
@@ -57,9 +71,38 @@ export class BackupTransferComponent {
     private readonly passwords: PasswordPrompt,
     private readonly lock: AppLock,
     private readonly accountImport: AccountImport,
+    private readonly injector: Injector,
+    private readonly keyUris: KeyUriExport,
+    private readonly moveToPhone: MoveToPhone,
   ) {}
 
-  /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
+  /** "Export for another app": the key-URI list, plain or protected, or the codes that move every account. */
+  async exportMenu(): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
+    try {
+      const sheets = await import('@ionic/angular/action-sheet-controller').then((m) =>
+        this.injector.get(m.ActionSheetController),
+      );
+      const sheet = await sheets.create({
+        cssClass: 'export-menu',
+        header: this.text('CONFIG_PAGE.EXPORT.BUTTON'),
+        buttons: [
+          {
+            text: this.text('CONFIG_PAGE.EXPORT.KEY_URIS_PROTECTED'),
+            handler: () => void this.protectedBackup.create('key-uris'),
+          },
+          { text: this.text('CONFIG_PAGE.EXPORT.KEY_URIS'), handler: () => void this.keyUris.create() },
+          { text: this.text('CONFIG_PAGE.EXPORT.MOVE'), handler: () => void this.moveToPhone.show() },
+          { text: this.text('CONFIG_PAGE.CANCEL'), role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+    } catch (error) {
+      log.error('Export: the menu could not be opened', errorMessage(error));
+    }
+  }
+
+  /** Encrypts the backup text under a password asked twice; the phone shell shares it, a browser downloads it. */
   createProtectedBackup(): Promise<void> {
     return this.protectedBackup.create();
   }
@@ -98,9 +141,13 @@ export class BackupTransferComponent {
       this.notify('CONFIG_PAGE.ERROR_FILEPICKER');
       return;
     }
-    const reading = await readImportFileInSlices(bytes);
+    const reading = await readImportFileInSlices(bytes, file.name);
     if (reading.kind === 'too-large') return this.notify('CONFIG_PAGE.FILE_TOO_LARGE');
-    if (reading.kind === 'not-text') return this.notify('CONFIG_PAGE.ERROR_FILEPICKER');
+    if (reading.kind === 'not-text' || reading.kind === 'unknown-json') {
+      return this.notify('CONFIG_PAGE.ERROR_FILEPICKER');
+    }
+    if (reading.kind === 'broken-json') return this.notify('CONFIG_PAGE.OTHER_APPS.BROKEN_JSON');
+    if (reading.kind === 'other-app') return this.importOtherApp(reading.format, reading.claim);
     let findings: ImportFindings =
       reading.kind === 'text' ? reading : { accounts: [], skipped: 0, unreadable: 0 };
     if (reading.kind === 'protected') {
@@ -110,19 +157,43 @@ export class BackupTransferComponent {
       if (text === undefined) return this.notify('CONFIG_PAGE.WRONG_PASSWORD');
       findings = readImportText(text);
     }
-    if (!this.lock.keysAllowed()) return;
-    const counts = await this.accountImport.add(findings.accounts, findings.skipped + findings.unreadable);
-    this.notices.show(
-      importNotice(counts, (key, params) => this.translate.instant(key, params)),
-      NOTICE_MS,
-    );
+    await this.addFound(findings);
   }
 
-  /** The password of a protected backup being loaded; undefined when cancelled. */
-  private askPassword(): Promise<string | undefined> {
+  /** Another app's export: its password asked when it is encrypted; every notice names the format. */
+  private async importOtherApp(format: string, claim: FileClaim): Promise<void> {
+    const params = { format };
+    if (claim.kind === 'refused') return this.notify(REFUSALS[claim.refusal], params);
+    let findings: ImportFindings;
+    if (claim.kind === 'locked') {
+      const password = await this.askPassword(this.text('CONFIG_PAGE.OTHER_APPS.OPEN_TITLE', params));
+      if (password === undefined || !this.lock.keysAllowed()) return;
+      const opening = await claim.open(password);
+      if (opening.kind === 'wrong-password') return this.notify('CONFIG_PAGE.WRONG_PASSWORD');
+      if (opening.kind === 'wrong-password-or-damaged') {
+        return this.notify('CONFIG_PAGE.OTHER_APPS.WRONG_PASSWORD_OR_DAMAGED', params);
+      }
+      if (opening.kind === 'refused') return this.notify(REFUSALS[opening.refusal], params);
+      findings = opening.findings;
+    } else {
+      findings = claim.findings;
+    }
+    await this.addFound(findings, this.text('CONFIG_PAGE.OTHER_APPS.READ_AS', params));
+  }
+
+  /** Adds what a file held and says how it went, after `lead` when there is one. */
+  private async addFound(findings: ImportFindings, lead?: string): Promise<void> {
+    if (!this.lock.keysAllowed()) return;
+    const counts = await this.accountImport.add(findings.accounts, findings.skipped + findings.unreadable);
+    const notice = importNotice(counts, (key, params) => this.translate.instant(key, params));
+    this.notices.show(lead === undefined ? notice : `${lead} ${notice}`, NOTICE_MS);
+  }
+
+  /** The password of a protected file being loaded; undefined when cancelled. */
+  private askPassword(header = this.text('CONFIG_PAGE.OPEN_TITLE')): Promise<string | undefined> {
     return this.passwords.ask({
       cssClass: 'backup-open-alert',
-      header: this.text('CONFIG_PAGE.OPEN_TITLE'),
+      header,
       message: this.text('CONFIG_PAGE.OPEN_MESSAGE'),
       fields: [this.text('CONFIG_PAGE.PASSWORD')],
       check: ([first = '']) => (first === '' ? this.text('CONFIG_PAGE.OPEN_MESSAGE') : undefined),

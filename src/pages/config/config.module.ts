@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { SharedModule } from '../../app/shared.module';
+import { AutoBackupToggleComponent } from './auto-backup-toggle';
 import { BackupTransferComponent } from './backup-transfer';
 import { ConfigPage } from './config';
 import { LockToggleComponent } from './lock-toggle';
@@ -9,6 +10,6 @@ export { ConfigPage };
 
 @NgModule({
   declarations: [ConfigPage, BackupTransferComponent],
-  imports: [SharedModule, LockToggleComponent],
+  imports: [SharedModule, LockToggleComponent, AutoBackupToggleComponent],
 })
 export class ConfigPageModule {}

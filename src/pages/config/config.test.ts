@@ -20,6 +20,7 @@ import {
   FixedPlatform,
   MemoryFiles,
   PackagedCatalogues,
+  RecordedDownloads,
   RecordedNotices,
   RecordedShare,
 } from '../../../testing/fakes';
@@ -40,7 +41,9 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function startScreen(options: { platform?: string; language?: string; hide?: number } = {}) {
+async function startScreen(
+  options: { platform?: string; shell?: boolean; language?: string; hide?: number } = {},
+) {
   const loader = new PackagedCatalogues();
   const translate = new Translator(loader);
   translate.setDefaultLang('en');
@@ -55,18 +58,20 @@ async function startScreen(options: { platform?: string; language?: string; hide
   const files = new MemoryFiles(LOCATION);
   const share = new RecordedShare();
   const modal = new ModalController();
+  const downloads = new RecordedDownloads();
   const page = new ConfigPage(
     modal,
     translate,
     database,
     files,
-    new FixedPlatform(options.platform ?? 'android'),
+    new FixedPlatform(options.platform ?? 'android', options.shell),
     share,
     notices,
     (await startLock(database, translate)).lock,
+    downloads,
   );
   await settled(translate, database);
-  return { page, database, translate, loader, notices, files, share, modal };
+  return { page, database, translate, loader, notices, files, share, modal, downloads };
 }
 
 /** Every catalogue load and every statement issued so far has finished. */
@@ -247,13 +252,35 @@ describe('ConfigPage: backup export', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
-  it('does nothing on a platform that is neither Android nor iOS', async () => {
-    const { page, database, files, notices, share } = await startScreen({ platform: 'web' });
-    await addAccounts(database);
+  it.each([
+    ['a desktop browser', 'web', undefined],
+    ["an Android phone's browser", 'android', false],
+    ["an iPhone's browser", 'ios', false],
+  ])(
+    'in %s downloads the text under a dated name, says so, and writes or shares nothing',
+    async (_, platform, shell) => {
+      vi.useFakeTimers({ now: new Date(2026, 0, 5, 23, 59), toFake: ['Date'] });
+      const { page, database, files, notices, share, downloads } = await startScreen({ platform, shell });
+      await addAccounts(database);
+      await page.createDirectory();
+      vi.useRealTimers();
+      expect(downloads.saved).toEqual([
+        {
+          fileName: 'fileOTP-2026-01-05.txt',
+          text: 'Account name: GitHub\nYour key: JBSWY3DPEHPK3PXP\n \nAccount name: Mail: work\nYour key: GEZDGNBVGY3TQOJQ\n \n',
+        },
+      ]);
+      expect(notices.shown).toEqual(['File successfully created!']);
+      expect(files.directories).toEqual([]);
+      expect(share.requests).toEqual([]);
+    },
+  );
+
+  it('in a browser with no account says there is nothing to save and downloads nothing', async () => {
+    const { page, notices, downloads } = await startScreen({ platform: 'web' });
     await page.createDirectory();
-    expect(files.directories).toEqual([]);
-    expect(notices.shown).toEqual([]);
-    expect(share.requests).toEqual([]);
+    expect(notices.shown).toEqual(["There's no data to be saved!"]);
+    expect(downloads.saved).toEqual([]);
   });
 
   it('runs on iOS as on Android', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, HostListener, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Downloads } from '../../platform/downloads/downloads';
 import { FileStore } from '../../platform/file-store/file-store';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
@@ -10,7 +11,14 @@ import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider, ListOptions, ListSwitch } from '../../providers/database/database';
 import { DEFAULT_LIST_OPTIONS } from '../../providers/database/list-options';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { BACKUP_DIRECTORY, BACKUP_FILE, backupText, leftOutCount } from '../../providers/transfer/backup';
+import { AccountEntry } from '../../providers/database/account-entry';
+import {
+  BACKUP_DIRECTORY,
+  BACKUP_FILE,
+  backupText,
+  datedFileName,
+  leftOutCount,
+} from '../../providers/transfer/backup';
 
 /** The selectable languages; their labels are written in their own language and never translated. */
 export const LANGUAGE_OPTIONS = [
@@ -32,6 +40,8 @@ const PAGE_TEXTS = {
   BUTTON_PROTECTED: 'CONFIG_PAGE.BTN_CREATE_PROTECTED',
   ONE_TAP_COPY: 'CONFIG_PAGE.ONE_TAP_COPY',
   NEXT_CODE: 'CONFIG_PAGE.NEXT_CODE',
+  PLAIN_NOTE: 'CONFIG_PAGE.PLAIN_BACKUP_NOTE',
+  BUTTON_EXPORT: 'CONFIG_PAGE.EXPORT.BUTTON',
 } as const;
 
 /** The settings screen, shown as a modal: language, code hiding and the backup export. */
@@ -58,6 +68,8 @@ export class ConfigPage {
   readonly BUTTON_PROTECTED = signal('');
   readonly ONE_TAP_COPY = signal('');
   readonly NEXT_CODE = signal('');
+  readonly PLAIN_NOTE = signal('');
+  readonly BUTTON_EXPORT = signal('');
 
   constructor(
     private readonly modalCtrl: ModalController,
@@ -68,6 +80,7 @@ export class ConfigPage {
     private readonly shareSheet: ShareSheet,
     private readonly notices: Notices,
     private readonly lock: AppLock,
+    private readonly downloads: Downloads,
   ) {
     this.getDataDB();
     this.translatePage();
@@ -105,6 +118,8 @@ export class ConfigPage {
       this.BUTTON_PROTECTED.set(texts[PAGE_TEXTS.BUTTON_PROTECTED] ?? '');
       this.ONE_TAP_COPY.set(texts[PAGE_TEXTS.ONE_TAP_COPY] ?? '');
       this.NEXT_CODE.set(texts[PAGE_TEXTS.NEXT_CODE] ?? '');
+      this.PLAIN_NOTE.set(texts[PAGE_TEXTS.PLAIN_NOTE] ?? '');
+      this.BUTTON_EXPORT.set(texts[PAGE_TEXTS.BUTTON_EXPORT] ?? '');
     });
   }
 
@@ -143,10 +158,16 @@ export class ConfigPage {
     void this.modalCtrl.dismiss();
   }
 
-  /** The backup export: only phones have an external storage root to write to. */
+  /**
+   * The backup export. The phone shell writes it under its external storage root and shares it; a
+   * browser, on a desktop or on a phone, has no such place of the app's, so there it is a download.
+   */
   async createDirectory(): Promise<void> {
     if (!this.lock.keysAllowed()) return;
-    if (!this.platform.isPhone()) return;
+    if (!this.platform.inNativeShell()) {
+      await this.download();
+      return;
+    }
     let location: string;
     try {
       location = await this.files.makeExternalDirectory(BACKUP_DIRECTORY);
@@ -160,16 +181,9 @@ export class ConfigPage {
 
   /** Writes every account to the backup file in the directory at `location`, then offers it to share. */
   async writeFile(location: string): Promise<void> {
-    if (!this.lock.keysAllowed()) return;
-    const entries = await this.database.getDataAuthenticatorInListOrder(0);
-    // The app may have locked while the keys were read: they go nowhere then.
-    if (!this.lock.keysAllowed()) return;
-    // The text holds every key in clear: it goes to the file and the share sheet, never to the log.
-    const text = backupText(entries, (key) => this.translate.instant(key));
-    if (text === '') {
-      this.notify('CONFIG_PAGE.TOAST_FAILURE_UNDEFINED');
-      return;
-    }
+    const backup = await this.readBackup();
+    if (!backup) return;
+    const { entries, text } = backup;
     try {
       await this.files.writeText(location, BACKUP_FILE, text);
     } catch (error) {
@@ -177,18 +191,48 @@ export class ConfigPage {
       this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
       return;
     }
+    this.notifyWritten(entries);
+    try {
+      await this.shareSheet.share({ text, title: '', files: [location + BACKUP_FILE] });
+      log.info('Shared!');
+    } catch {
+      // Closing the share sheet without choosing counts as a failure too; the file is written already.
+    }
+  }
+
+  /** In a browser: the backup text as a download named with the date. */
+  private async download(): Promise<void> {
+    const backup = await this.readBackup();
+    if (!backup) return;
+    this.downloads.save(datedFileName(BACKUP_FILE), backup.text);
+    this.notifyWritten(backup.entries);
+  }
+
+  /**
+   * Every account's backup text, read afresh; undefined (with the notice) when there is nothing to
+   * write, or when the app locked meanwhile.
+   */
+  private async readBackup(): Promise<{ entries: AccountEntry[]; text: string } | undefined> {
+    if (!this.lock.keysAllowed()) return undefined;
+    const entries = await this.database.getDataAuthenticatorInListOrder(0);
+    // The app may have locked while the keys were read: they go nowhere then.
+    if (!this.lock.keysAllowed()) return undefined;
+    // The text holds every key in clear: it goes to the file, the download or the share sheet, never to the log.
+    const text = backupText(entries, (key) => this.translate.instant(key));
+    if (text === '' || !entries) {
+      this.notify('CONFIG_PAGE.TOAST_FAILURE_UNDEFINED');
+      return undefined;
+    }
+    return { entries, text };
+  }
+
+  private notifyWritten(entries: readonly AccountEntry[]): void {
     const leftOut = leftOutCount(entries);
     if (leftOut > 0) {
       // The file is not a complete backup: say so rather than plain success.
       this.notify('CONFIG_PAGE.TOAST_SUCCESS_LEFT_OUT', { count: leftOut });
     } else {
       this.notify('CONFIG_PAGE.TOAST_SUCCESS');
-    }
-    try {
-      await this.shareSheet.share({ text, title: '', files: [location + BACKUP_FILE] });
-      log.info('Shared!');
-    } catch {
-      // Closing the share sheet without choosing counts as a failure too; the file is written already.
     }
   }
 

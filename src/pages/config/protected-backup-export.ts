@@ -9,13 +9,20 @@ import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
-import { BACKUP_DIRECTORY, backupText, leftOutCount } from '../../providers/transfer/backup';
+import { BACKUP_DIRECTORY, backupText, datedFileName, leftOutCount } from '../../providers/transfer/backup';
+import { keyUriList } from '../../providers/transfer/key-uri-list';
 import { PasswordPrompt } from './password-prompt';
 import {
   encryptBackup,
   MIN_PASSWORD_LENGTH,
   PROTECTED_BACKUP_FILE,
 } from '../../providers/transfer/protected-backup';
+
+/** What a protected file holds: this app's backup text, or the key-URI list that other apps read. */
+export type ProtectedContent = 'backup' | 'key-uris';
+
+/** The protected key-URI list's file name; it opens like the backup, with the same password format. */
+export const PROTECTED_KEY_URI_FILE = 'otpauth-list.enc';
 
 /**
  * "Create protected backup", from the settings screen or from the notice that the store was deleted
@@ -35,12 +42,18 @@ export class ProtectedBackupExport {
     private readonly lock: AppLock,
   ) {}
 
-  /** Encrypts the backup text under a password asked twice; a phone writes and shares it, a desktop downloads it. */
-  async create(): Promise<void> {
+  /**
+   * Encrypts the backup text under a password asked twice; the phone shell writes and shares it, a
+   * browser (desktop or phone) downloads it under a name with the date.
+   */
+  async create(content: ProtectedContent = 'backup'): Promise<void> {
     if (!this.lock.keysAllowed()) return;
     const entries = await this.database.getDataAuthenticatorInListOrder(0);
+    if (!this.lock.keysAllowed()) return;
     // The text holds every key in clear: it is encrypted at once and goes nowhere else.
-    const text = backupText(entries, (key) => this.translate.instant(key));
+    const text =
+      content === 'backup' ? backupText(entries, (key) => this.translate.instant(key)) : keyUriList(entries);
+    const fileName = content === 'backup' ? PROTECTED_BACKUP_FILE : PROTECTED_KEY_URI_FILE;
     if (text === '') {
       this.notify('CONFIG_PAGE.TOAST_FAILURE_UNDEFINED');
       return;
@@ -55,15 +68,15 @@ export class ProtectedBackupExport {
       leftOut > 0
         ? this.notify('CONFIG_PAGE.TOAST_SUCCESS_LEFT_OUT', { count: leftOut })
         : this.notify('CONFIG_PAGE.TOAST_SUCCESS');
-    if (!this.platform.isPhone()) {
-      this.downloads.save(PROTECTED_BACKUP_FILE, sealed);
+    if (!this.platform.inNativeShell()) {
+      this.downloads.save(datedFileName(fileName), sealed);
       success();
       return;
     }
     let location: string;
     try {
       location = await this.files.makeExternalDirectory(BACKUP_DIRECTORY);
-      await this.files.writeText(location, PROTECTED_BACKUP_FILE, sealed);
+      await this.files.writeText(location, fileName, sealed);
     } catch (error) {
       log.info('Protected backup: the file could not be written', errorMessage(error));
       this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
@@ -74,7 +87,7 @@ export class ProtectedBackupExport {
       await this.shareSheet.share({
         text: this.translate.instant('CONFIG_PAGE.SHARING_MESSAGE'),
         title: '',
-        files: [location + PROTECTED_BACKUP_FILE],
+        files: [location + fileName],
       });
     } catch {
       // A closed share sheet counts as a failure too; the file is written already.

@@ -11,7 +11,9 @@ import { isStoredPicture, PictureStore } from '../../platform/picture-store/pict
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
 import { TextParams, Translator } from '../../providers/translate/translator';
+import { QrDisplay } from '../../components/qr-sheet/qr-display';
 import { AccountImport } from '../../providers/transfer/account-import';
+import { keyUri } from '../../providers/transfer/key-uri-list';
 import { readEntry } from '../../providers/transfer/entry-readers';
 import { CodeEntry, copiedForm } from './rows/code-entry';
 import { ListOverlays } from './list-overlays';
@@ -42,7 +44,22 @@ export class AccountActions {
     private readonly pictures: PictureSources,
     private readonly lock: AppLock,
     private readonly imports: AccountImport,
+    private readonly qrDisplay: QrDisplay,
   ) {}
+
+  /**
+   * The account's key URI as a large QR code with its name, for another app to scan. It shows the
+   * key, so with the lock on the owner verifies once more first.
+   */
+  async showQr(entry: CodeEntry): Promise<void> {
+    if (!this.lock.keysAllowed() || !(await this.lock.verifyOwner())) return;
+    const stored = (await this.database.getDataAuthenticator(0))?.find((account) => account.id === entry.id);
+    // The app may have locked while the key was read.
+    if (!stored || stored.keyUnreadable || !this.lock.keysAllowed()) return;
+    await this.qrDisplay.show(this.translate.instant('MENU_KEY_EDIT.QR_TITLE'), [
+      { text: keyUri(stored), caption: stored.title },
+    ]);
+  }
 
   /** The rename prompt, filled with the current name; the new name is stored exactly as typed. */
   async rename(entry: CodeEntry, reload: Reload): Promise<void> {
@@ -172,7 +189,10 @@ export class AccountActions {
     const copied = copiedForm(code);
     this.clipboard.write(copied).then(
       () =>
-        setTimeout(() => this.clipboard.clearIfHolding(copied).catch(() => undefined), CLIPBOARD_CLEAR_MS),
+        setTimeout(
+          () => void this.clipboard.clearIfHolding(copied).catch(() => undefined),
+          CLIPBOARD_CLEAR_MS,
+        ),
       (error: unknown) => log.error('Account list: the code could not be copied', errorMessage(error)),
     );
   }

@@ -33,7 +33,13 @@ import { DEFAULT_OTP, OtpParameters } from '../../providers/password-generator/o
 import { PasswordGeneratorProvider } from '../../providers/password-generator/password-generator';
 import { ThemeProvider } from '../../providers/theme/theme';
 import { Translator } from '../../providers/translate/translator';
-import { PackagedCatalogues, RecordedNotices, RecordedStatusBar } from '../../../testing/fakes';
+import {
+  PackagedCatalogues,
+  RecordedNotices,
+  RecordedQrDisplay,
+  RecordedStatusBar,
+} from '../../../testing/fakes';
+import type { QrDisplay } from '../../components/qr-sheet/qr-display';
 import { startLock } from '../../../testing/lock';
 import { AccountImport } from '../../providers/transfer/account-import';
 import { AccountActions } from './account-actions';
@@ -220,6 +226,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     new PictureSources(pictureStore),
     (await startLock(database, translate)).lock,
     imports,
+    new RecordedQrDisplay() as unknown as QrDisplay,
   );
   const backButton = new BackButton();
   const list = new ListPage(
@@ -390,6 +397,7 @@ describe('ListPage menus', () => {
         'Cambiar imagen',
         'Eliminar cuenta',
         'Copiar código',
+        'Mostrar código QR',
         'Fijar arriba',
       ],
     },
@@ -426,6 +434,7 @@ describe('ListPage menus', () => {
       ['Change image', 'create'],
       ['Delete account', 'trash'],
       ['Copy code', 'copy'],
+      ['Show QR code', 'qr-code'],
       ['Pin to the top', 'pin'],
     ]);
     sheets[0]!.tap('Copy code');
@@ -510,6 +519,7 @@ describe('ListPage accounts of other kinds', () => {
       ['Edit Account Name', 'create'],
       ['Change image', 'create'],
       ['Delete account', 'trash'],
+      ['Show QR code', 'qr-code'],
       ['Pin to the top', 'pin'],
     ]);
     const counterWhenShown: unknown[] = [];

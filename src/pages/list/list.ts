@@ -371,7 +371,7 @@ export class ListPage implements OnDestroy {
     });
   }
 
-  /** The account menu: rename, change picture, delete, copy code. */
+  /** The account menu: rename, change picture, delete, copy code, show its QR code. */
   async codeMenu(entry: CodeEntry): Promise<void> {
     if (!this.beginOpening()) return;
     if (entry.hide === 1) entry.hide = 0;
@@ -420,6 +420,12 @@ export class ListPage implements OnDestroy {
                 },
               ]
             : []),
+          {
+            text: this.translate.instant('MENU_KEY_EDIT.SHOW_QR'),
+            icon: 'qr-code',
+            cssClass: 'account-menu-qr',
+            handler: () => void this.actions.showQr(entry),
+          },
           ...this.orderEntries(entry),
         ],
       });

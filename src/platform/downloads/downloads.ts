@@ -1,4 +1,4 @@
-/** Saving a file where a desktop browser puts downloads. */
+/** Saving a file where the browser puts downloads, on a desktop or on a phone. */
 export abstract class Downloads {
   abstract save(fileName: string, text: string): void;
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { PlatformInfo } from './platform-info';
 
@@ -10,5 +11,8 @@ export class CommonPlatformInfo extends PlatformInfo {
   }
   is(name: 'android' | 'ios'): boolean {
     return this.platform.is(name);
+  }
+  inNativeShell(): boolean {
+    return Capacitor.isNativePlatform();
   }
 }

@@ -118,6 +118,17 @@ export class AppLock {
     return 'off';
   }
 
+  /**
+   * One more verification before something shows a key (an account's QR code): true at once while the
+   * lock is off, false while locked, else whether the owner verified.
+   */
+  async verifyOwner(): Promise<boolean> {
+    if (this.enabled() === false) return true;
+    if (!this.keysAllowed() || this.credential === undefined || this.busy()) return false;
+    const result = await this.verifyOnce(this.credential);
+    return (result === 'verified' || result === 'unavailable') && this.keysAllowed();
+  }
+
   private lock(): void {
     this.locked.set(true);
     this.lastAttempt.set(undefined);

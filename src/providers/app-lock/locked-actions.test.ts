@@ -29,7 +29,6 @@ import { migrationPayload, migrationUri } from '../../../testing/fixtures/migrat
 import { PictureSources } from '../../pages/list/rows/picture-sources';
 import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
 import { Clipboard } from '../../platform/clipboard/clipboard';
-import { Downloads } from '../../platform/downloads/downloads';
 import { FilePicker, PickedFile } from '../../platform/file-picker/file-picker';
 import { ImageCropper } from '../../platform/image-cropper/image-cropper';
 import { PhotoLibrary } from '../../platform/photo-library/photo-library';
@@ -41,9 +40,15 @@ import {
   MemoryFiles,
   PackagedCatalogues,
   RecordedNotices,
+  RecordedDownloads,
+  RecordedQrDisplay,
   RecordedShare,
   RecordedStatusBar,
 } from '../../../testing/fakes';
+import type { QrDisplay } from '../../components/qr-sheet/qr-display';
+import { KeyUriExport } from '../../pages/config/key-uri-export';
+import { keyUri } from '../transfer/key-uri-list';
+import { MoveToPhone } from '../../pages/config/move-to-phone';
 import { startLock } from '../../../testing/lock';
 import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { PasswordGeneratorProvider } from '../password-generator/password-generator';
@@ -165,13 +170,6 @@ class RecordedClipboard extends Clipboard {
   }
 }
 
-class RecordedDownloads extends Downloads {
-  readonly saved: string[] = [];
-  save(fileName: string): void {
-    this.saved.push(fileName);
-  }
-}
-
 /** The backup directory; making it can take a moment, in which `meanwhile` runs. */
 class SlowFiles extends MemoryFiles {
   meanwhile: (() => void) | undefined;
@@ -209,13 +207,14 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
   await database.createDatabase();
   for (const { title, key, parameters } of STORED)
     await database.setDataAuthenticator(title, key, 'assets/imgs/default.png', parameters);
-  const { lock, lockNow } = await startLock(database, translate, lockState);
+  const { lock, lockNow, verifies } = await startLock(database, translate, lockState);
 
   const asked = new Asked();
   const prompts = new AnsweredPrompts(asked) as unknown as AlertController;
   const files = new SlowFiles('file:///external/backupOTP/');
   const share = new RecordedShare();
   const downloads = new RecordedDownloads();
+  const qr = new RecordedQrDisplay();
   const clipboard = new RecordedClipboard();
   const scanner = new ScriptedScanner(asked);
   let pickedText = async () => BACKUP_TEXT;
@@ -237,6 +236,7 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
     new PictureSources(pictures),
     lock,
     imports,
+    qr as unknown as QrDisplay,
   );
   // Made only where a case opens it: an open add screen closes as the app locks.
   const openCreatePage = () =>
@@ -257,7 +257,30 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
     share,
     notices,
     lock,
+    downloads,
   );
+  const protectedExport = new ProtectedBackupExport(
+    translate,
+    database,
+    files,
+    new FixedPlatform(platform),
+    share,
+    downloads,
+    notices,
+    new PasswordPrompt({ get: () => prompts } as unknown as Injector, translate),
+    lock,
+  );
+  const keyUriExport = new KeyUriExport(
+    translate,
+    database,
+    files,
+    new FixedPlatform(platform),
+    share,
+    downloads,
+    notices,
+    lock,
+  );
+  const moveToPhone = new MoveToPhone(translate, database, notices, lock, qr as unknown as QrDisplay);
   const backupTransfer = runInInjectionContext(
     Injector.create({ providers: [] }),
     () =>
@@ -266,20 +289,13 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
         database,
         new ScriptedPicker(asked, () => pickedText()),
         notices,
-        new ProtectedBackupExport(
-          translate,
-          database,
-          files,
-          new FixedPlatform(platform),
-          share,
-          downloads,
-          notices,
-          new PasswordPrompt({ get: () => prompts } as unknown as Injector, translate),
-          lock,
-        ),
+        protectedExport,
         new PasswordPrompt({ get: () => prompts } as unknown as Injector, translate),
         lock,
         imports,
+        Injector.create({ providers: [] }),
+        keyUriExport,
+        moveToPhone,
       ),
   );
   // The settings screen reads its settings as it opens; that is not what is watched here.
@@ -292,6 +308,11 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
   const app = {
     database,
     lockNow,
+    verifies,
+    qr,
+    protectedExport,
+    keyUriExport,
+    moveToPhone,
     asked,
     files,
     scanner,
@@ -312,6 +333,7 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
       if (share.requests.length > 0) seen.push('shared');
       if (downloads.saved.length > 0) seen.push('downloaded');
       if (clipboard.written.length > 0) seen.push('copied');
+      if (qr.shown.length > 0) seen.push('QR code shown');
       if (nav.pops > 0) seen.push('screen left');
       return [...seen, ...notices.shown.map((text) => `notice "${text}"`)];
     },
@@ -360,11 +382,43 @@ const KEY_ACTIONS: KeyAction[] = [
     run: (app) => app.configPage.writeFile('file:///external/backupOTP/'),
   },
   {
+    name: 'the plain backup in a browser',
+    platform: 'web',
+    effect: 'downloaded',
+    run: (app) => app.configPage.createDirectory(),
+  },
+  {
     name: 'the protected backup in a browser',
     platform: 'web',
     effect: 'downloaded',
     run: (app) => app.backupTransfer.createProtectedBackup(),
     locksWhile: whileAsked(['prompt backup-password-alert']),
+  },
+  {
+    name: 'the protected key-URI list in a browser',
+    platform: 'web',
+    effect: 'downloaded',
+    run: (app) => app.protectedExport.create('key-uris'),
+    locksWhile: whileAsked(['prompt backup-password-alert']),
+  },
+  {
+    name: 'the key-URI list on a phone',
+    effect: 'file written',
+    run: (app) => app.keyUriExport.create(),
+  },
+  {
+    name: 'the key-URI list in a browser',
+    platform: 'web',
+    effect: 'downloaded',
+    run: (app) => app.keyUriExport.create(),
+  },
+  {
+    name: 'moving to another phone, the owner verified',
+    effect: 'QR code shown',
+    run: (app) => {
+      app.verifies('verified');
+      return app.moveToPhone.show();
+    },
   },
   {
     name: 'the protected backup on a phone',
@@ -449,6 +503,14 @@ const KEY_ACTIONS: KeyAction[] = [
     effect: 'copied',
     run: async (app) => app.accountActions.copy(app.entry.password),
   },
+  {
+    name: "showing an account's QR code, the owner verified",
+    effect: 'QR code shown',
+    run: (app) => {
+      app.verifies('verified');
+      return app.accountActions.showQr(app.entry);
+    },
+  },
 ];
 
 describe('Actions on the keys and the app lock', () => {
@@ -482,5 +544,30 @@ describe('Actions on the keys and the app lock', () => {
     app.lockNow();
     expect([page.title(), page.password()]).toEqual(['', '']);
     expect(await app.outcome()).toEqual(['screen left']);
+  });
+});
+
+describe('QR codes that show keys', () => {
+  it.each([
+    ["an account's QR code", (app: App) => app.accountActions.showQr(app.entry)],
+    ['moving to another phone', (app: App) => app.moveToPhone.show()],
+  ])('with the lock on, %s shows only after the owner verifies once more', async (_, show) => {
+    const app = await openApp('on');
+    app.verifies('failed');
+    await show(app);
+    expect(app.qr.shown).toEqual([]);
+    app.verifies('verified');
+    await show(app);
+    expect(app.qr.shown).toHaveLength(1);
+  });
+
+  it("an account's QR code holds its key URI, under its name", async () => {
+    const app = await openApp('on');
+    app.verifies('verified');
+    await app.accountActions.showQr(app.entry);
+    const [shown] = app.qr.shown;
+    const stored = (await app.database.getDataAuthenticator(0))!.find(({ id }) => id === app.entry.id)!;
+    expect(shown!.pages).toEqual([{ text: keyUri(stored), caption: stored.title }]);
+    expect(shown!.pages[0]!.text).toContain(`secret=${stored.password}`);
   });
 });

@@ -24,6 +24,7 @@ import {
   MemoryFiles,
   PackagedCatalogues,
   RecordedNotices,
+  RecordedDownloads,
   RecordedShare,
 } from '../../../testing/fakes';
 import { startLock } from '../../../testing/lock';
@@ -105,6 +106,7 @@ describe('DatabaseProvider when the key cipher cannot be loaded', () => {
       new RecordedShare(),
       notices,
       (await startLock(store, translate)).lock,
+      new RecordedDownloads(),
     );
 
     await page.createDirectory();

@@ -5,6 +5,18 @@ import { keyUriOf } from './key-uri-writer';
 export const BACKUP_DIRECTORY = 'backupOTP';
 export const BACKUP_FILE = 'fileOTP.txt';
 
+/**
+ * The name a backup downloads under in a browser: the file's own name with the local date, so that
+ * one day's backup does not take the place of another's in the downloads folder.
+ */
+export function datedFileName(fileName: string, now = new Date()): string {
+  const dot = fileName.lastIndexOf('.');
+  const day = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+    .map((part, at) => String(part).padStart(at === 0 ? 4 : 2, '0'))
+    .join('-');
+  return `${fileName.slice(0, dot)}-${day}${fileName.slice(dot)}`;
+}
+
 export type BackupLabelKey = 'LABEL_NAME' | 'LABEL_KEY';
 
 /**

@@ -145,7 +145,7 @@ describe('readImportFile', () => {
     },
   ])('$name', async ({ file, reading }) => {
     expect(readImportFile(file)).toEqual(reading);
-    await expect(readImportFileInSlices(file, async () => undefined)).resolves.toEqual(reading);
+    await expect(readImportFileInSlices(file, '', async () => undefined)).resolves.toEqual(reading);
   });
 
   it('in slices, reads a long file of lines as a whole read does, letting the page go in between', async () => {
@@ -154,7 +154,7 @@ describe('readImportFile', () => {
     );
     const file = bytes(lines.join('\n') + '\n');
     let pauses = 0;
-    const sliced = await readImportFileInSlices(file, async () => void pauses++);
+    const sliced = await readImportFileInSlices(file, '', async () => void pauses++);
     expect(sliced).toEqual(readImportFile(file));
     expect(sliced).toMatchObject({ skipped: 0, unreadable: 65 });
     expect(pauses).toBe(4);

@@ -1,5 +1,7 @@
 import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { readEntry } from './entry-readers';
+import type { FileClaim } from './file-format';
+import { claimFile } from './file-formats';
 import { pictureForName } from './known-services';
 import { ImportedAccount } from './migration-payload';
 import { isBackupText, readBackupText } from './backup-reader';
@@ -25,24 +27,35 @@ export interface ImportFindings {
 
 /** What a picked file holds. */
 export type FileReading =
-  { kind: 'too-large' } | { kind: 'not-text' } | { kind: 'protected' } | ({ kind: 'text' } & ImportFindings);
+  | { kind: 'too-large' }
+  | { kind: 'not-text' }
+  /** JSON, but of no format the app reads. */
+  | { kind: 'unknown-json' }
+  /** Begins as JSON does, but is not JSON: cut short or changed. */
+  | { kind: 'broken-json' }
+  | { kind: 'protected' }
+  /** Another app's export, named by its format. */
+  | { kind: 'other-app'; format: string; claim: FileClaim }
+  | ({ kind: 'text' } & ImportFindings);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 // Lines of entries read between two pauses: a line can hold a migration export of many accounts.
 const LINES_PER_SLICE = 100;
 
-export function readImportFile(bytes: Uint8Array): FileReading {
-  const decoded = decodeImportFile(bytes);
+/** Reads a picked file; its name tells the few formats that have no mark of their own in the bytes. */
+export function readImportFile(bytes: Uint8Array, name = ''): FileReading {
+  const decoded = decodeImportFile(bytes, name);
   return decoded.kind === 'decoded' ? { kind: 'text', ...readImportText(decoded.text) } : decoded;
 }
 
 /** The same reading, a slice of lines at a time with the page let go in between: for long files. */
 export async function readImportFileInSlices(
   bytes: Uint8Array,
+  name = '',
   pause: () => Promise<void> = nextTask,
 ): Promise<FileReading> {
-  const decoded = decodeImportFile(bytes);
+  const decoded = decodeImportFile(bytes, name);
   if (decoded.kind !== 'decoded') return decoded;
   if (isBackupText(decoded.text)) return { kind: 'text', ...readImportText(decoded.text) };
   const findings: ImportFindings = { accounts: [], skipped: 0, unreadable: 0 };
@@ -58,13 +71,35 @@ export async function readImportFileInSlices(
 
 function decodeImportFile(
   bytes: Uint8Array,
-): { kind: 'too-large' } | { kind: 'not-text' } | { kind: 'protected' } | { kind: 'decoded'; text: string } {
+  name: string,
+): Exclude<FileReading, { kind: 'text' }> | { kind: 'decoded'; text: string } {
   if (bytes.length > MAX_IMPORT_BYTES) return { kind: 'too-large' };
   if (isProtectedBackup(bytes)) return { kind: 'protected' };
+  let text: string | undefined;
   try {
-    return { kind: 'decoded', text: utf8.decode(bytes) };
+    text = utf8.decode(bytes);
   } catch {
-    return { kind: 'not-text' };
+    text = undefined;
+  }
+  const json = text === undefined ? undefined : jsonValue(text);
+  if (json === BROKEN_JSON) return { kind: 'broken-json' };
+  const claimed = claimFile({ name, bytes, text, json });
+  if (claimed) return { kind: 'other-app', ...claimed };
+  if (text === undefined) return { kind: 'not-text' };
+  if (json !== undefined) return { kind: 'unknown-json' };
+  return { kind: 'decoded', text };
+}
+
+const BROKEN_JSON = Symbol('broken JSON');
+
+/** The JSON value of a text that opens as JSON does; undefined for any other text. */
+function jsonValue(text: string): unknown {
+  const start = text.replace(/^\uFEFF/, '').trimStart()[0];
+  if (start !== '{' && start !== '[') return undefined;
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, '')) as unknown;
+  } catch {
+    return BROKEN_JSON;
   }
 }
 

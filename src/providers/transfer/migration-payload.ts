@@ -1,7 +1,7 @@
 import { BASE32_ALPHABET } from '../password-generator/base32';
 import { OtpParameters, RequestedOtp, supportedOtp } from '../password-generator/otp-parameters';
-import { titleFromNames } from './account-names';
-import { DEFAULT_IMAGE, findKnownService, lowerAscii } from './known-services';
+import { importedTitle } from './imported-title';
+import { lowerAscii } from './known-services';
 
 /** One account ready for the store: what a scan or an import hands to the duplicate-checked add. */
 export interface ImportedAccount {
@@ -133,24 +133,11 @@ function readEntry(bytes: Uint8Array): ImportedAccount | undefined {
   }
   const parameters = supportedOtp(requestOf(type, algorithm, digits, counter));
   if (!parameters || secret.length === 0) return undefined;
-  return { ...titleAndImage(issuer, name), key: base32(secret), parameters };
+  return { ...importedTitle(issuer, name), key: base32(secret), parameters };
 }
 
-/**
- * Title as a scan names a known service, "Service (account)", with that service's picture; otherwise
- * "Issuer (account)", or whichever is present, as a scan names them. Control characters become spaces.
- */
-function titleAndImage(issuer: string, name: string): { title: string; image: string } {
-  const prefix = issuer + ':';
-  const account = issuer !== '' && name.startsWith(prefix) ? name.slice(prefix.length).trim() : name;
-  const service = findKnownService(lowerAscii(issuer + ' ' + name));
-  return {
-    title: titleFromNames(service?.displayName ?? issuer, account),
-    image: service?.image ?? DEFAULT_IMAGE,
-  };
-}
-
-function base32(bytes: Uint8Array): string {
+/** RFC 4648 Base32 of the bytes, without padding. */
+export function base32(bytes: Uint8Array): string {
   let text = '';
   let bits = 0;
   let value = 0;
