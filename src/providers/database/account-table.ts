@@ -25,6 +25,9 @@ export type RowRestore = 'restored' | 'key-stored' | 'failed';
 /** The passwords table: each account with its key encrypted, found again by the key's token. */
 export class AccountTable {
   private readonly decryptedKeys = new DecryptedKeys();
+  // The keys' generation the decrypted keys were read under: what failed under one passphrase may
+  // read under the next.
+  private keptGeneration = -1;
 
   constructor(
     private readonly store: StoreAccess,
@@ -42,6 +45,7 @@ export class AccountTable {
   }
 
   async insert(title: string, password: string, image: string): Promise<void> {
+    await this.keys.learnMode();
     const inserted = await settle(
       this.store.exclusive(async (run) => {
         const row = await this.accountRow(title, password, image);
@@ -63,11 +67,24 @@ export class AccountTable {
    * still be on its way (it is read first, and only stamps the entries).
    */
   async listInParts(hide: number | Promise<number>, count: number): Promise<AccountListing | undefined> {
-    const result = await this.store.execute(SELECT_ACCOUNTS, [], 'accounts');
+    let generation = this.keys.generation;
+    let result = await this.store.execute(SELECT_ACCOUNTS, [], 'accounts');
+    let keys = await this.keys.readableKeys();
+    // The keys closed, opened or moved while the rows were read (or the read waited for an unlock):
+    // the rows are read again, so that each is decrypted under what it is stored under now.
+    while (result && keys.generation !== generation) {
+      generation = keys.generation;
+      result = await this.store.execute(SELECT_ACCOUNTS, []);
+      keys = await this.keys.readableKeys();
+    }
     if (!result) {
       return undefined;
     }
     const rows = result.rows.map(toStoredAccount);
+    if (keys.generation !== this.keptGeneration) {
+      this.decryptedKeys.clear();
+      this.keptGeneration = keys.generation;
+    }
     this.decryptedKeys.keepOnly(rows);
     if (rows.length === 0) {
       return undefined;
@@ -77,11 +94,15 @@ export class AccountTable {
       return undefined;
     }
     const passphrase = rows.some((row) => !this.decryptedKeys.has(row.stored))
-      ? await this.keys.devicePassphrase()
+      ? await keys.passphrase()
       : undefined;
     const hideFlag = await hide;
     const toEntry = (row: StoredAccount): AccountEntry => {
-      const key = this.decryptedKeys.decrypt(row.stored, passphrase, cipher.decryptKey);
+      // Once the keys have closed (the app locked), nothing more is decrypted, not even from memory.
+      const key =
+        this.keys.generation === keys.generation
+          ? this.decryptedKeys.decrypt(row.stored, passphrase, cipher.decryptKey)
+          : undefined;
       return {
         id: row.id,
         title: row.title,
@@ -96,6 +117,11 @@ export class AccountTable {
     const first = rows.slice(0, count).map(toEntry);
     const others = rows.slice(first.length);
     return { first, hasRest: others.length > 0, rest: () => others.map(toEntry) };
+  }
+
+  /** Every decrypted key is let go: the keys have closed or moved. */
+  forgetKeys(): void {
+    this.decryptedKeys.clear();
   }
 
   async delete(id: number): Promise<boolean> {
@@ -124,27 +150,31 @@ export class AccountTable {
     quiet: boolean,
   ): Promise<boolean | undefined> {
     return new Promise((resolve) => {
+      // Known before the task starts: finding it out takes a turn of the queue of its own.
+      const learnt = this.keys.learnMode();
       // The test and the insert form one task, so a second add of the same key (a double tap)
       // cannot slip in between them.
-      const task = this.store.exclusive(async (run) => {
-        const { keyToken } = await this.keys.cipher();
-        const found = await settle(run(SELECT_TOKEN, [keyToken(password)]));
-        if (!found) {
-          return resolve(undefined);
-        }
-        if (found.rows.length > 0) {
-          if (!quiet) this.sayDuplicate();
-          return resolve(false);
-        }
-        const row = await this.accountRow(title, password, image);
-        if (!row) {
-          return resolve(undefined);
-        }
-        // True only once the row is in: a refused insert must not pass for a stored account.
-        const inserted = await settle(run(INSERT_ACCOUNT, row));
-        this.noteChange(inserted);
-        resolve(inserted ? true : undefined);
-      });
+      const task = learnt.then(() =>
+        this.store.exclusive(async (run) => {
+          const { keyToken } = await this.keys.cipher();
+          const found = await settle(run(SELECT_TOKEN, [keyToken(password)]));
+          if (!found) {
+            return resolve(undefined);
+          }
+          if (found.rows.length > 0) {
+            if (!quiet) this.sayDuplicate();
+            return resolve(false);
+          }
+          const row = await this.accountRow(title, password, image);
+          if (!row) {
+            return resolve(undefined);
+          }
+          // True only once the row is in: a refused insert must not pass for a stored account.
+          const inserted = await settle(run(INSERT_ACCOUNT, row));
+          this.noteChange(inserted);
+          resolve(inserted ? true : undefined);
+        }),
+      );
       void settle(task).then(() => resolve(undefined));
     });
   }
@@ -159,7 +189,7 @@ export class AccountTable {
   /** The insert's parameters for a new account, or undefined when its key cannot be protected. */
   private async accountRow(title: string, password: string, image: string): Promise<SqlValue[] | undefined> {
     const { encryptKey, keyToken } = await this.keys.cipher();
-    const passphrase = await this.keys.devicePassphrase();
+    const passphrase = await this.keys.forNewKey();
     if (passphrase === undefined) {
       return undefined;
     }

@@ -14,7 +14,7 @@ import {
   SqlValue,
   StoreFilesGone,
 } from '../../platform/sqlite/sqlite';
-import { LockTable } from '../app-lock/lock-table';
+import { LockState, LockTable } from '../app-lock/lock-table';
 import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
 import { AccountEntry, AccountListing, StoredAccountRow } from './account-entry';
@@ -28,10 +28,14 @@ import { settle } from './sql-results';
 import { StoreAccess } from './store-access';
 import { StatementQueue } from './statement-queue';
 import { DB_NAME } from './store-names';
+import { NewVault, VaultChange, VaultChanges } from './vault-changes';
+import { VaultKind } from './vault-table';
 
 export { HIDE_COLUMNS, SETTING_TABLES } from './settings-tables';
 export type { HideColumn, SettingTable } from './settings-tables';
 export type { RowRestore } from './account-table';
+export type { LockState } from '../app-lock/lock-table';
+export type { NewVault, VaultChange } from './vault-changes';
 
 const DEFAULT_LANGUAGE = 'en';
 
@@ -66,6 +70,9 @@ export class DatabaseProvider {
   private readonly accounts: AccountTable;
   private readonly settings: SettingsTables;
   private readonly lockTable = new LockTable(this.access);
+  private readonly vault: VaultChanges;
+  /** False while the lock holds the keys shut: no key is decrypted, and every read of them waits. */
+  readonly keysReadable;
 
   constructor(
     private readonly sqlite: Sqlite,
@@ -74,10 +81,12 @@ export class DatabaseProvider {
     private readonly notices: Notices,
     private readonly translate: Translator,
   ) {
-    this.keys = new KeyProtection(device);
+    this.keys = new KeyProtection(device, async () => (await this.lockTable.state())?.vault);
+    this.keysReadable = this.keys.readable.asReadonly();
     this.accounts = new AccountTable(this.access, this.keys, this.accountChanges, () =>
       this.showToast(this.translate.instant('TOAST_ACCOUNT_EXIST')),
     );
+    this.vault = new VaultChanges(this.access, this.keys, () => this.accounts.forgetKeys());
     this.settings = new SettingsTables(this.access, () => this.getLanguage());
   }
 
@@ -287,6 +296,47 @@ export class DatabaseProvider {
   /** Turns the lock off; true once no credential is stored. */
   clearLockCredential(): Promise<boolean> {
     return this.lockTable.clear();
+  }
+
+  /**
+   * The lock's credential and its vault, read together; undefined when the read failed. What it says
+   * about the vault decides what the keys are decrypted under.
+   */
+  async getLockState(): Promise<LockState | undefined> {
+    const state = await this.lockTable.state();
+    this.keys.know(state?.vault);
+    return state;
+  }
+
+  /** Opens the vault with its secret; false, with nothing changed, when the secret does not match it. */
+  openVault(passphrase: string): Promise<boolean> {
+    return this.keys.open(passphrase);
+  }
+
+  /** Shuts the vault: its secret and every decrypted key are let go until it opens again. */
+  closeVault(): void {
+    this.keys.close();
+    this.accounts.forgetKeys();
+  }
+
+  /** The open vault's secret (to wrap it in one more way); undefined while shut or with no vault. */
+  getVaultSecret(): string | undefined {
+    return this.keys.openSecret();
+  }
+
+  /** Moves every key under the new vault's secret and stores the vault, in one transaction. */
+  setVaultOn(vault: NewVault): Promise<VaultChange> {
+    return this.vault.turnOn(vault);
+  }
+
+  /** Moves every key back under the device passphrase and removes the vault, in one transaction. */
+  setVaultOff(): Promise<VaultChange> {
+    return this.vault.turnOff();
+  }
+
+  /** Adds or replaces one way to open the open vault (a vault password). */
+  setVaultWrapping(kind: Exclude<VaultKind, 'check'>, data: string): Promise<VaultChange> {
+    return this.vault.keepWrapping(kind, data);
   }
 
   checkColor(): PlainValue {

@@ -46,6 +46,11 @@ function startStore() {
 type Step = (store: DatabaseProvider) => Promise<unknown>;
 
 const DRAIN = 'SELECT 1';
+// Read before the first key is encrypted, unless the lock's start has read it already.
+const FIND_LOCK_TABLES: Sent = [
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('applock', 'vault')",
+  [],
+];
 
 const started: Step = (store) => store.createDatabase();
 const withLock: Step = async (store) => {
@@ -167,6 +172,17 @@ const CASES: StatementCase[] = [
     ],
   },
   {
+    operation: 'getLockState with the lock never turned on',
+    act: (store) => store.getLockState(),
+    sent: [FIND_LOCK_TABLES],
+  },
+  {
+    operation: 'getLockState with a lock that only covers',
+    given: withLock,
+    act: (store) => store.getLockState(),
+    sent: [FIND_LOCK_TABLES, ['SELECT credential FROM applock WHERE id = 1', []]],
+  },
+  {
     operation: 'setLockCredential',
     act: (store) => store.setLockCredential('cred-id'),
     sent: [
@@ -196,6 +212,7 @@ const CASES: StatementCase[] = [
     operation: 'setDataAuthenticator',
     act: (store) => store.setDataAuthenticator('Mail', KEY, IMAGE),
     sent: [
+      FIND_LOCK_TABLES,
       [
         'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)',
         ['Mail', STORED_KEY, keyToken(KEY), IMAGE],
@@ -235,6 +252,7 @@ const CASES: StatementCase[] = [
     operation: 'getCountAuthenticator with a new key',
     act: (store) => store.getCountAuthenticator('Mail', KEY, IMAGE),
     sent: [
+      FIND_LOCK_TABLES,
       ['SELECT token FROM passwords WHERE token = (?)', [keyToken(KEY)]],
       [
         'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)',

@@ -3,6 +3,9 @@ import { EarlyRead, SqliteConnection, SqlResult, SqlValue } from '../../platform
 /** Runs one statement on the connection a queued task was handed. */
 export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
 
+/** Runs parameterless statements in one transaction on that connection: all of them, or none. */
+export type RunBatch = (statements: readonly string[]) => Promise<void>;
+
 /**
  * Hands statements to the one connection one at a time, in the order they were issued.
  * Nothing runs until the creation step has run (or failed), so reads issued at start-up,
@@ -37,13 +40,16 @@ export class StatementQueue {
   }
 
   /**
-   * Several statements with nothing of anyone else's between them. The `run` handed to the
-   * task is only good until the task's promise settles.
+   * Several statements with nothing of anyone else's between them. The `run` and `batch` handed to
+   * the task are only good until the task's promise settles.
    */
-  exclusive<T>(task: (run: RunStatement) => Promise<T>): Promise<T> {
+  exclusive<T>(task: (run: RunStatement, batch: RunBatch) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       const connection = await this.connect();
-      return task((sql, params) => connection.run(sql, params));
+      return task(
+        (sql, params) => connection.run(sql, params),
+        (statements) => connection.batch(statements),
+      );
     });
   }
 

@@ -1,5 +1,5 @@
 import { EarlyRead, SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
-import { RunStatement } from './statement-queue';
+import { RunBatch, RunStatement } from './statement-queue';
 
 /** How the store's parts reach the one connection: through the store's queue, in issue order. */
 export interface StoreAccess {
@@ -8,6 +8,9 @@ export interface StoreAccess {
    * `early` may be answered by the same read that the page sent before the app ran.
    */
   execute(sql: string, params?: readonly SqlValue[], early?: EarlyRead): Promise<SqlResult | undefined>;
-  /** Several statements with nothing of anyone else's between them; rejects when one fails. */
-  exclusive<T>(task: (run: RunStatement) => Promise<T>): Promise<T>;
+  /**
+   * Several statements with nothing of anyone else's between them; rejects when one fails. `batch`
+   * runs several in one transaction.
+   */
+  exclusive<T>(task: (run: RunStatement, batch: RunBatch) => Promise<T>): Promise<T>;
 }

@@ -1,0 +1,111 @@
+import { CREATE_LOCK_TABLE, LOCK_ID, readLockState } from '../app-lock/lock-table';
+import { KeyProtection } from './key-protection';
+import { reencryption, SELECT_STORED_KEYS, sqlText } from './key-reencryption';
+import { settle } from './sql-results';
+import { StoreAccess } from './store-access';
+import { CREATE_VAULT_TABLE, VaultKind, VaultRecord, vaultRows } from './vault-table';
+
+/**
+ * How a change to the vault ended. "refused": the store does not stand as the change needs (the
+ * lock's rows say otherwise, cannot be read, or the secret does not match them): nothing was written.
+ * "failed": a statement failed, and its transaction left everything as it was.
+ */
+export type VaultChange = 'done' | 'refused' | 'failed';
+
+/** A vault to lock the keys in: its secret, its stored rows, and the owner's check's reference. */
+export interface NewVault {
+  passphrase: string;
+  record: VaultRecord;
+  credential: string;
+}
+
+const CLEAR_VAULT = 'DELETE FROM vault';
+const REPLACE_WRAPPING = 'INSERT OR REPLACE INTO vault (kind, data) VALUES (?, ?)';
+
+/**
+ * Turning the lock's encryption on and off: every key moves to the new passphrase in the same
+ * transaction as the lock's rows, so that a kill at any moment leaves either everything as it was or
+ * everything moved. Each change first reads the lock's rows in its own turn of the queue and goes
+ * ahead only when they say what the change expects: nothing is re-encrypted on a guess.
+ */
+export class VaultChanges {
+  constructor(
+    private readonly store: StoreAccess,
+    private readonly keys: KeyProtection,
+    /** Told once the keys have moved, so that no key decrypted before stays in memory. */
+    private readonly moved: () => void,
+  ) {}
+
+  /** From the device passphrase to the new vault's secret. */
+  async turnOn(vault: NewVault): Promise<VaultChange> {
+    const outcome = await settle(
+      this.store.exclusive(async (run, batch): Promise<VaultChange> => {
+        const state = await readLockState(run);
+        if (state.vault !== null) return 'refused';
+        const [cipher, { matchesCheck }] = await Promise.all([this.keys.cipher(), this.keys.secrets()]);
+        const { check } = vault.record;
+        if (check === undefined || !matchesCheck(vault.passphrase, check)) return 'refused';
+        const device = await this.keys.devicePassphrase();
+        if (device === undefined) return 'refused';
+        const { rows } = await run(SELECT_STORED_KEYS, []);
+        const { statements } = reencryption(rows, device, vault.passphrase, cipher);
+        await batch([
+          CREATE_VAULT_TABLE,
+          CLEAR_VAULT,
+          ...vaultRows(vault.record).map(([kind, data]) => insertWrapping(kind, data)),
+          CREATE_LOCK_TABLE,
+          `INSERT OR REPLACE INTO applock (id, credential) VALUES (${LOCK_ID}, ${sqlText(vault.credential)})`,
+          ...statements,
+        ]);
+        this.keys.movedTo({ check, passphrase: vault.passphrase });
+        this.moved();
+        return 'done';
+      }),
+    );
+    return outcome ?? 'failed';
+  }
+
+  /** From the open vault's secret back to the device passphrase; the vault's rows go with it. */
+  async turnOff(): Promise<VaultChange> {
+    const outcome = await settle(
+      this.store.exclusive(async (run, batch): Promise<VaultChange> => {
+        const state = await readLockState(run);
+        const secret = this.keys.openSecret();
+        const check = state.vault?.check;
+        if (secret === undefined || check === undefined) return 'refused';
+        const [cipher, { matchesCheck }] = await Promise.all([this.keys.cipher(), this.keys.secrets()]);
+        if (!matchesCheck(secret, check)) return 'refused';
+        const device = await this.keys.devicePassphrase();
+        if (device === undefined) return 'refused';
+        const { rows } = await run(SELECT_STORED_KEYS, []);
+        const { statements } = reencryption(rows, secret, device, cipher);
+        await batch([...statements, CLEAR_VAULT, `DELETE FROM applock WHERE id = ${LOCK_ID}`]);
+        this.keys.movedTo('device');
+        this.moved();
+        return 'done';
+      }),
+    );
+    return outcome ?? 'failed';
+  }
+
+  /** Adds or replaces one way to open the vault; only while it is open with the secret its rows check. */
+  async keepWrapping(kind: Exclude<VaultKind, 'check'>, data: string): Promise<VaultChange> {
+    const outcome = await settle(
+      this.store.exclusive(async (run): Promise<VaultChange> => {
+        const state = await readLockState(run);
+        const secret = this.keys.openSecret();
+        const check = state.vault?.check;
+        if (secret === undefined || check === undefined) return 'refused';
+        const { matchesCheck } = await this.keys.secrets();
+        if (!matchesCheck(secret, check)) return 'refused';
+        await run(REPLACE_WRAPPING, [kind, data]);
+        return 'done';
+      }),
+    );
+    return outcome ?? 'failed';
+  }
+}
+
+function insertWrapping(kind: VaultKind, data: string): string {
+  return `INSERT INTO vault (kind, data) VALUES (${sqlText(kind)}, ${sqlText(data)})`;
+}
