@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   effect,
   ElementRef,
@@ -16,7 +17,13 @@ const TEXTS = {
   title: 'LOCK_COVER.TITLE',
   unlock: 'LOCK_COVER.UNLOCK',
   notUnlocked: 'LOCK_COVER.NOT_UNLOCKED',
+  password: 'LOCK_COVER.VAULT_PASSWORD',
+  passwordUnlock: 'LOCK_COVER.PASSWORD_UNLOCK',
+  wrongPassword: 'LOCK_COVER.WRONG_PASSWORD',
+  notMatching: 'LOCK_COVER.NOT_MATCHING',
+  secretMissing: 'LOCK_COVER.SECRET_MISSING',
 } as const;
+type Texts = Record<keyof typeof TEXTS, string>;
 
 /** Above every other back-button handler (the toolkit's overlays take 100): the cover answers first. */
 const BACK_BUTTON_PRIORITY = 1000;
@@ -32,9 +39,27 @@ const BACK_BUTTON_PRIORITY = 1000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LockCoverComponent {
-  protected readonly texts = signal({ title: '', unlock: '', notUnlocked: '' });
+  protected readonly texts = signal<Texts>(emptyTexts());
   private readonly dialog = viewChild<ElementRef<HTMLElement>>('dialog');
   private readonly unlockButton = viewChild<ElementRef<HTMLButtonElement>>('unlockButton');
+  private readonly passwordField = viewChild<ElementRef<HTMLInputElement>>('passwordField');
+  /** What the last attempt's failure says; '' when there is nothing to say. */
+  protected readonly failure = computed(() => {
+    const texts = this.texts();
+    switch (this.lock.lastAttempt()) {
+      case 'failed':
+      case 'cancelled':
+        return texts.notUnlocked;
+      case 'wrong-password':
+        return texts.wrongPassword;
+      case 'not-matching':
+        return texts.notMatching;
+      case 'secret-missing':
+        return texts.secretMissing;
+      default:
+        return '';
+    }
+  });
 
   constructor(
     protected readonly lock: AppLock,
@@ -45,19 +70,17 @@ export class LockCoverComponent {
     // Read each time the cover comes up, so that it speaks the language chosen meanwhile.
     effect(() => {
       if (!this.lock.covered()) return;
-      void this.translate.get(Object.values(TEXTS)).then((texts) =>
-        this.texts.set({
-          title: texts[TEXTS.title] ?? '',
-          unlock: texts[TEXTS.unlock] ?? '',
-          notUnlocked: texts[TEXTS.notUnlocked] ?? '',
-        }),
-      );
+      void this.translate.get(Object.values(TEXTS)).then((texts) => {
+        const found = emptyTexts();
+        for (const name of Object.keys(TEXTS) as (keyof Texts)[]) found[name] = texts[TEXTS[name]] ?? '';
+        this.texts.set(found);
+      });
     });
     // The focus goes into the cover as it comes up (the page under it can hold it no longer), and to
     // its button once there is one, and back to it once a check has ended (a disabled button loses it).
     effect(() => {
       if (this.lock.busy()) return;
-      const target = this.unlockButton() ?? this.dialog();
+      const target = this.unlockButton() ?? this.passwordField() ?? this.dialog();
       target?.nativeElement.focus();
     });
     // Whatever was open when the app locked closes: none of it may wait behind the cover.
@@ -69,12 +92,20 @@ export class LockCoverComponent {
     destroyRef.onDestroy(() => back.unsubscribe());
   }
 
-  protected notUnlocked(): boolean {
-    const attempt = this.lock.lastAttempt();
-    return attempt === 'failed' || attempt === 'cancelled';
-  }
-
   protected unlock(): void {
     void this.lock.unlock();
   }
+
+  /** The typed password is handed on and cleared from the field at once, whatever comes of it. */
+  protected unlockWithPassword(event: Event): void {
+    event.preventDefault();
+    const field = this.passwordField()?.nativeElement;
+    const password = field?.value ?? '';
+    if (field) field.value = '';
+    if (password !== '') void this.lock.unlockWithPassword(password);
+  }
+}
+
+function emptyTexts(): Texts {
+  return Object.fromEntries(Object.keys(TEXTS).map((name) => [name, ''])) as Texts;
 }

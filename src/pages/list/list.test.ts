@@ -177,6 +177,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     alerts: async () => ({}) as AlertController,
     preload: () => undefined,
   } as unknown as ListOverlays;
+  const { lock } = await startLock(database, translate);
   const actions = new AccountActions(
     database,
     translate,
@@ -188,7 +189,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     parts.cropper ?? new NoCropper(),
     pictureStore,
     new PictureSources(pictureStore),
-    (await startLock(database, translate)).lock,
+    lock,
   );
   const list = new ListPage(
     database,
@@ -200,6 +201,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     new ThemeProvider(global, statusBar),
     actions,
     new ListLanguage(),
+    lock,
   );
   openLists.push(list);
   await settle();

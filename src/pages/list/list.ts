@@ -5,6 +5,7 @@ import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { AccountEntry } from '../../providers/database/account-entry';
 import { DatabaseProvider } from '../../providers/database/database';
 import { roundedSeconds } from '../../providers/password-generator/clock';
@@ -99,6 +100,8 @@ export class ListPage implements OnDestroy {
   private readonly reload = () => this.recoverPasswords();
   /** Accounts loaded from a file on the settings screen show at once, behind it. */
   private readonly stopImportWatch = onAccountsImported(() => void this.recoverPasswords());
+  private readonly stopLockWatch: () => void;
+  private readonly stopUnlockWatch: () => void;
 
   constructor(
     protected readonly database: DatabaseProvider,
@@ -110,8 +113,15 @@ export class ListPage implements OnDestroy {
     private readonly theme: ThemeProvider,
     private readonly actions: AccountActions,
     private readonly language: ListLanguage,
+    private readonly lock: AppLock,
   ) {
     this.codes = new PreparedCodes(generator);
+    // Locked, the list lets go of every code and prepared key; unlocked, it reads them afresh.
+    this.stopLockWatch = this.lock.onLock(() => {
+      this.codes.clear();
+      this.passwords.set(undefined);
+    });
+    this.stopUnlockWatch = this.lock.onUnlock(() => void this.recoverPasswords());
     void this.getHidePassword();
     this.epochSnapshot = 0;
     this.changeClockColorFromDB();
@@ -126,6 +136,8 @@ export class ListPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopImportWatch();
+    this.stopLockWatch();
+    this.stopUnlockWatch();
     clearTimeout(this.tickTimer);
     this.gradual.stop();
     this.codes.clear();
@@ -192,7 +204,8 @@ export class ListPage implements OnDestroy {
     this.countdown.set(left);
     this.secondsBoard.show(left);
     this.rings.follow(nowMs);
-    if (this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
+    // No code is computed while locked.
+    if (!this.lock.isLocked() && this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
       this.epochSnapshot = seconds;
       void this.recoverPasswords();
     }

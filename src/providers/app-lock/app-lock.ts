@@ -70,6 +70,7 @@ export class AppLock {
   );
 
   private readonly lockListeners = new Set<() => void>();
+  private readonly unlockListeners = new Set<() => void>();
   private credential: string | undefined;
   private awaySince: number | undefined;
   private started = false;
@@ -112,6 +113,12 @@ export class AppLock {
     return () => this.lockListeners.delete(listener);
   }
 
+  /** Called each time the lock opens again (the keys read again). Gives the function that stops the calls. */
+  onUnlock(listener: () => void): () => void {
+    this.unlockListeners.add(listener);
+    return () => this.unlockListeners.delete(listener);
+  }
+
   /** One unlock through the owner's check; the cover goes once it succeeds (and the keys have opened). */
   async unlock(): Promise<void> {
     if (!this.locked() || this.busy() || this.credential === undefined) return;
@@ -126,7 +133,7 @@ export class AppLock {
     this.lastAttempt.set(result);
     // A phone that has lost every way to verify (no biometrics, no screen lock) opens: taking the
     // screen lock away needed it. (With a vault, that case opened the vault already, or failed.)
-    if (result === 'verified' || (!vault && result === 'unavailable')) this.locked.set(false);
+    if (result === 'verified' || (!vault && result === 'unavailable')) this.opened();
   }
 
   /** One unlock with the vault password. */
@@ -135,7 +142,7 @@ export class AppLock {
     if (!this.locked() || this.busy() || !vault) return;
     const result = await this.whileBusy(() => this.vaultKeys.openWithPassword(vault, password));
     this.lastAttempt.set(result);
-    if (result === 'verified') this.locked.set(false);
+    if (result === 'verified') this.opened();
   }
 
   /**
@@ -185,6 +192,11 @@ export class AppLock {
     const kept = await this.whileBusy(() => this.vaultKeys.keepPassword(vault, password));
     if (kept) this.vault.set(kept);
     return kept !== undefined;
+  }
+
+  private opened(): void {
+    this.locked.set(false);
+    for (const listener of this.unlockListeners) listener();
   }
 
   private lock(): void {
