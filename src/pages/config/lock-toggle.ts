@@ -60,6 +60,8 @@ export class LockToggleComponent {
     if (this.working() || wanted === (this.lock.enabled() === true)) return;
     this.working.set(true);
     try {
+      // Said before the warning: a device that cannot verify its owner has nothing to warn about.
+      if (wanted && !(await this.lock.canVerify())) return this.notify(NOTICE_KEYS.unavailable);
       if (wanted && !(await this.warnedAndReady())) return;
       const result = wanted
         ? await this.lock.turnOn((required) => this.askVaultPassword(required))

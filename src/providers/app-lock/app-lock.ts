@@ -185,6 +185,11 @@ export class AppLock {
     return 'off';
   }
 
+  /** Whether this device can verify its owner at all, and so be locked. */
+  canVerify(): Promise<boolean> {
+    return this.verification.isAvailable();
+  }
+
   /** Adds (or replaces) the vault password of a lock that encrypts; true once stored. */
   async keepVaultPassword(password: string): Promise<boolean> {
     const vault = this.vault();
