@@ -92,7 +92,8 @@ function candidates(files: ProfileFile[]): Set<string> {
   for (const { path, bytes } of files) {
     found.add(bytes.toString('utf8'));
     for (const run of bytes.toString('latin1').match(/[\x20-\x7e]{4,}/g) ?? []) addText(run);
-    for (const run of bytes.toString('utf8').match(/[^\x00-\x1f\ufffd]{4,}/g) ?? []) addText(run);
+    // Runs of UTF-8 text: no control character (below U+0020) and no replacement character.
+    for (const run of bytes.toString('utf8').match(/[^\p{Cc}\ufffd]{4,}/gu) ?? []) addText(run);
     // Local storage keeps its values as UTF-16.
     for (const shift of [0, 1]) {
       const utf16 = bytes.subarray(shift, shift + ((bytes.length - shift) & ~1)).toString('utf16le');
