@@ -140,7 +140,7 @@ describe('A kill during the re-encryption, on a real store', () => {
         const ended = await runChild(dir, direction, point, secret);
 
         // Every point is inside the change: the child never got to finish it.
-      expect(ended).toBe('killed');
+        expect(ended).toBe('killed');
         const state = afterwards(dir, secret);
         expect(state.integrity).toBe('ok');
         const moved = point === 'commit';
