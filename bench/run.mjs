@@ -17,6 +17,7 @@ import { runHeapBenchmark } from './heap-bench.mjs';
 import { runListBenchmarks } from './list-bench.mjs';
 import { runNodeBenchmarks } from './run-node.mjs';
 import { runStartupBenchmarks } from './startup-bench.mjs';
+import { runUnlockBenchmark } from './unlock-bench.mjs';
 
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -54,6 +55,7 @@ rows.push(
     log: (line) => log(line),
   })),
 );
+rows.push(...(await runUnlockBenchmark({ dist: appDist, rounds: quick ? 3 : 7, log: (line) => log(line) })));
 rows.push(...(await runListBenchmarks({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })));
 rows.push(...(await runHeapBenchmark({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })));
 rows.push(
