@@ -4,7 +4,6 @@
 // locks it, then unlocks. Reported beside the same browser's reload with the lock off (navigation to the
 // first code), measured in the same session before the lock is turned on.
 // Run: node bench/unlock-bench.mjs (the build in dist/app; APP_DIST for another)
-/* global document */
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -44,7 +43,9 @@ async function turnLockOn(page) {
   await page.locator('ion-alert.vault-password-alert').getByRole('button', { name: 'Cancel' }).click();
   // The switch flips as it is tapped; it is on once the lock is and the switch takes taps again.
   await page.waitForFunction(() => {
-    const toggle = document.querySelector('page-config .lock-toggle');
+    const toggle = /** @type {{ checked?: boolean, disabled?: boolean } | null} */ (
+      document.querySelector('page-config .lock-toggle')
+    );
     return toggle?.checked === true && toggle.disabled === false;
   });
 }
@@ -101,7 +102,9 @@ export async function runUnlockBenchmark({
       await unlock.waitFor();
       const tapped = await page.evaluate(() => {
         const at = performance.now();
-        document.querySelector('app-lock-cover .lock-cover-unlock').click();
+        /** @type {HTMLButtonElement} */ (
+          document.querySelector('app-lock-cover .lock-cover-unlock')
+        ).click();
         return at;
       });
       unlocked.push((await paintedAt(page)) - tapped);
