@@ -1,17 +1,21 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
   computed,
   DestroyRef,
   effect,
   ElementRef,
   signal,
+  untracked,
   viewChild,
+  ViewContainerRef,
 } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { Translator } from '../../providers/translate/translator';
 import { closeOverlays } from './close-overlays';
+import type { CoverPasswordComponent } from './cover-password';
 
 const TEXTS = {
   title: 'LOCK_COVER.TITLE',
@@ -42,7 +46,8 @@ export class LockCoverComponent {
   protected readonly texts = signal<Texts>(emptyTexts());
   private readonly dialog = viewChild<ElementRef<HTMLElement>>('dialog');
   private readonly unlockButton = viewChild<ElementRef<HTMLButtonElement>>('unlockButton');
-  private readonly passwordField = viewChild<ElementRef<HTMLInputElement>>('passwordField');
+  private readonly passwordSlot = viewChild('passwordSlot', { read: ViewContainerRef });
+  private readonly password = signal<ComponentRef<CoverPasswordComponent> | undefined>(undefined);
   /** What the last attempt's failure says; '' when there is nothing to say. */
   protected readonly failure = computed(() => {
     const texts = this.texts();
@@ -80,8 +85,18 @@ export class LockCoverComponent {
     // its button once there is one, and back to it once a check has ended (a disabled button loses it).
     effect(() => {
       if (this.lock.busy()) return;
-      const target = this.unlockButton() ?? this.passwordField() ?? this.dialog();
-      target?.nativeElement.focus();
+      const button = this.unlockButton();
+      const password = this.password();
+      if (button) button.nativeElement.focus();
+      else if (password) password.instance.focus();
+      else this.dialog()?.nativeElement.focus();
+    });
+    // The password field comes into its slot whenever the slot is there and the vault has a password.
+    effect(() => {
+      const slot = this.passwordSlot();
+      const wanted = slot !== undefined && this.lock.unlockWays().password;
+      const texts = this.texts();
+      untracked(() => void this.showPassword(wanted ? slot : undefined, texts));
     });
     // Whatever was open when the app locked closes: none of it may wait behind the cover.
     destroyRef.onDestroy(this.lock.onLock(() => closeOverlays()));
@@ -96,13 +111,21 @@ export class LockCoverComponent {
     void this.lock.unlock();
   }
 
-  /** The typed password is handed on and cleared from the field at once, whatever comes of it. */
-  protected unlockWithPassword(event: Event): void {
-    event.preventDefault();
-    const field = this.passwordField()?.nativeElement;
-    const password = field?.value ?? '';
-    if (field) field.value = '';
-    if (password !== '') void this.lock.unlockWithPassword(password);
+  private async showPassword(slot: ViewContainerRef | undefined, texts: Texts): Promise<void> {
+    if (!slot) {
+      this.password.set(undefined);
+      return;
+    }
+    let shown = this.password();
+    if (!shown || slot.indexOf(shown.hostView) < 0) {
+      const { CoverPasswordComponent } = await import('./cover-password');
+      if (this.passwordSlot() !== slot || !this.lock.unlockWays().password) return;
+      slot.clear();
+      shown = slot.createComponent(CoverPasswordComponent);
+      this.password.set(shown);
+    }
+    shown.setInput('label', texts.password);
+    shown.setInput('unlockLabel', texts.passwordUnlock);
   }
 }
 

@@ -7,7 +7,7 @@ import { log } from '../../platform/log';
 import { DatabaseProvider } from '../database/database';
 import type { VaultRecord } from '../database/vault-table';
 import { Translator } from '../translate/translator';
-import { UnlockResult, VaultKeys } from './vault-keys';
+import type { UnlockResult, VaultKeys } from './vault-keys';
 
 /** Away from the app for longer than this, and it locks again on return. */
 export const RELOCK_AFTER_MS = 30_000;
@@ -76,17 +76,16 @@ export class AppLock {
   private started = false;
   /** The lock's rows were read: only then may it be turned on (nothing is re-encrypted on a guess). */
   private stateKnown = false;
-  private readonly vaultKeys: VaultKeys;
+  /** The vault's secret handling, loaded the first time it is needed: not part of the start-up bundle. */
+  private vaultKeysLoading: Promise<VaultKeys> | undefined;
 
   constructor(
     private readonly database: DatabaseProvider,
     private readonly verification: UserVerification,
     private readonly background: BackgroundWatch,
     private readonly translate: Translator,
-    secureStorage: SecureStorage,
-  ) {
-    this.vaultKeys = new VaultKeys(database, verification, secureStorage);
-  }
+    private readonly secureStorage: SecureStorage,
+  ) {}
 
   /** Reads the setting (locking when it is on) and starts watching for trips to the background. */
   async start(): Promise<void> {
@@ -127,7 +126,10 @@ export class AppLock {
     const credential = this.credential;
     const result = await this.whileBusy(() =>
       vault
-        ? this.vaultKeys.openWithCheck(vault, credential, this.translate.instant(REASON))
+        ? this.withVaultKeys<UnlockResult>(
+            (keys) => keys.openWithCheck(vault, credential, this.translate.instant(REASON)),
+            'failed',
+          )
         : this.verification.verify(credential, this.translate.instant(REASON)),
     );
     this.lastAttempt.set(result);
@@ -140,7 +142,9 @@ export class AppLock {
   async unlockWithPassword(password: string): Promise<void> {
     const vault = this.vault();
     if (!this.locked() || this.busy() || !vault) return;
-    const result = await this.whileBusy(() => this.vaultKeys.openWithPassword(vault, password));
+    const result = await this.whileBusy(() =>
+      this.withVaultKeys<UnlockResult>((keys) => keys.openWithPassword(vault, password), 'failed'),
+    );
     this.lastAttempt.set(result);
     if (result === 'verified') this.opened();
   }
@@ -157,7 +161,10 @@ export class AppLock {
     if (!this.stateKnown) return 'not-stored';
     this.busy.set(true);
     try {
-      const made = await this.vaultKeys.turnOn(this.translate.instant(REASON), askPassword);
+      const made = await this.withVaultKeys(
+        (keys) => keys.turnOn(this.translate.instant(REASON), askPassword),
+        'not-stored' as const,
+      );
       if (typeof made === 'string') return made;
       this.credential = made.credential;
       this.vault.set(made.record);
@@ -176,7 +183,10 @@ export class AppLock {
     if (result !== 'verified' && result !== 'unavailable') return 'not-verified';
     const vault = this.vault();
     if (vault) {
-      if ((await this.whileBusy(() => this.vaultKeys.turnOff(vault))) !== 'done') return 'not-stored';
+      const change = await this.whileBusy(() =>
+        this.withVaultKeys((keys) => keys.turnOff(vault), 'failed' as const),
+      );
+      if (change !== 'done') return 'not-stored';
     } else if (!(await this.database.clearLockCredential())) return 'not-stored';
     this.credential = undefined;
     this.vault.set(null);
@@ -190,13 +200,28 @@ export class AppLock {
     return this.verification.isAvailable();
   }
 
-  /** Adds (or replaces) the vault password of a lock that encrypts; true once stored. */
-  async keepVaultPassword(password: string): Promise<boolean> {
-    const vault = this.vault();
-    if (!vault || this.locked() || this.busy()) return false;
-    const kept = await this.whileBusy(() => this.vaultKeys.keepPassword(vault, password));
-    if (kept) this.vault.set(kept);
-    return kept !== undefined;
+  /** A failed load is tried again on the next use (and counts as a failed attempt meanwhile). */
+  private vaultKeys(): Promise<VaultKeys> {
+    if (!this.vaultKeysLoading) {
+      const loading = import('./vault-keys').then(
+        ({ VaultKeys }) => new VaultKeys(this.database, this.verification, this.secureStorage),
+      );
+      loading.catch(() => (this.vaultKeysLoading = undefined));
+      this.vaultKeysLoading = loading;
+    }
+    return this.vaultKeysLoading;
+  }
+
+  /** The vault's part of a step; when its code cannot be loaded, `otherwise` (logged), with nothing done. */
+  private async withVaultKeys<T>(step: (keys: VaultKeys) => Promise<T>, otherwise: T): Promise<T> {
+    let keys: VaultKeys;
+    try {
+      keys = await this.vaultKeys();
+    } catch {
+      log.error('App lock: the vault could not be loaded');
+      return otherwise;
+    }
+    return step(keys);
   }
 
   private opened(): void {

@@ -1,7 +1,7 @@
 import { asText, changedRow, settle } from '../database/sql-results';
 import { RunStatement } from '../database/statement-queue';
 import { StoreAccess } from '../database/store-access';
-import { readVault, VaultRecord } from '../database/vault-table';
+import type { VaultRecord } from '../database/vault-table';
 
 // The app lock's table exists only once the lock has been turned on: a store that never used it keeps
 // its four tables. It holds a credential's id (or the phone's marker), never a secret.
@@ -31,7 +31,8 @@ export async function readLockState(run: RunStatement): Promise<LockState> {
     const [row] = (await run(SELECT_LOCK, [])).rows;
     credential = row ? (asText(row['credential']) ?? null) : null;
   }
-  const vault = tables.has('vault') ? await readVault(run) : null;
+  // The vault's reader loads only where there is a vault: not part of the start-up bundle.
+  const vault = tables.has('vault') ? await (await import('../database/vault-table')).readVault(run) : null;
   return { credential, vault };
 }
 

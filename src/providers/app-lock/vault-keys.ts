@@ -119,15 +119,6 @@ export class VaultKeys {
     return secret === undefined ? 'wrong-password' : this.open(secret);
   }
 
-  /** Wraps the open vault's secret under a (new) vault password; the record as it now stands. */
-  async keepPassword(vault: VaultRecord, password: string): Promise<VaultRecord | undefined> {
-    const secret = this.database.getVaultSecret();
-    if (secret === undefined) return undefined;
-    const wrapped = await (await wrappingModule()).wrapUnderPassword(secret, password);
-    if ((await this.database.setVaultWrapping('password', wrapped)) !== 'done') return undefined;
-    return { ...vault, password: wrapped };
-  }
-
   private async open(secret: string | undefined): Promise<UnlockResult> {
     if (secret === undefined) return 'not-matching';
     return (await this.database.openVault(secret)) ? 'verified' : 'not-matching';

@@ -28,8 +28,7 @@ import { settle } from './sql-results';
 import { StoreAccess } from './store-access';
 import { StatementQueue } from './statement-queue';
 import { DB_NAME } from './store-names';
-import { NewVault, VaultChange, VaultChanges } from './vault-changes';
-import { VaultKind } from './vault-table';
+import type { NewVault, VaultChange, VaultChanges } from './vault-changes';
 
 export { HIDE_COLUMNS, SETTING_TABLES } from './settings-tables';
 export type { HideColumn, SettingTable } from './settings-tables';
@@ -70,7 +69,8 @@ export class DatabaseProvider {
   private readonly accounts: AccountTable;
   private readonly settings: SettingsTables;
   private readonly lockTable = new LockTable(this.access);
-  private readonly vault: VaultChanges;
+  /** Turning the vault on and off, loaded the first time it is needed: not part of the start-up bundle. */
+  private vaultChanges: Promise<VaultChanges> | undefined;
   /** False while the lock holds the keys shut: no key is decrypted, and every read of them waits. */
   readonly keysReadable;
 
@@ -86,7 +86,7 @@ export class DatabaseProvider {
     this.accounts = new AccountTable(this.access, this.keys, this.accountChanges, () =>
       this.showToast(this.translate.instant('TOAST_ACCOUNT_EXIST')),
     );
-    this.vault = new VaultChanges(this.access, this.keys, () => this.accounts.forgetKeys());
+
     this.settings = new SettingsTables(this.access, () => this.getLanguage());
   }
 
@@ -319,24 +319,33 @@ export class DatabaseProvider {
     this.accounts.forgetKeys();
   }
 
-  /** The open vault's secret (to wrap it in one more way); undefined while shut or with no vault. */
-  getVaultSecret(): string | undefined {
-    return this.keys.openSecret();
-  }
-
   /** Moves every key under the new vault's secret and stores the vault, in one transaction. */
   setVaultOn(vault: NewVault): Promise<VaultChange> {
-    return this.vault.turnOn(vault);
+    return this.withVault((changes) => changes.turnOn(vault));
   }
 
   /** Moves every key back under the device passphrase and removes the vault, in one transaction. */
   setVaultOff(): Promise<VaultChange> {
-    return this.vault.turnOff();
+    return this.withVault((changes) => changes.turnOff());
   }
 
-  /** Adds or replaces one way to open the open vault (a vault password). */
-  setVaultWrapping(kind: Exclude<VaultKind, 'check'>, data: string): Promise<VaultChange> {
-    return this.vault.keepWrapping(kind, data);
+  /** A change to the vault; 'failed' (logged), with nothing written, when its code cannot be loaded. */
+  private async withVault(change: (changes: VaultChanges) => Promise<VaultChange>): Promise<VaultChange> {
+    if (!this.vaultChanges) {
+      const loading = import('./vault-changes').then(
+        ({ VaultChanges }) => new VaultChanges(this.access, this.keys, () => this.accounts.forgetKeys()),
+      );
+      loading.catch(() => (this.vaultChanges = undefined));
+      this.vaultChanges = loading;
+    }
+    let changes: VaultChanges;
+    try {
+      changes = await this.vaultChanges;
+    } catch (error) {
+      log.info('DatabaseProvider: the vault could not be loaded', error);
+      return 'failed';
+    }
+    return change(changes);
   }
 
   checkColor(): PlainValue {

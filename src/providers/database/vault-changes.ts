@@ -20,7 +20,6 @@ export interface NewVault {
 }
 
 const CLEAR_VAULT = 'DELETE FROM vault';
-const REPLACE_WRAPPING = 'INSERT OR REPLACE INTO vault (kind, data) VALUES (?, ?)';
 
 /**
  * Turning the lock's encryption on and off: every key moves to the new passphrase in the same
@@ -82,23 +81,6 @@ export class VaultChanges {
         await batch([...statements, CLEAR_VAULT, `DELETE FROM applock WHERE id = ${LOCK_ID}`]);
         this.keys.movedTo('device');
         this.moved();
-        return 'done';
-      }),
-    );
-    return outcome ?? 'failed';
-  }
-
-  /** Adds or replaces one way to open the vault; only while it is open with the secret its rows check. */
-  async keepWrapping(kind: Exclude<VaultKind, 'check'>, data: string): Promise<VaultChange> {
-    const outcome = await settle(
-      this.store.exclusive(async (run): Promise<VaultChange> => {
-        const state = await readLockState(run);
-        const secret = this.keys.openSecret();
-        const check = state.vault?.check;
-        if (secret === undefined || check === undefined) return 'refused';
-        const { matchesCheck } = await this.keys.secrets();
-        if (!matchesCheck(secret, check)) return 'refused';
-        await run(REPLACE_WRAPPING, [kind, data]);
         return 'done';
       }),
     );
