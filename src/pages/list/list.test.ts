@@ -143,7 +143,9 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCropper } = {}) {
+async function openList(
+  parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCropper; lock?: 'off' | 'on' } = {},
+) {
   const translate = new Translator(new PackagedCatalogues());
   translate.setDefaultLang('en');
   await translate.get([]);
@@ -177,7 +179,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     alerts: async () => ({}) as AlertController,
     preload: () => undefined,
   } as unknown as ListOverlays;
-  const { lock } = await startLock(database, translate);
+  const { lock, lockNow, verifies } = await startLock(database, translate, parts.lock ?? 'off');
   const actions = new AccountActions(
     database,
     translate,
@@ -217,6 +219,9 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     pushed,
     pictureStore,
     closePopover: () => popoverClosed(),
+    lock,
+    lockNow,
+    verifies,
   };
 }
 
@@ -499,6 +504,33 @@ describe('ListPage reloads', () => {
     releaseFirst();
     await first;
     expect(list.passwords()).toEqual([]);
+  });
+
+  it('locked, drops every code and computes none, even at a period boundary; the unlock builds them again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.UTC(2026, 2, 2, 9, 30, 5);
+    vi.setSystemTime(start);
+    const made = vi.spyOn(PasswordGeneratorProvider.prototype, 'codeSource');
+    const { list, database, lock, lockNow, verifies } = await openList({ lock: 'on' });
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+    await list.recoverPasswords();
+    const generator = new PasswordGeneratorProvider();
+    expect(list.passwords()!.map((row) => row.password)).toEqual([generator.getOTP(KEY, start)]);
+    made.mockClear();
+
+    lockNow();
+    expect(list.passwords()).toBeUndefined();
+    vi.setSystemTime(start + 60_000);
+    list.ticker();
+    await settle();
+    expect(list.passwords()).toBeUndefined();
+    expect(made).not.toHaveBeenCalled();
+
+    verifies('verified');
+    await lock.unlock();
+    await settle();
+    expect(list.passwords()!.map((row) => row.password)).toEqual([generator.getOTP(KEY, start + 60_000)]);
+    list.ngOnDestroy();
   });
 
   it('shows every time it is about to be shown, but starts one ticker only', async () => {
