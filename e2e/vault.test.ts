@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppHarness } from './support/app';
-import { atRest } from './support/at-rest';
+import { atRest, snapshot } from './support/at-rest';
 import { ACCOUNTS, BOUNDARY, codeAt, openList, rows } from './support/list';
 import {
   addAuthenticator,
@@ -69,35 +69,38 @@ test.describe('The lock encrypts the keys', () => {
     expect(await scan(app)).toEqual([]);
   });
 
-  test('with a passkey without PRF: a vault password is required, and it alone opens the keys', async ({
-    app,
-    secrets,
-  }) => {
-    test.setTimeout(180_000);
-    secrets.add(VAULT_PASSWORD);
-    const page = await openList(app, secrets, ACCOUNTS, {}, { clockAt: BOUNDARY + 5_000 });
-    await addAuthenticator(page, { prf: false });
-    await openSettings(page);
-    await lockToggle(page).click();
-    await lockWarning(page).getByRole('button', { name: 'Lock now' }).click();
-    await expect(vaultPasswordAlert(page)).toContainText('This device cannot keep the secret itself');
-    // Going without one leaves the lock off.
-    await vaultPasswordAlert(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Not verified: the lock is unchanged');
-    await expect(lockToggle(page)).toHaveJSProperty('checked', false);
-    await closeSettings(page);
+  for (const theme of ['theme-light', 'theme-dark']) {
+    test(`with a passkey without PRF: a vault password is required, and it alone opens the keys (${theme})`, async ({
+      app,
+      secrets,
+    }) => {
+      test.setTimeout(180_000);
+      secrets.add(VAULT_PASSWORD);
+      const page = await openList(app, secrets, ACCOUNTS, { theme }, { clockAt: BOUNDARY + 5_000 });
+      await addAuthenticator(page, { prf: false });
+      await openSettings(page);
+      await lockToggle(page).click();
+      await lockWarning(page).getByRole('button', { name: 'Lock now' }).click();
+      await expect(vaultPasswordAlert(page)).toContainText('This device cannot keep the secret itself');
+      // Going without one leaves the lock off.
+      await vaultPasswordAlert(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-toast')).toContainText('Not verified: the lock is unchanged');
+      await expect(lockToggle(page)).toHaveJSProperty('checked', false);
+      await closeSettings(page);
 
-    await turnLockOn(page, VAULT_PASSWORD);
-    await page.reload();
-    await expect(coverPassword(page)).toBeVisible();
-    await expect(unlockButton(page)).toHaveCount(0);
-    expect(await scan(app, page)).toEqual([]);
+      await turnLockOn(page, VAULT_PASSWORD);
+      await page.reload();
+      await expect(coverPassword(page)).toBeVisible();
+      await expect(unlockButton(page)).toHaveCount(0);
+      expect(await scan(app, page)).toEqual([]);
 
-    await unlockWithPassword(page, 'not the vault password');
-    await expect(cover(page).getByRole('alert')).toHaveText('Wrong vault password. Nothing was changed.');
-    await expect(rows(page)).toHaveCount(0);
-    await unlockWithPassword(page, VAULT_PASSWORD);
-    await expect(cover(page)).toHaveCount(0);
-    await expectCodes(page, secrets, BOUNDARY + 5_000);
-  });
+      await unlockWithPassword(page, 'not the vault password');
+      await expect(cover(page).getByRole('alert')).toHaveText('Wrong vault password. Nothing was changed.');
+      await expect(rows(page)).toHaveCount(0);
+      await snapshot(page, `vault-password-cover-${theme}`);
+      await unlockWithPassword(page, VAULT_PASSWORD);
+      await expect(cover(page)).toHaveCount(0);
+      await expectCodes(page, secrets, BOUNDARY + 5_000);
+    });
+  }
 });
