@@ -178,10 +178,13 @@ export class KeyProtection {
   }
 
   private moveTo(mode: KeyMode, check: string | undefined, secret: string | undefined): void {
+    // From not knowing to the device passphrase, what a key reads under stays the same: the device
+    // passphrase is what was tried meanwhile. (So a listing read meanwhile is not read again.)
+    const same = this.modeNow === 'unknown' && mode === 'device';
     this.modeNow = mode;
     this.check = check;
     this.secret = secret;
-    this.generationNow++;
+    if (!same) this.generationNow++;
     const readable = mode !== 'vault' || secret !== undefined;
     this.readable.set(readable);
     if (readable) {

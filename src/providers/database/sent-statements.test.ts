@@ -226,6 +226,20 @@ const CASES: StatementCase[] = [
     sent: [['SELECT id, title, password, image FROM passwords', []]],
   },
   {
+    // The keys read under the device passphrase either way: the accounts are not read a second time.
+    operation: 'getDataAuthenticator before anything has read the lock',
+    given: async (store) => {
+      await store.createDatabase();
+      const { store: earlier } = storeOn(dir, {
+        device: new FixedDevice({ uuid: 'statements-device', serial: 'S1' }),
+      });
+      await earlier.createDatabase();
+      await earlier.getCountAuthenticator('Mail', KEY, IMAGE);
+    },
+    act: (store) => store.getDataAuthenticator(0),
+    sent: [['SELECT id, title, password, image FROM passwords', []], FIND_LOCK_TABLES],
+  },
+  {
     operation: 'delDataAuthenticator',
     given: withAccount,
     act: (store) => store.delDataAuthenticator(1),
