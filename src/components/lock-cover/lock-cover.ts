@@ -91,12 +91,20 @@ export class LockCoverComponent {
       else if (password) password.instance.focus();
       else this.dialog()?.nativeElement.focus();
     });
-    // The password field comes into its slot whenever the slot is there and the vault has a password.
+    // The password field comes into its slot whenever the slot is there and the vault has a password,
+    // and takes the texts as they arrive.
     effect(() => {
       const slot = this.passwordSlot();
       const wanted = slot !== undefined && this.lock.unlockWays().password;
+      untracked(() => void this.placePassword(wanted ? slot : undefined));
+    });
+    effect(() => {
+      const shown = this.password();
       const texts = this.texts();
-      untracked(() => void this.showPassword(wanted ? slot : undefined, texts));
+      untracked(() => {
+        shown?.setInput('label', texts.password);
+        shown?.setInput('unlockLabel', texts.passwordUnlock);
+      });
     });
     // Whatever was open when the app locked closes: none of it may wait behind the cover.
     destroyRef.onDestroy(this.lock.onLock(() => closeOverlays()));
@@ -111,21 +119,18 @@ export class LockCoverComponent {
     void this.lock.unlock();
   }
 
-  private async showPassword(slot: ViewContainerRef | undefined, texts: Texts): Promise<void> {
+  private async placePassword(slot: ViewContainerRef | undefined): Promise<void> {
     if (!slot) {
       this.password.set(undefined);
       return;
     }
-    let shown = this.password();
-    if (!shown || slot.indexOf(shown.hostView) < 0) {
-      const { CoverPasswordComponent } = await import('./cover-password');
-      if (this.passwordSlot() !== slot || !this.lock.unlockWays().password) return;
-      slot.clear();
-      shown = slot.createComponent(CoverPasswordComponent);
-      this.password.set(shown);
-    }
-    shown.setInput('label', texts.password);
-    shown.setInput('unlockLabel', texts.passwordUnlock);
+    const { CoverPasswordComponent } = await import('./cover-password');
+    // Looked at only once loaded: the cover may have gone, or the field come, meanwhile.
+    if (this.passwordSlot() !== slot || !this.lock.unlockWays().password) return;
+    const shown = this.password();
+    if (shown && slot.indexOf(shown.hostView) >= 0) return;
+    slot.clear();
+    this.password.set(slot.createComponent(CoverPasswordComponent));
   }
 }
 
