@@ -19,6 +19,7 @@ import { runListBenchmarks } from './list-bench.mjs';
 import { runNodeBenchmarks } from './run-node.mjs';
 import { runSearchBenchmarks } from './search-bench.mjs';
 import { runStartupBenchmarks } from './startup-bench.mjs';
+import { runUnlockBenchmark } from './unlock-bench.mjs';
 
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -56,6 +57,7 @@ rows.push(
     log: (line) => log(line),
   })),
 );
+rows.push(...(await runUnlockBenchmark({ dist: appDist, rounds: quick ? 3 : 7, log: (line) => log(line) })));
 rows.push(...(await runListBenchmarks({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })));
 rows.push(...(await runHeapBenchmark({ dist: appDist, sessions: quick ? 1 : 3, log: (line) => log(line) })));
 rows.push(

@@ -32,7 +32,7 @@ const ROUNDS = 7;
  * shortcuts), marks that element for Element Timing, and keeps the time it was painted. A mark set
  * too late for the element's first paint falls back to the next frame after the change.
  */
-function watchForFirstCode(wanted) {
+export function watchForFirstCode(wanted) {
   const found = () => {
     if (wanted.length === 0) {
       const shortcut = document.querySelector('page-list .empty-list-action');

@@ -12,10 +12,16 @@ import {
   setHidden,
   turnLockOn,
   unlockButton,
+  unlockWithPassword,
 } from './support/lock';
 
 /** What someone typed before the app locked; none of it may stay in the page. */
-const TYPED = { name: 'Typed before the lock', key: 'KRSXG5CTMVRXEZLU', password: 'chosen-by-someone' };
+const TYPED = {
+  name: 'Typed before the lock',
+  key: 'KRSXG5CTMVRXEZLU',
+  password: 'chosen-by-someone',
+  vaultPassword: 'the vault password',
+};
 const OVERLAYS = 'ion-action-sheet, ion-alert, ion-loading, ion-modal, ion-picker, ion-popover';
 
 interface OpenBeforeLock {
@@ -194,7 +200,7 @@ test.describe('The lock cover holds', () => {
         secrets,
       }) => {
         test.setTimeout(120_000);
-        secrets.add(TYPED.key, TYPED.password);
+        secrets.add(TYPED.key, TYPED.password, TYPED.vaultPassword);
         const page = await openList(
           app,
           secrets,
@@ -205,7 +211,7 @@ test.describe('The lock cover holds', () => {
         const downloads: string[] = [];
         page.on('download', (download) => downloads.push(download.suggestedFilename()));
         const setVerified = await addAuthenticator(page);
-        await turnLockOn(page);
+        await turnLockOn(page, TYPED.vaultPassword);
         await before.open(page);
         await atRest(page);
 
@@ -241,8 +247,9 @@ test.describe('The lock cover holds', () => {
           expect(await readBackup(page, file)).toBeNull();
         }
 
-        await setVerified(true);
-        await unlockButton(page).click();
+        // Chromium's virtual authenticator with PRF refuses every check once one was refused: the
+        // vault password opens.
+        await unlockWithPassword(page, TYPED.vaultPassword);
         await expect(cover(page)).toHaveCount(0);
         await expect(rows(page)).toHaveCount(ACCOUNTS.length);
         await atRest(page);

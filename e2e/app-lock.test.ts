@@ -7,12 +7,17 @@ import {
   closeSettings,
   cover,
   lockToggle,
+  lockWarning,
   openSettings,
   serveAsLocalhost,
   setHidden,
   turnLockOn,
   unlockButton,
+  unlockWithPassword,
+  vaultPasswordAlert,
 } from './support/lock';
+
+const VAULT_PASSWORD = 'kept in a drawer';
 
 /** Neither a key nor a code of these accounts is anywhere in the page. */
 async function expectNoSecretInPage(page: Page, codes: string[]): Promise<void> {
@@ -28,13 +33,16 @@ async function expectNoSecretInPage(page: Page, codes: string[]): Promise<void> 
 test.describe('App lock in the browser', () => {
   serveAsLocalhost();
 
-  test('on, a reload covers the list; a refused check keeps the cover, a good one shows the codes', async ({
+  // Chromium's virtual authenticator with PRF refuses every check after one refused verification, so
+  // the vault password opens here; a good check opens the cover in the test after this one.
+  test('on, a reload covers the list; a refused check keeps the cover, the vault password opens it', async ({
     app,
     secrets,
   }) => {
     const page = await openList(app, secrets, ACCOUNTS, {}, { clockAt: BOUNDARY + 5_000 });
     const setVerified = await addAuthenticator(page);
-    await turnLockOn(page);
+    secrets.add(VAULT_PASSWORD);
+    await turnLockOn(page, VAULT_PASSWORD);
     await expect(rows(page)).toHaveCount(ACCOUNTS.length);
 
     await page.reload();
@@ -52,8 +60,7 @@ test.describe('App lock in the browser', () => {
 
     // The app keeps going behind the cover: the codes shown on unlock are those of the new period.
     await page.clock.fastForward(30_000);
-    await setVerified(true);
-    await unlockButton(page).click();
+    await unlockWithPassword(page, VAULT_PASSWORD);
     await expect(cover(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(ACCOUNTS.length);
     const later = codeAt(secrets, ACCOUNTS[0]!.key, BOUNDARY + 35_000);
@@ -88,10 +95,12 @@ test.describe('App lock in the browser', () => {
     await expect(rows(page)).toHaveCount(ACCOUNTS.length);
   });
 
+  // Without PRF (and so with a vault password): a refused check does not stop the next one there.
   test('turning the lock off needs one more verification', async ({ app, secrets }) => {
     const page = await openList(app, secrets, ACCOUNTS);
-    const setVerified = await addAuthenticator(page);
-    await turnLockOn(page);
+    const setVerified = await addAuthenticator(page, { prf: false });
+    secrets.add(VAULT_PASSWORD);
+    await turnLockOn(page, VAULT_PASSWORD);
     await openSettings(page);
 
     await setVerified(false);
@@ -131,6 +140,12 @@ test.describe('App lock in the browser', () => {
       await addAuthenticator(page);
       await openSettings(page);
       await lockToggle(page).click();
+      await expect(lockWarning(page)).toBeVisible();
+      await snapshot(page, `app-lock-warning-${theme}`);
+      await lockWarning(page).getByRole('button', { name: 'Lock now' }).click();
+      await expect(vaultPasswordAlert(page).locator('input')).toHaveCount(2);
+      await snapshot(page, `app-lock-vault-password-${theme}`);
+      await vaultPasswordAlert(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(lockToggle(page)).toHaveJSProperty('checked', true);
       await snapshot(page, `app-lock-settings-${theme}`);
       await closeSettings(page);

@@ -153,6 +153,59 @@ describe('Android backup exclusion', () => {
   });
 });
 
+describe('The vault secret on a phone', () => {
+  const plugin = 'node_modules/@aparajita/capacitor-secure-storage';
+
+  it('builds the secure-storage plugin into both projects, beside the biometric one', () => {
+    for (const name of ['biometric-auth', 'secure-storage']) {
+      expect(read('android/capacitor.settings.gradle')).toContain(`include ':aparajita-capacitor-${name}'`);
+      expect(read('android/app/capacitor.build.gradle')).toContain(
+        `implementation project(':aparajita-capacitor-${name}')`,
+      );
+    }
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    for (const name of ['AparajitaCapacitorBiometricAuth', 'AparajitaCapacitorSecureStorage']) {
+      expect(swift).toContain(`.product(name: "${name}", package: "${name}")`);
+    }
+  });
+
+  it('registers no plugin the app does not depend on (the storage plugin’s own keyboard one included)', () => {
+    const packageJson = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const settings = read('android/capacitor.settings.gradle');
+    // Each plugin's Android project; Capacitor's own (…/@capacitor/android/capacitor) is not one.
+    const projects = [...settings.matchAll(/node_modules\/(@[^/]+\/[^/]+)\/android'\)/g)].map(
+      ([, name]) => name,
+    );
+    expect(projects.length).toBeGreaterThan(5);
+    for (const name of projects) expect(Object.keys(packageJson.dependencies)).toContain(name);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).not.toMatch(/keyboard/i);
+  });
+
+  it('keeps it on Android under an AES key of the Android Keystore, in a store left out of backups', () => {
+    const java = read(
+      `${plugin}/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java`,
+    );
+    expect(java).toContain('"AndroidKeyStore"');
+    expect(java).toContain('"AES/GCM/NoPadding"');
+    expect(java).toContain('"WSSecureStorageSharedPreferences"');
+    for (const [file, tag] of [
+      ['data_extraction_rules', 'cloud-backup'],
+      ['data_extraction_rules', 'device-transfer'],
+      ['backup_rules', 'full-backup-content'],
+    ] as const) {
+      const rules = elements(section(read(`${ANDROID_MAIN}/res/xml/${file}.xml`), tag), 'exclude');
+      expect(rules).toContainEqual({ domain: 'sharedpref', path: 'WSSecureStorageSharedPreferences.xml' });
+    }
+  });
+
+  it('keeps it on iOS in the Keychain, with the this-device-only access the app asks for', () => {
+    const swift = read(`${plugin}/ios/Sources/SecureStoragePlugin/Plugin.swift`);
+    expect(swift).toContain('accessibleWhenUnlockedThisDeviceOnly');
+    const definitions = read(`${plugin}/dist/esm/definitions.js`);
+    expect(definitions).toMatch(/whenUnlockedThisDeviceOnly"?\]? = 1/);
+  });
+});
+
 describe('iOS Info.plist', () => {
   const plist = read(INFO_PLIST);
 

@@ -11,6 +11,7 @@ import { Downloads } from '../src/platform/downloads/downloads';
 import { FileStore } from '../src/platform/file-store/file-store';
 import { Notices } from '../src/platform/notices/notices';
 import { PlatformInfo } from '../src/platform/platform-info/platform-info';
+import { SecureStorage } from '../src/platform/secure-storage/secure-storage';
 import { ShareRequest, ShareSheet } from '../src/platform/share-sheet/share-sheet';
 import { SplashScreen } from '../src/platform/splash/splash';
 import { SqliteConnection, Sqlite, SqlValue } from '../src/platform/sqlite/sqlite';
@@ -221,5 +222,30 @@ export class RecordedQrDisplay {
   readonly shown: { heading: string; pages: QrPage[] }[] = [];
   async show(heading: string, pages: QrPage[]): Promise<void> {
     this.shown.push({ heading, pages });
+  }
+}
+
+/**
+ * The phone's secure storage as a map; it can be told to fail, or be emptied as a reset phone's is.
+ * Only the platform layer's stand-in: what the lock keeps in it goes through the real code.
+ */
+export class MemorySecureStorage extends SecureStorage {
+  readonly available = true;
+  readonly values = new Map<string, string>();
+  failSet = false;
+  failGet = false;
+
+  async get(name: string): Promise<string | undefined> {
+    if (this.failGet) throw new Error('osError');
+    return this.values.get(name);
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    if (this.failSet) throw new Error('osError');
+    this.values.set(name, value);
+  }
+
+  async remove(name: string): Promise<void> {
+    this.values.delete(name);
   }
 }

@@ -3,12 +3,14 @@ import { vi } from 'vitest';
 import { BackgroundWatch } from '../src/platform/background-watch/background-watch';
 import {
   EnrolmentResult,
+  SecretVerification,
   UserVerification,
   VerificationResult,
 } from '../src/platform/user-verification/user-verification';
 import { AppLock, RELOCK_AFTER_MS } from '../src/providers/app-lock/app-lock';
 import { DatabaseProvider } from '../src/providers/database/database';
 import { Translator } from '../src/providers/translate/translator';
+import { MemorySecureStorage } from './fakes';
 
 /** A check that waits for a tap and always ends the same way. */
 class ScriptedVerification extends UserVerification {
@@ -22,6 +24,9 @@ class ScriptedVerification extends UserVerification {
   }
   async verify(): Promise<VerificationResult> {
     return this.result;
+  }
+  async verifyForSecret(): Promise<SecretVerification> {
+    return { result: this.result };
   }
 }
 
@@ -58,7 +63,7 @@ export async function startLock(
   const verification = new ScriptedVerification();
   const trips = new Trips();
   if (state !== 'off') await database.setLockCredential('test-credential');
-  const lock = new AppLock(database, verification, trips, translate);
+  const lock = new AppLock(database, verification, trips, translate, new MemorySecureStorage());
   await lock.start();
   if (state === 'on') {
     verification.result = 'verified';

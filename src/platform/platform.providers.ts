@@ -36,6 +36,9 @@ import { BrowserPictureStore } from './picture-store/picture-store.browser';
 import { NativePictureStore } from './picture-store/picture-store.native';
 import { PlatformInfo } from './platform-info/platform-info';
 import { CommonPlatformInfo } from './platform-info/platform-info.common';
+import { SecureStorage } from './secure-storage/secure-storage';
+import { BrowserSecureStorage } from './secure-storage/secure-storage.browser';
+import { NativeSecureStorage } from './secure-storage/secure-storage.native';
 import { ShareSheet } from './share-sheet/share-sheet';
 import { CommonShareSheet } from './share-sheet/share-sheet.common';
 import { SplashScreen } from './splash/splash';
@@ -82,6 +85,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(PictureStore, NativePictureStore, BrowserPictureStore),
     pick(ImageCropper, CommonImageCropper),
     pick(UserVerification, NativeUserVerification, BrowserUserVerification),
+    pick(SecureStorage, NativeSecureStorage, BrowserSecureStorage),
     pick(BackgroundWatch, NativeBackgroundWatch, BrowserBackgroundWatch),
     pick(FilePicker, NativeFilePicker, BrowserFilePicker),
     pick(BackupFolder, NativeBackupFolder, BrowserBackupFolder),

@@ -1,22 +1,33 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
+  computed,
   DestroyRef,
   effect,
   ElementRef,
   signal,
+  untracked,
   viewChild,
+  ViewContainerRef,
 } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { Translator } from '../../providers/translate/translator';
 import { closeOverlays } from './close-overlays';
+import type { CoverPasswordComponent } from './cover-password';
 
 const TEXTS = {
   title: 'LOCK_COVER.TITLE',
   unlock: 'LOCK_COVER.UNLOCK',
   notUnlocked: 'LOCK_COVER.NOT_UNLOCKED',
+  password: 'LOCK_COVER.VAULT_PASSWORD',
+  passwordUnlock: 'LOCK_COVER.PASSWORD_UNLOCK',
+  wrongPassword: 'LOCK_COVER.WRONG_PASSWORD',
+  notMatching: 'LOCK_COVER.NOT_MATCHING',
+  secretMissing: 'LOCK_COVER.SECRET_MISSING',
 } as const;
+type Texts = Record<keyof typeof TEXTS, string>;
 
 /** Above every other back-button handler (the toolkit's overlays take 100): the cover answers first. */
 const BACK_BUTTON_PRIORITY = 1000;
@@ -32,9 +43,28 @@ const BACK_BUTTON_PRIORITY = 1000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LockCoverComponent {
-  protected readonly texts = signal({ title: '', unlock: '', notUnlocked: '' });
+  protected readonly texts = signal<Texts>(emptyTexts());
   private readonly dialog = viewChild<ElementRef<HTMLElement>>('dialog');
   private readonly unlockButton = viewChild<ElementRef<HTMLButtonElement>>('unlockButton');
+  private readonly passwordSlot = viewChild('passwordSlot', { read: ViewContainerRef });
+  private readonly password = signal<ComponentRef<CoverPasswordComponent> | undefined>(undefined);
+  /** What the last attempt's failure says; '' when there is nothing to say. */
+  protected readonly failure = computed(() => {
+    const texts = this.texts();
+    switch (this.lock.lastAttempt()) {
+      case 'failed':
+      case 'cancelled':
+        return texts.notUnlocked;
+      case 'wrong-password':
+        return texts.wrongPassword;
+      case 'not-matching':
+        return texts.notMatching;
+      case 'secret-missing':
+        return texts.secretMissing;
+      default:
+        return '';
+    }
+  });
 
   constructor(
     protected readonly lock: AppLock,
@@ -45,20 +75,36 @@ export class LockCoverComponent {
     // Read each time the cover comes up, so that it speaks the language chosen meanwhile.
     effect(() => {
       if (!this.lock.covered()) return;
-      void this.translate.get(Object.values(TEXTS)).then((texts) =>
-        this.texts.set({
-          title: texts[TEXTS.title] ?? '',
-          unlock: texts[TEXTS.unlock] ?? '',
-          notUnlocked: texts[TEXTS.notUnlocked] ?? '',
-        }),
-      );
+      void this.translate.get(Object.values(TEXTS)).then((texts) => {
+        const found = emptyTexts();
+        for (const name of Object.keys(TEXTS) as (keyof Texts)[]) found[name] = texts[TEXTS[name]] ?? '';
+        this.texts.set(found);
+      });
     });
     // The focus goes into the cover as it comes up (the page under it can hold it no longer), and to
     // its button once there is one, and back to it once a check has ended (a disabled button loses it).
     effect(() => {
       if (this.lock.busy()) return;
-      const target = this.unlockButton() ?? this.dialog();
-      target?.nativeElement.focus();
+      const button = this.unlockButton();
+      const password = this.password();
+      if (button) button.nativeElement.focus();
+      else if (password) password.instance.focus();
+      else this.dialog()?.nativeElement.focus();
+    });
+    // The password field comes into its slot whenever the slot is there and the vault has a password,
+    // and takes the texts as they arrive.
+    effect(() => {
+      const slot = this.passwordSlot();
+      const wanted = slot !== undefined && this.lock.unlockWays().password;
+      untracked(() => void this.placePassword(wanted ? slot : undefined));
+    });
+    effect(() => {
+      const shown = this.password();
+      const texts = this.texts();
+      untracked(() => {
+        shown?.setInput('label', texts.password);
+        shown?.setInput('unlockLabel', texts.passwordUnlock);
+      });
     });
     // Whatever was open when the app locked closes: none of it may wait behind the cover.
     destroyRef.onDestroy(this.lock.onLock(() => closeOverlays()));
@@ -69,12 +115,25 @@ export class LockCoverComponent {
     destroyRef.onDestroy(() => back.unsubscribe());
   }
 
-  protected notUnlocked(): boolean {
-    const attempt = this.lock.lastAttempt();
-    return attempt === 'failed' || attempt === 'cancelled';
-  }
-
   protected unlock(): void {
     void this.lock.unlock();
   }
+
+  private async placePassword(slot: ViewContainerRef | undefined): Promise<void> {
+    if (!slot) {
+      this.password.set(undefined);
+      return;
+    }
+    const { CoverPasswordComponent } = await import('./cover-password');
+    // Looked at only once loaded: the cover may have gone, or the field come, meanwhile.
+    if (this.passwordSlot() !== slot || !this.lock.unlockWays().password) return;
+    const shown = this.password();
+    if (shown && slot.indexOf(shown.hostView) >= 0) return;
+    slot.clear();
+    this.password.set(slot.createComponent(CoverPasswordComponent));
+  }
+}
+
+function emptyTexts(): Texts {
+  return Object.fromEntries(Object.keys(TEXTS).map((name) => [name, ''])) as Texts;
 }

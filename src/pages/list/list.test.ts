@@ -174,7 +174,9 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCropper } = {}) {
+async function openList(
+  parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCropper; lock?: 'off' | 'on' } = {},
+) {
   const translate = new Translator(new PackagedCatalogues());
   translate.setDefaultLang('en');
   await translate.get([]);
@@ -213,6 +215,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     preload: () => undefined,
   } as unknown as ListOverlays;
   const imports = new AccountImport(database, new PasswordGeneratorProvider());
+  const { lock, lockNow, verifies } = await startLock(database, translate, parts.lock ?? 'off');
   const actions = new AccountActions(
     database,
     translate,
@@ -224,7 +227,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     parts.cropper ?? new NoCropper(),
     pictureStore,
     new PictureSources(pictureStore),
-    (await startLock(database, translate)).lock,
+    lock,
     imports,
     new RecordedQrDisplay() as unknown as QrDisplay,
   );
@@ -247,6 +250,7 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     new ElementRef({ contains: () => false, querySelector: () => null } as unknown as HTMLElement),
     // No view in Node: nothing to draw.
     { detectChanges: () => undefined } as unknown as ChangeDetectorRef,
+    lock,
   );
   openLists.push(list);
   await settle();
@@ -263,6 +267,9 @@ async function openList(parts: { photoLibrary?: PhotoLibrary; cropper?: ImageCro
     pictureStore,
     closePopover: () => popoverClosed(),
     backButton,
+    lock,
+    lockNow,
+    verifies,
   };
 }
 
@@ -682,6 +689,33 @@ describe('ListPage reloads', () => {
     releaseFirst();
     await first;
     expect(list.passwords()).toEqual([]);
+  });
+
+  it('locked, drops every code and computes none, even at a period boundary; the unlock builds them again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.UTC(2026, 2, 2, 9, 30, 5);
+    vi.setSystemTime(start);
+    const made = vi.spyOn(PasswordGeneratorProvider.prototype, 'codeSource');
+    const { list, database, lock, lockNow, verifies } = await openList({ lock: 'on' });
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+    await list.recoverPasswords();
+    const generator = new PasswordGeneratorProvider();
+    expect(list.passwords()!.map((row) => row.password)).toEqual([generator.getOTP(KEY, start)]);
+    made.mockClear();
+
+    lockNow();
+    expect(list.passwords()).toBeUndefined();
+    vi.setSystemTime(start + 60_000);
+    list.ticker();
+    await settle();
+    expect(list.passwords()).toBeUndefined();
+    expect(made).not.toHaveBeenCalled();
+
+    verifies('verified');
+    await lock.unlock();
+    await settle();
+    expect(list.passwords()!.map((row) => row.password)).toEqual([generator.getOTP(KEY, start + 60_000)]);
+    list.ngOnDestroy();
   });
 
   it('shows every time it is about to be shown, but starts one ticker only', async () => {

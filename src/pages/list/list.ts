@@ -15,6 +15,7 @@ import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
+import { AppLock } from '../../providers/app-lock/app-lock';
 import { AccountEntry } from '../../providers/database/account-entry';
 import { DatabaseProvider, ListSort } from '../../providers/database/database';
 import { isSort, LIST_SORTS } from '../../providers/database/list-options';
@@ -170,6 +171,8 @@ export class ListPage implements OnDestroy {
   /** Accounts loaded from a file on the settings screen show at once, behind it. */
   private readonly stopImportWatch: () => void;
   private readonly backButton: { unsubscribe(): void };
+  private readonly stopLockWatch: () => void;
+  private readonly stopUnlockWatch: () => void;
 
   constructor(
     protected readonly database: DatabaseProvider,
@@ -187,6 +190,7 @@ export class ListPage implements OnDestroy {
     platform: Platform,
     private readonly host: ElementRef<HTMLElement>,
     private readonly view: ChangeDetectorRef,
+    private readonly lock: AppLock,
   ) {
     this.stopImportWatch = imports.follow(() => void this.recoverPasswords());
     this.codes = new PreparedCodes(generator);
@@ -195,6 +199,12 @@ export class ListPage implements OnDestroy {
       if (this.search.open() && !this.nav.canGoBack()) this.closeSearch();
       else next();
     });
+    // Locked, the list lets go of every code and prepared key; unlocked, it reads them afresh.
+    this.stopLockWatch = this.lock.onLock(() => {
+      this.codes.clear();
+      this.passwords.set(undefined);
+    });
+    this.stopUnlockWatch = this.lock.onUnlock(() => void this.recoverPasswords());
     void this.getHidePassword();
     this.epochSnapshot = 0;
     this.changeClockColorFromDB();
@@ -210,6 +220,8 @@ export class ListPage implements OnDestroy {
   ngOnDestroy(): void {
     this.backButton.unsubscribe();
     this.stopImportWatch();
+    this.stopLockWatch();
+    this.stopUnlockWatch();
     clearTimeout(this.tickTimer);
     this.gradual.stop();
     this.rowWindow.stop();
@@ -320,7 +332,8 @@ export class ListPage implements OnDestroy {
     this.countdown.set(secondsLeft(seconds));
     this.tickSeconds.set(seconds);
     this.clocks.tick(nowMs, seconds);
-    if (this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
+    // No code is computed while locked.
+    if (!this.lock.isLocked() && this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
       this.epochSnapshot = seconds;
       void this.recoverPasswords();
     }

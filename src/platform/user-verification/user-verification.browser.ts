@@ -1,4 +1,9 @@
-import { EnrolmentResult, UserVerification, VerificationResult } from './user-verification';
+import {
+  EnrolmentResult,
+  SecretVerification,
+  UserVerification,
+  VerificationResult,
+} from './user-verification';
 
 const TIMEOUT_MS = 60_000;
 const APP_NAME = 'Authenticator';
@@ -10,7 +15,9 @@ const USER_VERIFIED = 0x04;
 /**
  * The browser's platform authenticator (a fingerprint reader, face camera or the system's own PIN)
  * through WebAuthn, with user verification required. Only the credential's id is kept: there is no
- * server to check signatures, so the lock rests on the authenticator verifying its user.
+ * server to check signatures, so the lock rests on the authenticator verifying its user. Where the
+ * authenticator has the PRF extension (CTAP2's hmac-secret), the credential also gives a secret of its
+ * own for a salt, the same each time and never stored by the app: the vault's secret is wrapped under it.
  */
 export class BrowserUserVerification extends UserVerification {
   readonly promptsAtOnce = false;
@@ -26,7 +33,7 @@ export class BrowserUserVerification extends UserVerification {
     }
   }
 
-  async enrol(): Promise<EnrolmentResult> {
+  async enrol(reason: string, salt?: Uint8Array): Promise<EnrolmentResult> {
     if (!(await this.isAvailable())) return { kind: 'unavailable' };
     try {
       const created = await navigator.credentials.create({
@@ -45,24 +52,47 @@ export class BrowserUserVerification extends UserVerification {
           },
           attestation: 'none',
           timeout: TIMEOUT_MS,
+          ...(salt ? { extensions: { prf: { eval: { first: Uint8Array.from(salt) } } } } : {}),
         },
       });
       if (!(created instanceof PublicKeyCredential)) return { kind: 'failed' };
       const response = created.response as AuthenticatorAttestationResponse;
       const data = response.getAuthenticatorData?.();
       if (data && !verifiedIn(new Uint8Array(data))) return { kind: 'failed' };
-      return { kind: 'enrolled', credential: toBase64Url(new Uint8Array(created.rawId)) };
+      const credential = toBase64Url(new Uint8Array(created.rawId));
+      if (!salt) return { kind: 'enrolled', credential };
+      const prf = created.getClientExtensionResults().prf;
+      let output = prfOutput(prf?.results?.first);
+      // Some authenticators take the extension at creation but answer it only in an assertion.
+      if (!output && prf?.enabled === true) {
+        const asked = await this.verifyForSecret(credential, reason, salt);
+        if (asked.result !== 'verified')
+          return { kind: asked.result === 'unavailable' ? 'failed' : asked.result };
+        output = asked.output;
+      }
+      return output ? { kind: 'enrolled', credential, output } : { kind: 'enrolled', credential };
     } catch (error) {
       return { kind: outcomeOf(error) };
     }
   }
 
   async verify(credential: string): Promise<VerificationResult> {
+    return (await this.assert(credential)).result;
+  }
+
+  async verifyForSecret(credential: string, _reason: string, salt: Uint8Array): Promise<SecretVerification> {
+    return this.assert(credential, { prf: { eval: { first: Uint8Array.from(salt) } } });
+  }
+
+  private async assert(
+    credential: string,
+    extensions?: AuthenticationExtensionsClientInputs,
+  ): Promise<SecretVerification> {
     let id: Uint8Array<ArrayBuffer>;
     try {
       id = fromBase64Url(credential);
     } catch {
-      return 'failed';
+      return { result: 'failed' };
     }
     try {
       const asserted = await navigator.credentials.get({
@@ -71,16 +101,30 @@ export class BrowserUserVerification extends UserVerification {
           allowCredentials: [{ type: 'public-key', id, transports: ['internal'] }],
           userVerification: 'required',
           timeout: TIMEOUT_MS,
+          ...(extensions ? { extensions } : {}),
         },
       });
-      if (!(asserted instanceof PublicKeyCredential)) return 'failed';
-      if (toBase64Url(new Uint8Array(asserted.rawId)) !== credential) return 'failed';
+      if (!(asserted instanceof PublicKeyCredential)) return { result: 'failed' };
+      if (toBase64Url(new Uint8Array(asserted.rawId)) !== credential) return { result: 'failed' };
       const response = asserted.response as AuthenticatorAssertionResponse;
-      return verifiedIn(new Uint8Array(response.authenticatorData)) ? 'verified' : 'failed';
+      if (!verifiedIn(new Uint8Array(response.authenticatorData))) return { result: 'failed' };
+      const output = extensions
+        ? prfOutput(asserted.getClientExtensionResults().prf?.results?.first)
+        : undefined;
+      return output ? { result: 'verified', output } : { result: 'verified' };
     } catch (error) {
-      return outcomeOf(error);
+      return { result: outcomeOf(error) };
     }
   }
+}
+
+/** The PRF's first output as bytes of its own, or undefined when the authenticator gave none. */
+function prfOutput(value: BufferSource | undefined): Uint8Array | undefined {
+  if (!value) return undefined;
+  const bytes = ArrayBuffer.isView(value)
+    ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+    : new Uint8Array(value);
+  return bytes.length > 0 ? Uint8Array.from(bytes) : undefined;
 }
 
 /** True when the authenticator says its user was both present and verified. */

@@ -1,4 +1,9 @@
-import { EnrolmentResult, UserVerification, VerificationResult } from './user-verification';
+import {
+  EnrolmentResult,
+  SecretVerification,
+  UserVerification,
+  VerificationResult,
+} from './user-verification';
 
 type BiometricPlugin = Pick<
   (typeof import('@aparajita/capacitor-biometric-auth'))['BiometricAuth'],
@@ -63,5 +68,10 @@ export class NativeUserVerification extends UserVerification {
       if (typeof code === 'string' && UNAVAILABLE.has(code)) return 'unavailable';
       return 'failed';
     }
+  }
+
+  /** A phone's check derives no secret: the vault secret is in its secure storage instead. */
+  async verifyForSecret(credential: string, reason: string): Promise<SecretVerification> {
+    return { result: await this.verify(credential, reason) };
   }
 }

@@ -13,6 +13,7 @@ import {
   DEVICE_CREDENTIAL,
   NativeUserVerification,
 } from '../../platform/user-verification/user-verification.native';
+import { MemorySecureStorage } from '../../../testing/fakes';
 import { storeOn } from '../../../testing/temp-store';
 import { CatalogueLoader } from '../translate/catalogue-loader';
 import { Translator } from '../translate/translator';
@@ -103,12 +104,14 @@ async function phone(device: { enrolled: boolean; screenLock: boolean }) {
   await database.createDatabase();
   const plugin = new FakeBiometricPlugin(device.enrolled, device.screenLock);
   const trips = new PhoneTrips();
-  const lock = () => new AppLock(database, new NativeUserVerification(async () => plugin), trips, translate);
+  const secureStorage = new MemorySecureStorage();
+  const lock = () =>
+    new AppLock(database, new NativeUserVerification(async () => plugin), trips, translate, secureStorage);
   // From here on, nothing may be logged.
   info.mockClear();
   error.mockClear();
   const logged = () => [...info.mock.calls, ...error.mock.calls];
-  return { database, plugin, trips, lock, logged };
+  return { database, plugin, trips, lock, logged, secureStorage };
 }
 
 /** Every promise chain started so far has run (the store answers through real I/O). */

@@ -1,9 +1,13 @@
 import { computed, Injectable, signal } from '@angular/core';
 import { BackgroundWatch } from '../../platform/background-watch/background-watch';
-import { UserVerification, VerificationResult } from '../../platform/user-verification/user-verification';
+import { SecureStorage } from '../../platform/secure-storage/secure-storage';
+import { UserVerification } from '../../platform/user-verification/user-verification';
+import { DEVICE_CREDENTIAL } from '../../platform/user-verification/user-verification.native';
 import { log } from '../../platform/log';
 import { DatabaseProvider } from '../database/database';
+import type { VaultRecord } from '../database/vault-table';
 import { Translator } from '../translate/translator';
+import type { UnlockResult, VaultKeys } from './vault-keys';
 
 /** Away from the app for longer than this, and it locks again on return. */
 export const RELOCK_AFTER_MS = 30_000;
@@ -13,10 +17,18 @@ export type TurnOffResult = 'off' | 'not-verified' | 'not-stored';
 
 const REASON = 'LOCK_COVER.REASON';
 
+/** How the cover may be opened: by the owner's check (a passkey, the phone's biometrics) and by a password. */
+export interface UnlockWays {
+  check: boolean;
+  password: boolean;
+}
+
 /**
  * The optional app lock: while it is locked (or, where the app covers itself, while it is away) the
- * codes are covered. The rest of the app keeps running behind the cover. Nothing about the owner or
- * the checks is logged.
+ * codes are covered. A lock turned on by this version also encrypts the keys under a vault secret
+ * that only an unlock opens: while locked the store decrypts nothing. (A lock turned on by an earlier
+ * version has no vault and only covers, until it is turned off and on again.) Nothing about the owner
+ * or the checks is logged.
  */
 @Injectable()
 export class AppLock {
@@ -25,7 +37,20 @@ export class AppLock {
   /** A verification is open: the cover's button waits, and trips to the background are not counted. */
   readonly busy = signal(false);
   /** How the last unlock attempt ended, so that the cover can say it did not work. */
-  readonly lastAttempt = signal<VerificationResult | undefined>(undefined);
+  readonly lastAttempt = signal<UnlockResult | undefined>(undefined);
+  /** The vault the keys are encrypted under; null for a lock that only covers, or with the lock off. */
+  private readonly vault = signal<VaultRecord | null>(null);
+  /** The ways the cover offers. */
+  readonly unlockWays = computed<UnlockWays>(() => {
+    const vault = this.vault();
+    if (!vault) return { check: true, password: false };
+    return {
+      check: vault.passkey !== undefined || vault.device !== undefined,
+      password: vault.password !== undefined,
+    };
+  });
+  /** Whether the keys themselves are locked up, not only covered. */
+  readonly encrypts = computed(() => this.vault() !== null);
 
   private readonly locked = signal(false);
   private readonly away = signal(false);
@@ -45,15 +70,21 @@ export class AppLock {
   );
 
   private readonly lockListeners = new Set<() => void>();
+  private readonly unlockListeners = new Set<() => void>();
   private credential: string | undefined;
   private awaySince: number | undefined;
   private started = false;
+  /** The lock's rows were read: only then may it be turned on (nothing is re-encrypted on a guess). */
+  private stateKnown = false;
+  /** The vault's secret handling, loaded the first time it is needed: not part of the start-up bundle. */
+  private vaultKeysLoading: Promise<VaultKeys> | undefined;
 
   constructor(
     private readonly database: DatabaseProvider,
     private readonly verification: UserVerification,
     private readonly background: BackgroundWatch,
     private readonly translate: Translator,
+    private readonly secureStorage: SecureStorage,
   ) {}
 
   /** Reads the setting (locking when it is on) and starts watching for trips to the background. */
@@ -61,12 +92,15 @@ export class AppLock {
     if (this.started) return;
     this.started = true;
     this.background.watch((hidden) => (hidden ? this.wentAway() : this.cameBack()));
-    const stored = await this.database.getLockCredential();
+    const stored = await this.database.getLockState();
     // A failed read leaves the lock off: the store cannot give the codes either, and a lock that
-    // cannot be read must not shut its owner out for good.
-    this.credential = typeof stored === 'string' ? stored : undefined;
-    this.enabled.set(this.credential !== undefined);
-    if (this.credential !== undefined) this.lock();
+    // cannot be read must not shut its owner out for good. Keys that a vault holds stay encrypted
+    // all the same: the store tries only the device passphrase then, which does not open them.
+    this.stateKnown = stored !== undefined;
+    this.vault.set(stored?.vault ?? null);
+    this.credential = stored?.credential ?? credentialOf(stored?.vault ?? null);
+    this.enabled.set(this.credential !== undefined || this.vault() !== null);
+    if (this.enabled()) this.lock();
   }
 
   /**
@@ -78,26 +112,62 @@ export class AppLock {
     return () => this.lockListeners.delete(listener);
   }
 
-  /** One verification; the cover goes once it succeeds. */
-  async unlock(): Promise<void> {
-    if (!this.locked() || this.busy() || this.credential === undefined) return;
-    const result = await this.verifyOnce(this.credential);
-    this.lastAttempt.set(result);
-    // A phone that has lost every way to verify (no biometrics, no screen lock) opens: taking the
-    // screen lock away needed it.
-    if (result === 'verified' || result === 'unavailable') this.locked.set(false);
+  /** Called each time the lock opens again (the keys read again). Gives the function that stops the calls. */
+  onUnlock(listener: () => void): () => void {
+    this.unlockListeners.add(listener);
+    return () => this.unlockListeners.delete(listener);
   }
 
-  /** Turns the lock on: the device must be able to verify, and the owner verifies once. */
-  async turnOn(): Promise<TurnOnResult> {
+  /** One unlock through the owner's check; the cover goes once it succeeds (and the keys have opened). */
+  async unlock(): Promise<void> {
+    if (!this.locked() || this.busy() || this.credential === undefined) return;
+    const vault = this.vault();
+    if (vault && !this.unlockWays().check) return;
+    const credential = this.credential;
+    const result = await this.whileBusy(() =>
+      vault
+        ? this.withVaultKeys<UnlockResult>(
+            (keys) => keys.openWithCheck(vault, credential, this.translate.instant(REASON)),
+            'failed',
+          )
+        : this.verification.verify(credential, this.translate.instant(REASON)),
+    );
+    this.lastAttempt.set(result);
+    // A phone that has lost every way to verify (no biometrics, no screen lock) opens: taking the
+    // screen lock away needed it. (With a vault, that case opened the vault already, or failed.)
+    if (result === 'verified' || (!vault && result === 'unavailable')) this.opened();
+  }
+
+  /** One unlock with the vault password. */
+  async unlockWithPassword(password: string): Promise<void> {
+    const vault = this.vault();
+    if (!this.locked() || this.busy() || !vault) return;
+    const result = await this.whileBusy(() =>
+      this.withVaultKeys<UnlockResult>((keys) => keys.openWithPassword(vault, password), 'failed'),
+    );
+    this.lastAttempt.set(result);
+    if (result === 'verified') this.opened();
+  }
+
+  /**
+   * Turns the lock on: the device must be able to verify, and the owner verifies once. Every key then
+   * moves under a new vault secret; `askPassword` is asked for an optional vault password, or for the
+   * one way to open it where the device keeps no secret (a passkey without PRF).
+   */
+  async turnOn(
+    askPassword: (required: boolean) => Promise<string | undefined> = async () => undefined,
+  ): Promise<TurnOnResult> {
     if (this.enabled() || this.busy()) return this.enabled() ? 'on' : 'not-verified';
+    if (!this.stateKnown) return 'not-stored';
     this.busy.set(true);
     try {
-      const enrolment = await this.verification.enrol(this.translate.instant(REASON));
-      if (enrolment.kind === 'unavailable') return 'unavailable';
-      if (enrolment.kind !== 'enrolled') return 'not-verified';
-      if (!(await this.database.setLockCredential(enrolment.credential))) return 'not-stored';
-      this.credential = enrolment.credential;
+      const made = await this.withVaultKeys(
+        (keys) => keys.turnOn(this.translate.instant(REASON), askPassword),
+        'not-stored' as const,
+      );
+      if (typeof made === 'string') return made;
+      this.credential = made.credential;
+      this.vault.set(made.record);
       this.enabled.set(true);
       return 'on';
     } finally {
@@ -105,14 +175,21 @@ export class AppLock {
     }
   }
 
-  /** Turns the lock off, after one more verification. */
+  /** Turns the lock off, after one more verification; the keys move back under the device passphrase. */
   async turnOff(): Promise<TurnOffResult> {
     if (!this.enabled() || this.credential === undefined) return 'off';
     if (this.busy()) return 'not-verified';
     const result = await this.verifyOnce(this.credential);
     if (result !== 'verified' && result !== 'unavailable') return 'not-verified';
-    if (!(await this.database.clearLockCredential())) return 'not-stored';
+    const vault = this.vault();
+    if (vault) {
+      const change = await this.whileBusy(() =>
+        this.withVaultKeys((keys) => keys.turnOff(vault), 'failed' as const),
+      );
+      if (change !== 'done') return 'not-stored';
+    } else if (!(await this.database.clearLockCredential())) return 'not-stored';
     this.credential = undefined;
+    this.vault.set(null);
     this.enabled.set(false);
     this.locked.set(false);
     return 'off';
@@ -129,8 +206,44 @@ export class AppLock {
     return (result === 'verified' || result === 'unavailable') && this.keysAllowed();
   }
 
+  /** Whether this device can verify its owner at all, and so be locked. */
+  canVerify(): Promise<boolean> {
+    return this.verification.isAvailable();
+  }
+
+  /** A failed load is tried again on the next use (and counts as a failed attempt meanwhile). */
+  private vaultKeys(): Promise<VaultKeys> {
+    if (!this.vaultKeysLoading) {
+      const loading = import('./vault-keys').then(
+        ({ VaultKeys }) => new VaultKeys(this.database, this.verification, this.secureStorage),
+      );
+      loading.catch(() => (this.vaultKeysLoading = undefined));
+      this.vaultKeysLoading = loading;
+    }
+    return this.vaultKeysLoading;
+  }
+
+  /** The vault's part of a step; when its code cannot be loaded, `otherwise` (logged), with nothing done. */
+  private async withVaultKeys<T>(step: (keys: VaultKeys) => Promise<T>, otherwise: T): Promise<T> {
+    let keys: VaultKeys;
+    try {
+      keys = await this.vaultKeys();
+    } catch {
+      log.error('App lock: the vault could not be loaded');
+      return otherwise;
+    }
+    return step(keys);
+  }
+
+  private opened(): void {
+    this.locked.set(false);
+    for (const listener of this.unlockListeners) listener();
+  }
+
   private lock(): void {
     this.locked.set(true);
+    // The keys close before anything else happens: nothing decrypts from here on.
+    this.database.closeVault();
     this.lastAttempt.set(undefined);
     for (const listener of this.lockListeners) {
       try {
@@ -143,10 +256,14 @@ export class AppLock {
     if (this.verification.promptsAtOnce) void this.unlock();
   }
 
-  private async verifyOnce(credential: string): Promise<VerificationResult> {
+  private verifyOnce(credential: string) {
+    return this.whileBusy(() => this.verification.verify(credential, this.translate.instant(REASON)));
+  }
+
+  private async whileBusy<T>(work: () => Promise<T>): Promise<T> {
     this.busy.set(true);
     try {
-      return await this.verification.verify(credential, this.translate.instant(REASON));
+      return await work();
     } finally {
       this.busy.set(false);
     }
@@ -166,4 +283,9 @@ export class AppLock {
     if (since === undefined || !this.enabled() || this.locked()) return;
     if (Date.now() - since > RELOCK_AFTER_MS) this.lock();
   }
+}
+
+/** The check's reference a vault names, where the lock's own row is missing. */
+function credentialOf(vault: VaultRecord | null): string | undefined {
+  return vault?.passkey?.credential ?? (vault?.device !== undefined ? DEVICE_CREDENTIAL : undefined);
 }

@@ -7,6 +7,7 @@ import { storeOn, tempFolder } from '../../../testing/temp-store';
 import { BackupFolder, FolderChoice } from '../../platform/backup-folder/backup-folder';
 import { FixedDevice } from '../../../testing/fakes';
 import { passphraseFrom, decryptKey } from '../database/key-cipher';
+import { vaultCheck } from '../database/vault-secret';
 import { DEFAULT_OTP } from '../password-generator/otp-parameters';
 import { PasswordGeneratorProvider } from '../password-generator/password-generator';
 import { Translator } from '../translate/translator';
@@ -47,6 +48,15 @@ class MemoryFolder extends BackupFolder {
   }
 }
 
+const DEVICE = passphraseFrom('c0ffee00-test-device', undefined);
+const VAULT_SECRET = 'ab'.repeat(32);
+/** A vault opened by the device's check alone, as a phone's is. */
+const vaultOf = (secret: string) => ({
+  passphrase: secret,
+  record: { check: vaultCheck(secret), device: 'vault-secret' },
+  credential: 'device',
+});
+
 let folder: ReturnType<typeof tempFolder> | undefined;
 afterEach(() => {
   vi.useRealTimers();
@@ -66,7 +76,7 @@ async function openApp(backupFolder = new MemoryFolder()) {
   const { store } = storeOn(folder.dir, { notices, translate });
   await store.createDatabase();
   const { lock } = await startLock(store, translate);
-  const backups = new AutoBackup(store, backupFolder, translate, notices, lock, new FixedDevice());
+  const backups = new AutoBackup(store, backupFolder, translate, notices, lock);
   await backups.start();
   let asked = 0;
   const askPassword = async () => (asked++, PASSWORD);
@@ -169,6 +179,37 @@ describe('automatic backups', () => {
     await quietTime(again.backups);
     expect(opened(first.folder.files).at(-1)).toBe(line('Later', KEYS[3]!));
     expect(again.asked()).toBe(0);
+  });
+
+  it('keep their password under the vault while the lock holds the keys, and move it back with them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { store, backups, folder, askPassword } = await openApp();
+    await store.setDataAuthenticator('GitHub', KEYS[0]!, 'assets/imgs/default.png');
+    await backups.turnOn(askPassword);
+    const storedPassword = async () =>
+      String((await store.executeSQL('SELECT password FROM autobackup'))!.rows[0]!['password']);
+    const reads = (stored: string, passphrase: string) => {
+      try {
+        return decryptKey(stored, passphrase);
+      } catch {
+        return undefined;
+      }
+    };
+
+    expect(await store.setVaultOn(vaultOf(VAULT_SECRET))).toBe('done');
+    const underVault = await storedPassword();
+    expect(reads(underVault, VAULT_SECRET)).toBe(PASSWORD);
+    expect(reads(underVault, DEVICE)).not.toBe(PASSWORD);
+    // Backups go on with the vault open.
+    await store.setDataAuthenticator('Mail', KEYS[1]!, 'assets/imgs/default.png');
+    await quietTime(backups);
+    expect(opened(folder.files).at(-1)).toBe(line('GitHub', KEYS[0]!) + line('Mail', KEYS[1]!));
+
+    expect(await store.setVaultOff()).toBe('done');
+    expect(reads(await storedPassword(), DEVICE)).toBe(PASSWORD);
+    await store.setDataAuthenticator('Bank', KEYS[2]!, 'assets/imgs/default.png');
+    await quietTime(backups);
+    expect(opened(folder.files).at(-1)).toContain(line('Bank', KEYS[2]!));
   });
 
   it('stay off and ask nothing when no folder is granted', async () => {

@@ -1,12 +1,17 @@
 import { Injectable, signal } from '@angular/core';
 import { BackupFolder } from '../../platform/backup-folder/backup-folder';
-import { DeviceInfo } from '../../platform/device-info/device-info';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { AppLock } from '../app-lock/app-lock';
 import { DatabaseProvider } from '../database/database';
-import { KeyProtection } from '../database/key-protection';
+import {
+  CREATE_AUTOBACKUP_TABLE,
+  DELETE_AUTOBACKUP_ROW,
+  FIND_AUTOBACKUP_TABLE,
+  REPLACE_AUTOBACKUP_ROW,
+  SELECT_AUTOBACKUP_ROW,
+} from './autobackup-table';
 import { asText } from '../database/sql-results';
 import { Translator } from '../translate/translator';
 import { backupText } from '../transfer/backup';
@@ -23,16 +28,6 @@ export const QUIET_MS = 2_000;
 export const AUTO_FILE_PREFIX = 'fileOTP-automatic-';
 const AUTO_FILE = /^fileOTP-automatic-\d{8}-\d{6}-\d{3}\.enc$/;
 
-// The setting's table exists only once automatic backups have been turned on, as the lock's does.
-// The password is kept there encrypted with the key cipher under the device's passphrase, exactly as
-// the account keys are: whoever can read it can read the keys themselves.
-const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS autobackup (id INTEGER PRIMARY KEY, mode TEXT, password TEXT)';
-const FIND_TABLE = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'autobackup'";
-const SELECT_ROW = 'SELECT mode, password FROM autobackup WHERE id = 1';
-const REPLACE_ROW = 'INSERT OR REPLACE INTO autobackup (id, mode, password) VALUES (1, ?, ?)';
-const DELETE_ROW = 'DELETE FROM autobackup WHERE id = 1';
-
 /**
  * Automatic backups, off by default. When on, every change to the accounts (an add, a rename, a new
  * picture, a delete, an import) is followed, after a quiet moment, by a protected backup in the
@@ -43,7 +38,6 @@ const DELETE_ROW = 'DELETE FROM autobackup WHERE id = 1';
 export class AutoBackup {
   readonly mode = signal<AutoBackupMode | undefined>(undefined);
 
-  private readonly keys: KeyProtection;
   private started: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
@@ -56,10 +50,7 @@ export class AutoBackup {
     private readonly translate: Translator,
     private readonly notices: Notices,
     private readonly lock: AppLock,
-    device: DeviceInfo,
-  ) {
-    this.keys = new KeyProtection(device);
-  }
+  ) {}
 
   /** Whether backups can go to a folder here, rather than reminders. */
   get writesFiles(): boolean {
@@ -104,7 +95,10 @@ export class AutoBackup {
   async turnOff(): Promise<boolean> {
     await this.start();
     clearTimeout(this.timer);
-    if ((await this.database.executeSQL(DELETE_ROW)) === undefined && (await this.row()) !== undefined) {
+    if (
+      (await this.database.executeSQL(DELETE_AUTOBACKUP_ROW)) === undefined &&
+      (await this.row()) !== undefined
+    ) {
       return false;
     }
     await this.folder.forget().catch(() => undefined);
@@ -176,35 +170,27 @@ export class AutoBackup {
   }
 
   private async row(): Promise<{ mode: AutoBackupMode; password: string | undefined } | undefined> {
-    const found = await this.database.executeSQL(FIND_TABLE);
+    const found = await this.database.executeSQL(FIND_AUTOBACKUP_TABLE);
     if (!found || found.rows.length === 0) return undefined;
-    const [row] = (await this.database.executeSQL(SELECT_ROW))?.rows ?? [];
+    const [row] = (await this.database.executeSQL(SELECT_AUTOBACKUP_ROW))?.rows ?? [];
     const mode = asText(row?.['mode']);
     if (mode !== 'folder' && mode !== 'reminder') return undefined;
     return { mode, password: asText(row?.['password']) };
   }
 
   private async keep(mode: AutoBackupMode, password: string | null): Promise<boolean> {
-    if ((await this.database.executeSQL(CREATE_TABLE)) === undefined) return false;
-    return (await this.database.executeSQL(REPLACE_ROW, [mode, password])) !== undefined;
+    if ((await this.database.executeSQL(CREATE_AUTOBACKUP_TABLE)) === undefined) return false;
+    return (await this.database.executeSQL(REPLACE_AUTOBACKUP_ROW, [mode, password])) !== undefined;
   }
 
-  private async sealPassword(password: string): Promise<string | undefined> {
-    const [cipher, passphrase] = await Promise.all([this.keys.loadedCipher(), this.keys.devicePassphrase()]);
-    if (!cipher || passphrase === undefined) return undefined;
-    return cipher.encryptKey(password, passphrase);
+  private sealPassword(password: string): Promise<string | undefined> {
+    return this.database.sealLikeKeys(password);
   }
 
   /** The kept password, decrypted afresh for each backup and never held. */
   private async password(): Promise<string | undefined> {
     const sealed = (await this.row())?.password;
-    const [cipher, passphrase] = await Promise.all([this.keys.loadedCipher(), this.keys.devicePassphrase()]);
-    if (sealed === undefined || !cipher || passphrase === undefined) return undefined;
-    try {
-      return cipher.decryptKey(sealed, passphrase) || undefined;
-    } catch {
-      return undefined;
-    }
+    return sealed === undefined ? undefined : (await this.database.openLikeKeys(sealed)) || undefined;
   }
 
   private notify(key: string): void {

@@ -53,6 +53,9 @@ export type ArrangeAccounts = <T extends { readonly id: number; readonly title: 
 /** The passwords table: each account with its key encrypted, found again by the key's token. */
 export class AccountTable {
   private readonly decryptedKeys = new DecryptedKeys();
+  // The keys' generation the decrypted keys were read under: what failed under one passphrase may
+  // read under the next.
+  private keptGeneration = -1;
 
   constructor(
     private readonly store: StoreAccess,
@@ -70,6 +73,7 @@ export class AccountTable {
   }
 
   async insert(title: string, password: string, image: string, parameters = DEFAULT_OTP): Promise<void> {
+    await this.keys.learnMode();
     const inserted = await settle(
       this.store.exclusive(async (run) => {
         const row = await this.accountRow(title, password, image, parameters);
@@ -121,16 +125,26 @@ export class AccountTable {
     count: number,
     arrange?: ArrangeAccounts,
   ): Promise<AccountListing | undefined> {
-    // A store whose schema step failed (a full disk) still lists its accounts, all of them as they were.
-    const result =
-      (await this.store.execute(SELECT_ACCOUNTS, [], 'accounts')) ??
-      (await this.store.execute(SELECT_ACCOUNTS_BEFORE_CODES, []));
+    let generation = this.keys.generation;
+    let result = await this.readAccounts('accounts');
+    let keys = await this.keys.readableKeys();
+    // The keys closed, opened or moved while the rows were read (or the read waited for an unlock):
+    // the rows are read again, so that each is decrypted under what it is stored under now.
+    while (result && keys.generation !== generation) {
+      generation = keys.generation;
+      result = await this.readAccounts();
+      keys = await this.keys.readableKeys();
+    }
     if (!result) {
       return undefined;
     }
     let rows: readonly (StoredAccount & { parameters: OtpParameters | undefined })[] = result.rows.map(
       (row) => ({ ...toStoredAccount(row), parameters: parametersOf(row) }),
     );
+    if (keys.generation !== this.keptGeneration) {
+      this.decryptedKeys.clear();
+      this.keptGeneration = keys.generation;
+    }
     this.decryptedKeys.keepOnly(rows);
     if (rows.length === 0) {
       return undefined;
@@ -142,11 +156,15 @@ export class AccountTable {
       return undefined;
     }
     const passphrase = rows.some((row) => !this.decryptedKeys.has(row.stored))
-      ? await this.keys.devicePassphrase()
+      ? await keys.passphrase()
       : undefined;
     const hideFlag = await hide;
     const toEntry = (row: StoredAccount & { parameters: OtpParameters | undefined }): AccountEntry => {
-      const key = this.decryptedKeys.decrypt(row.stored, passphrase, cipher.decryptKey);
+      // Once the keys have closed (the app locked), nothing more is decrypted, not even from memory.
+      const key =
+        this.keys.generation === keys.generation
+          ? this.decryptedKeys.decrypt(row.stored, passphrase, cipher.decryptKey)
+          : undefined;
       // Parameters no code can be made with (a damaged row) leave the account as unusable as its key.
       const usable = key !== undefined && row.parameters !== undefined;
       return {
@@ -162,6 +180,19 @@ export class AccountTable {
     const first = rows.slice(0, count).map(toEntry);
     const others = rows.slice(first.length);
     return { first, hasRest: others.length > 0, rest: () => others.map(toEntry) };
+  }
+
+  /** Every decrypted key is let go: the keys have closed or moved. */
+  forgetKeys(): void {
+    this.decryptedKeys.clear();
+  }
+
+  /** The accounts as stored; a store whose schema step failed (a full disk) still lists them as they were. */
+  private async readAccounts(early?: 'accounts') {
+    return (
+      (await this.store.execute(SELECT_ACCOUNTS, [], early)) ??
+      (await this.store.execute(SELECT_ACCOUNTS_BEFORE_CODES, []))
+    );
   }
 
   async delete(id: number): Promise<boolean> {
@@ -199,27 +230,31 @@ export class AccountTable {
     parameters = DEFAULT_OTP,
   ): Promise<boolean | undefined> {
     return new Promise((resolve) => {
+      // Known before the task starts: finding it out takes a turn of the queue of its own.
+      const learnt = this.keys.learnMode();
       // The test and the insert form one task, so a second add of the same key (a double tap)
       // cannot slip in between them.
-      const task = this.store.exclusive(async (run) => {
-        const { keyToken } = await this.keys.cipher();
-        const found = await settle(run(SELECT_TOKEN, [keyToken(password)]));
-        if (!found) {
-          return resolve(undefined);
-        }
-        if (found.rows.length > 0) {
-          if (!quiet) this.sayDuplicate();
-          return resolve(false);
-        }
-        const row = await this.accountRow(title, password, image, parameters);
-        if (!row) {
-          return resolve(undefined);
-        }
-        // True only once the row is in: a refused insert must not pass for a stored account.
-        const inserted = await settle(run(row.sql, row.params));
-        this.noteChange(inserted);
-        resolve(inserted ? true : undefined);
-      });
+      const task = learnt.then(() =>
+        this.store.exclusive(async (run) => {
+          const { keyToken } = await this.keys.cipher();
+          const found = await settle(run(SELECT_TOKEN, [keyToken(password)]));
+          if (!found) {
+            return resolve(undefined);
+          }
+          if (found.rows.length > 0) {
+            if (!quiet) this.sayDuplicate();
+            return resolve(false);
+          }
+          const row = await this.accountRow(title, password, image, parameters);
+          if (!row) {
+            return resolve(undefined);
+          }
+          // True only once the row is in: a refused insert must not pass for a stored account.
+          const inserted = await settle(run(row.sql, row.params));
+          this.noteChange(inserted);
+          resolve(inserted ? true : undefined);
+        }),
+      );
       void settle(task).then(() => resolve(undefined));
     });
   }
@@ -231,6 +266,7 @@ export class AccountTable {
    * whole, and nothing after them.
    */
   async addAllUnlessStored(accounts: readonly NewAccount[]): Promise<(boolean | undefined)[]> {
+    await this.keys.learnMode();
     const outcomes: (boolean | undefined)[] = [];
     for (let from = 0; from < accounts.length; from += ADD_SLICE) {
       if (from > 0) await nextTask();
@@ -240,9 +276,12 @@ export class AccountTable {
   }
 
   private async addSlice(slice: readonly NewAccount[]): Promise<(boolean | undefined)[]> {
-    const protectedRows = await this.accountRows(slice);
+    let protectedRows: (ProtectedRow | undefined)[] = [];
     const outcomes = await settle(
       this.store.exclusive(async (run, transaction) => {
+        // Encrypted in the same turn as the insert, so that a lock turned on or off in between
+        // cannot leave these keys under the passphrase it has just moved every other key from.
+        protectedRows = await this.accountRows(slice);
         // One read for the slice's tokens (the table is read once, not once per account), then the
         // new ones inserted in one transaction; nothing else runs in between.
         const tokens = [...new Set(protectedRows.flatMap((row) => (row ? [row.token] : [])))];
@@ -280,7 +319,7 @@ export class AccountTable {
   /** Each account's insert parameters, or undefined for one whose key cannot be protected. */
   private async accountRows(accounts: readonly NewAccount[]): Promise<(ProtectedRow | undefined)[]> {
     const { encryptKey, keyToken } = await this.keys.cipher();
-    const passphrase = await this.keys.devicePassphrase();
+    const passphrase = await this.keys.forNewKey();
     return accounts.map(({ title, password, image, parameters = DEFAULT_OTP }) => {
       if (passphrase === undefined) return undefined;
       try {
@@ -309,7 +348,7 @@ export class AccountTable {
     parameters: OtpParameters,
   ): Promise<{ sql: string; params: SqlValue[] } | undefined> {
     const { encryptKey, keyToken } = await this.keys.cipher();
-    const passphrase = await this.keys.devicePassphrase();
+    const passphrase = await this.keys.forNewKey();
     if (passphrase === undefined) {
       return undefined;
     }

@@ -14,7 +14,7 @@ import {
   SqlValue,
   StoreFilesGone,
 } from '../../platform/sqlite/sqlite';
-import { LockTable } from '../app-lock/lock-table';
+import { LockState, LockTable } from '../app-lock/lock-table';
 import { DEFAULT_OTP, OtpParameters } from '../password-generator/otp-parameters';
 import { ThemeProvider } from '../theme/theme';
 import { Translator } from '../translate/translator';
@@ -32,6 +32,7 @@ import { settle } from './sql-results';
 import { StoreAccess } from './store-access';
 import { StatementQueue } from './statement-queue';
 import { DB_NAME } from './store-names';
+import type { NewVault, VaultChange, VaultChanges } from './vault-changes';
 
 export { HIDE_COLUMNS, SETTING_TABLES } from './settings-tables';
 export type { HideColumn, SettingTable } from './settings-tables';
@@ -39,6 +40,8 @@ export type { NewAccount, RowRestore } from './account-table';
 export type { AccountPlace } from './account-order';
 export type { ArrangeAccounts } from './account-table';
 export type { ListOptions, ListSort, ListSwitch } from './list-options';
+export type { LockState } from '../app-lock/lock-table';
+export type { NewVault, VaultChange } from './vault-changes';
 
 const DEFAULT_LANGUAGE = 'en';
 
@@ -76,6 +79,10 @@ export class DatabaseProvider {
   private readonly lockTable = new LockTable(this.access);
   private readonly accountOrder = new AccountOrderTable(this.access);
   private readonly listOptions = new ListOptionsTable(this.access);
+  /** Turning the vault on and off, loaded the first time it is needed: not part of the start-up bundle. */
+  private vaultChanges: Promise<VaultChanges> | undefined;
+  /** False while the lock holds the keys shut: no key is decrypted, and every read of them waits. */
+  readonly keysReadable;
 
   constructor(
     private readonly sqlite: Sqlite,
@@ -84,10 +91,12 @@ export class DatabaseProvider {
     private readonly notices: Notices,
     private readonly translate: Translator,
   ) {
-    this.keys = new KeyProtection(device);
+    this.keys = new KeyProtection(device, async () => (await this.lockTable.state())?.vault);
+    this.keysReadable = this.keys.readable.asReadonly();
     this.accounts = new AccountTable(this.access, this.keys, this.accountChanges, () =>
       this.showToast(this.translate.instant('TOAST_ACCOUNT_EXIST')),
     );
+
     this.settings = new SettingsTables(this.access, () => this.getLanguage());
   }
 
@@ -385,6 +394,83 @@ export class DatabaseProvider {
   /** Turns the lock off; true once no credential is stored. */
   clearLockCredential(): Promise<boolean> {
     return this.lockTable.clear();
+  }
+
+  /**
+   * The lock's credential and its vault, read together; undefined when the read failed. What it says
+   * about the vault decides what the keys are decrypted under.
+   */
+  async getLockState(): Promise<LockState | undefined> {
+    const state = await this.lockTable.state();
+    this.keys.know(state?.vault);
+    return state;
+  }
+
+  /**
+   * A secret of the app's own (the automatic backups' password) encrypted as a new key is, under what
+   * the keys are under now; undefined when that cannot be done (the vault is shut, the cipher failed).
+   */
+  async sealLikeKeys(text: string): Promise<string | undefined> {
+    await this.keys.learnMode();
+    const [cipher, passphrase] = await Promise.all([this.keys.loadedCipher(), this.keys.forNewKey()]);
+    if (!cipher || passphrase === undefined) return undefined;
+    try {
+      return cipher.encryptKey(text, passphrase);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** What sealLikeKeys sealed, in clear; waits while the vault is shut; undefined when it does not read. */
+  async openLikeKeys(sealed: string): Promise<string | undefined> {
+    const keys = await this.keys.readableKeys();
+    const [cipher, passphrase] = await Promise.all([this.keys.loadedCipher(), keys.passphrase()]);
+    if (!cipher || passphrase === undefined) return undefined;
+    try {
+      return cipher.decryptKey(sealed, passphrase);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Opens the vault with its secret; false, with nothing changed, when the secret does not match it. */
+  openVault(passphrase: string): Promise<boolean> {
+    return this.keys.open(passphrase);
+  }
+
+  /** Shuts the vault: its secret and every decrypted key are let go until it opens again. */
+  closeVault(): void {
+    this.keys.close();
+    this.accounts.forgetKeys();
+  }
+
+  /** Moves every key under the new vault's secret and stores the vault, in one transaction. */
+  setVaultOn(vault: NewVault): Promise<VaultChange> {
+    return this.withVault((changes) => changes.turnOn(vault));
+  }
+
+  /** Moves every key back under the device passphrase and removes the vault, in one transaction. */
+  setVaultOff(): Promise<VaultChange> {
+    return this.withVault((changes) => changes.turnOff());
+  }
+
+  /** A change to the vault; 'failed' (logged), with nothing written, when its code cannot be loaded. */
+  private async withVault(change: (changes: VaultChanges) => Promise<VaultChange>): Promise<VaultChange> {
+    if (!this.vaultChanges) {
+      const loading = import('./vault-changes').then(
+        ({ VaultChanges }) => new VaultChanges(this.access, this.keys, () => this.accounts.forgetKeys()),
+      );
+      loading.catch(() => (this.vaultChanges = undefined));
+      this.vaultChanges = loading;
+    }
+    let changes: VaultChanges;
+    try {
+      changes = await this.vaultChanges;
+    } catch (error) {
+      log.info('DatabaseProvider: the vault could not be loaded', error);
+      return 'failed';
+    }
+    return change(changes);
   }
 
   checkColor(): PlainValue {

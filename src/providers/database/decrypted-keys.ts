@@ -13,7 +13,7 @@ export interface StoredAccount {
  * again. Memory only, and pruned to the rows of the last listing.
  */
 export class DecryptedKeys {
-  // null: the stored text does not decrypt under this device's passphrase.
+  // null: the stored text does not decrypt under the passphrase it was tried with.
   private readonly byStored = new Map<string, string | null>();
   private storedById = new Map<number, string>();
 
@@ -58,6 +58,12 @@ export class DecryptedKeys {
         this.byStored.delete(stored);
       }
     }
+  }
+
+  /** Every key let go: none is kept in memory any more. */
+  clear(): void {
+    this.byStored.clear();
+    this.storedById.clear();
   }
 
   forget(id: number): void {

@@ -46,6 +46,11 @@ function startStore() {
 type Step = (store: DatabaseProvider) => Promise<unknown>;
 
 const DRAIN = 'SELECT 1';
+// Read before the first key is encrypted, unless the lock's start has read it already.
+const FIND_LOCK_TABLES: Sent = [
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('applock', 'vault')",
+  [],
+];
 
 const started: Step = (store) => store.createDatabase();
 const withLock: Step = async (store) => {
@@ -184,6 +189,17 @@ const CASES: StatementCase[] = [
     ],
   },
   {
+    operation: 'getLockState with the lock never turned on',
+    act: (store) => store.getLockState(),
+    sent: [FIND_LOCK_TABLES],
+  },
+  {
+    operation: 'getLockState with a lock that only covers',
+    given: withLock,
+    act: (store) => store.getLockState(),
+    sent: [FIND_LOCK_TABLES, ['SELECT credential FROM applock WHERE id = 1', []]],
+  },
+  {
     operation: 'setLockCredential',
     act: (store) => store.setLockCredential('cred-id'),
     sent: [
@@ -213,6 +229,7 @@ const CASES: StatementCase[] = [
     operation: 'setDataAuthenticator',
     act: (store) => store.setDataAuthenticator('Mail', KEY, IMAGE),
     sent: [
+      FIND_LOCK_TABLES,
       [
         'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)',
         ['Mail', STORED_KEY, keyToken(KEY), IMAGE],
@@ -282,6 +299,23 @@ const CASES: StatementCase[] = [
     sent: [['UPDATE list_options SET next_code = (?) WHERE id = 1', [0]]],
   },
   {
+    // The keys read under the device passphrase either way: the accounts are not read a second time.
+    operation: 'getDataAuthenticator before anything has read the lock',
+    given: async (store) => {
+      await store.createDatabase();
+      const { store: earlier } = storeOn(dir, {
+        device: new FixedDevice({ uuid: 'statements-device', serial: 'S1' }),
+      });
+      await earlier.createDatabase();
+      await earlier.getCountAuthenticator('Mail', KEY, IMAGE);
+    },
+    act: (store) => store.getDataAuthenticator(0),
+    sent: [
+      ['SELECT id, title, password, image, kind, algorithm, digits, period, counter FROM passwords', []],
+      FIND_LOCK_TABLES,
+    ],
+  },
+  {
     operation: 'delDataAuthenticator',
     given: withAccount,
     act: (store) => store.delDataAuthenticator(1),
@@ -338,6 +372,7 @@ const CASES: StatementCase[] = [
         counter: 0,
       }),
     sent: [
+      FIND_LOCK_TABLES,
       ['SELECT token FROM passwords WHERE token = (?)', [keyToken(KEY)]],
       [
         'INSERT INTO passwords (title, password, token, image, kind, algorithm, digits, period, counter) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -368,6 +403,7 @@ const CASES: StatementCase[] = [
     operation: 'getCountAuthenticator with a new key',
     act: (store) => store.getCountAuthenticator('Mail', KEY, IMAGE),
     sent: [
+      FIND_LOCK_TABLES,
       ['SELECT token FROM passwords WHERE token = (?)', [keyToken(KEY)]],
       [
         'INSERT INTO passwords (title, password, token, image) VALUES (?, ?, ?, ?)',
