@@ -5,7 +5,6 @@ import { PackagedCatalogues, RecordedNotices } from '../../../testing/fakes';
 import { startLock } from '../../../testing/lock';
 import { storeOn, tempFolder } from '../../../testing/temp-store';
 import { BackupFolder, FolderChoice } from '../../platform/backup-folder/backup-folder';
-import { FixedDevice } from '../../../testing/fakes';
 import { passphraseFrom, decryptKey } from '../database/key-cipher';
 import { vaultCheck } from '../database/vault-secret';
 import { DEFAULT_OTP } from '../password-generator/otp-parameters';
