@@ -75,14 +75,19 @@ test("an account's QR code shows large with its name, holds its key URI, and clo
   expect(app.pageErrors).toEqual([]);
 });
 
+const VAULT_PASSWORD = 'vault password 1';
+
 test.describe('with the lock on', () => {
   serveAsLocalhost();
   test("an account's QR code needs the owner to verify once more", async ({ app, secrets }) => {
     secrets.add(...ACCOUNTS.map(({ key }) => key));
     await openWithAccounts(app, ACCOUNTS);
     const page = app.page;
-    const setVerified = await addAuthenticator(page);
-    await turnLockOn(page);
+    // Without PRF, as the lock's own tests do: Chromium's virtual authenticator with PRF refuses
+    // every check after a refused one.
+    const setVerified = await addAuthenticator(page, { prf: false });
+    secrets.add(VAULT_PASSWORD);
+    await turnLockOn(page, VAULT_PASSWORD);
     await setVerified(false);
     let menu = await openMenu(page, 0);
     await menu.getByRole('button', { name: 'Show QR code' }).click();

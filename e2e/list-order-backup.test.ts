@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ANDROID, AppHarness, expect, test, useHarness } from './support/app';
-import { readBackup } from './support/backup-file';
+import { downloadFrom } from './support/backup-file';
 import { handle, titles } from './support/find';
 import { openList, openMenu } from './support/list';
 import type { SeedAccount } from './support/seed';
@@ -33,9 +33,9 @@ test('a backup lists the accounts as the list shows them, and a restore elsewher
   await expect(titles(page)).toHaveText(shown);
 
   await openSettings(page);
-  await page.locator('page-config .backup-button').click();
+  const saved = await downloadFrom(page, () => page.locator('page-config .backup-button').click());
   await expect(page.locator('ion-toast .toast-message')).toHaveText('File successfully created!');
-  const text = (await readBackup(page))!;
+  const text = saved.bytes.toString('utf8');
   expect([...text.matchAll(/^Account name: (.*)$/gm)].map((match) => match[1])).toEqual(shown);
   await app.close();
 
