@@ -274,6 +274,63 @@ describe('No codes in screenshots or the app switcher', () => {
   });
 });
 
+/** The body of the first Java method called `name`, up to its closing brace at the same indent. */
+function javaMethod(text: string, name: string): string {
+  const match = new RegExp(`^( *)[\\w<> ]*\\b${name}\\([^)]*\\)[^{\\n]*\\{\\n([\\s\\S]*?)^\\1\\}`, 'm').exec(
+    text,
+  );
+  return match?.[2] ?? '';
+}
+
+describe('Automatic backups on Android', () => {
+  const java = `${ANDROID_MAIN}/java/app/authenticator/totp`;
+  const plugin = code(`${java}/BackupFolderPlugin.java`);
+  /** The flags a call passes, with a constant of the class replaced by what it is set to. */
+  const flags = (argument: string) =>
+    new RegExp(`static final int ${argument}\\s*=([^;]*);`).exec(plugin)?.[1] ?? argument;
+
+  it('builds the app’s folder plugin under the name the app calls it by, registered before the bridge starts', () => {
+    expect(plugin).toMatch(
+      /@CapacitorPlugin\(\s*name\s*=\s*"BackupFolder"\s*\)\s*public class BackupFolderPlugin extends Plugin\b/,
+    );
+    expect(code('src/platform/backup-folder/backup-folder.android.ts')).toMatch(
+      /registerPlugin<\w+>\(\s*'BackupFolder'\s*\)/,
+    );
+    const onCreate = javaMethod(code(`${java}/MainActivity.java`), 'onCreate');
+    const registered = onCreate.search(/registerPlugin\(\s*BackupFolderPlugin\.class\s*\)/);
+    expect(registered).toBeGreaterThanOrEqual(0);
+    expect(registered).toBeLessThan(onCreate.indexOf('super.onCreate('));
+  });
+
+  it('lets the user pick the folder with the system’s picker and keeps a read and write grant on it', () => {
+    expect(javaMethod(plugin, 'choose')).toMatch(/new Intent\(\s*Intent\.ACTION_OPEN_DOCUMENT_TREE\s*\)/);
+    const taken = [...plugin.matchAll(/takePersistableUriPermission\(\s*\w+\s*,\s*(\w+)\s*\)/g)];
+    expect(taken).toHaveLength(1);
+    const granted = flags(taken[0][1]);
+    expect(granted).toContain('Intent.FLAG_GRANT_READ_URI_PERMISSION');
+    expect(granted).toContain('Intent.FLAG_GRANT_WRITE_URI_PERMISSION');
+  });
+
+  it('gives the grant back when the folder is forgotten or another one is picked', () => {
+    expect(javaMethod(plugin, 'forget')).toMatch(/\brelease\(/);
+    expect(javaMethod(plugin, 'picked')).toMatch(/\brelease\(\s*previous\s*\)/);
+    expect(javaMethod(plugin, 'release')).toMatch(
+      /releasePersistableUriPermission\(\s*\w+\s*,\s*READ_WRITE\s*\)/,
+    );
+  });
+
+  it('counts a folder ready only while its grant is still persisted', () => {
+    expect(javaMethod(plugin, 'ready')).toMatch(/\bgranted\(/);
+    expect(javaMethod(plugin, 'granted')).toMatch(/getPersistedUriPermissions\(\)/);
+  });
+
+  it('writes, lists and deletes in the picked folder through the documents provider', () => {
+    expect(javaMethod(plugin, 'write')).toContain('DocumentsContract.createDocument(');
+    expect(javaMethod(plugin, 'children')).toContain('DocumentsContract.buildChildDocumentsUriUsingTree(');
+    expect(javaMethod(plugin, 'remove')).toContain('DocumentsContract.deleteDocument(');
+  });
+});
+
 describe('App icons', () => {
   const androidRes = `${ANDROID_MAIN}/res`;
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };

@@ -8,7 +8,8 @@ import { BrowserBackgroundWatch } from './background-watch/background-watch.brow
 import { NativeBackgroundWatch } from './background-watch/background-watch.native';
 import { BackupFolder } from './backup-folder/backup-folder';
 import { BrowserBackupFolder } from './backup-folder/backup-folder.browser';
-import { NativeBackupFolder } from './backup-folder/backup-folder.native';
+import { AndroidBackupFolder } from './backup-folder/backup-folder.android';
+import { IosBackupFolder } from './backup-folder/backup-folder.ios';
 import { BarcodeScanner } from './barcode-scanner/barcode-scanner';
 import { BrowserBarcodeScanner } from './barcode-scanner/barcode-scanner.browser';
 import { NativeBarcodeScanner } from './barcode-scanner/barcode-scanner.native';
@@ -58,9 +59,13 @@ type Implementation<T> = new (...args: never[]) => T;
 
 /**
  * Picks, once at start, the phone or the browser implementation of each platform service. A service
- * with one implementation for both (in its "x.common.ts") names it once.
+ * with one implementation for both (in its "x.common.ts") names it once; one that differs between
+ * Android and iOS picks by `platform`.
  */
-export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
+export function platformProviders(
+  native = Capacitor.isNativePlatform(),
+  platform = Capacitor.getPlatform(),
+): Provider[] {
   const pick = <T>(
     token: abstract new (...args: never[]) => T,
     phone: Implementation<T>,
@@ -88,7 +93,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     pick(SecureStorage, NativeSecureStorage, BrowserSecureStorage),
     pick(BackgroundWatch, NativeBackgroundWatch, BrowserBackgroundWatch),
     pick(FilePicker, NativeFilePicker, BrowserFilePicker),
-    pick(BackupFolder, NativeBackupFolder, BrowserBackupFolder),
+    pick(BackupFolder, platform === 'ios' ? IosBackupFolder : AndroidBackupFolder, BrowserBackupFolder),
     // Only a browser saves downloads; the phone shell writes the file and shares it.
     { provide: Downloads, useClass: BrowserDownloads },
   ];
