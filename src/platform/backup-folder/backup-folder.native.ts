@@ -1,6 +1,6 @@
 import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { externalRoot } from '../file-store/external-root';
-import { BackupFolder, FolderChoice } from './backup-folder';
+import type { BackupFolder, FolderChoice } from './backup-folder';
 
 /** Beside the backup file: on Android 11+ in the shared Documents (it stays when the app goes), on iOS in Files. */
 const FOLDER = 'backupOTP/automatic';
@@ -9,7 +9,7 @@ const FOLDER = 'backupOTP/automatic';
  * The phone's folder for automatic backups: the app's backup folder on its external storage root, the
  * one the backup file goes to. It needs no picker and no permission.
  */
-export class NativeBackupFolder extends BackupFolder {
+export class NativeBackupFolder implements BackupFolder {
   readonly writable = true;
   private readonly root = externalRoot();
 

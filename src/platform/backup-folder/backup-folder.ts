@@ -1,3 +1,8 @@
+import { Injectable } from '@angular/core';
+import { onThisPlatform } from '../on-this-platform';
+import { BrowserBackupFolder } from './backup-folder.browser';
+import { NativeBackupFolder } from './backup-folder.native';
+
 /** How choosing the folder for automatic backups ended. */
 export type FolderChoice = 'chosen' | 'refused';
 
@@ -6,6 +11,14 @@ export type FolderChoice = 'chosen' | 'refused';
  * folder for a page (a browser without the File System Access API), `writable` is false and the app
  * reminds its user to download a backup instead.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    onThisPlatform<BackupFolder>(
+      () => new NativeBackupFolder(),
+      () => new BrowserBackupFolder(),
+    ),
+})
 export abstract class BackupFolder {
   abstract readonly writable: boolean;
   /** Asks the user for the folder (or makes the app's own) and keeps it. */
