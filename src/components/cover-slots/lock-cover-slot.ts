@@ -8,8 +8,8 @@ import { placeWhenNeeded } from './place-when-needed';
 const BACK_BUTTON_PRIORITY = 1000;
 
 /**
- * Where the lock's cover goes. Its code loads once the lock is known to be on (at start, or when it is
- * turned on); what must hold from the first moment of a lock is kept here, from the start: whatever
+ * Where the lock's cover goes. Its code loads just after the first paint while the lock's setting is
+ * still being read, else once the lock is turned on; what must hold from the first moment of a lock is kept here, from the start: whatever
  * is open when the app locks closes, and while covered the back button neither closes nor opens
  * anything under the cover.
  */
@@ -23,6 +23,9 @@ export class LockCoverSlotDirective {
       computed(() => lock.enabled() === true),
       () => import('../lock-cover/lock-cover').then((m) => m.LockCoverComponent),
       'The lock’s cover',
+      // Loaded early while the setting is still being read: a start with the lock on shows the
+      // cover as soon as it is known, as fast as when the cover came with the app.
+      () => lock.enabled() === undefined,
     );
     effect(() => {
       const element = cover()?.location.nativeElement as HTMLElement | undefined;

@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ComponentRef,
   DestroyRef,
   effect,
@@ -20,12 +21,15 @@ export const RETRY_LAST_MS = 30_000;
 /**
  * Places a component in this slot the first time `needed` is true, its code loaded only then: a
  * cover that most starts never show stays out of the start-up bundle. A load that fails is logged and
- * tried again until it works, since a cover that is due must come. Call in an injection context.
+ * tried again until it works, since a cover that is due must come. With `earlyWhile`, the code
+ * already loads just after the app's first paint if that still holds then, so that a cover due at
+ * start does not wait for it. Call in an injection context.
  */
 export function placeWhenNeeded<T>(
   needed: Signal<boolean>,
   load: () => Promise<Type<T>>,
   name: string,
+  earlyWhile?: () => boolean,
 ): Signal<ComponentRef<T> | undefined> {
   const slot = inject(ViewContainerRef);
   const placed = signal<ComponentRef<T> | undefined>(undefined);
@@ -46,6 +50,14 @@ export function placeWhenNeeded<T>(
       },
     );
   };
+  if (earlyWhile) {
+    afterNextRender(() => {
+      setTimeout(() => {
+        // A failed early load is forgotten: the load when needed tries again, and says so if it fails.
+        if (!destroyed && earlyWhile()) component().catch(() => undefined);
+      });
+    });
+  }
   let started = false;
   effect(() => {
     if (started || !needed()) return;
