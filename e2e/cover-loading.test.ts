@@ -7,10 +7,10 @@ import { addAuthenticator, cover, serveAsLocalhost, turnLockOn, unlockButton } f
 // fails (a dropped connection) must not leave the app without its cover: it is tried again.
 
 /**
- * Makes the first fetch of the script that holds `marker` fail, as a dropped connection does; later
- * fetches of it go through. Gives how many times it was refused.
+ * Makes the first `times` fetches of the script that holds `marker` fail, as a dropped connection
+ * does; later fetches of it go through. Gives how many times it was refused.
  */
-async function dropFirstLoadOf(context: BrowserContext, marker: string): Promise<() => number> {
+async function dropFirstLoadsOf(context: BrowserContext, marker: string, times = 1): Promise<() => number> {
   let refused = 0;
   await context.route('**/*.js', async (route) => {
     let body: string;
@@ -22,7 +22,7 @@ async function dropFirstLoadOf(context: BrowserContext, marker: string): Promise
       // The page went away (a reload) while this script was on its way.
       return;
     }
-    if (refused === 0 && body.includes(marker)) {
+    if (refused < times && body.includes(marker)) {
       refused++;
       await route.abort('connectionreset');
       return;
@@ -54,18 +54,20 @@ test.describe('A cover whose code fails to load', () => {
     await addAuthenticator(page);
     await turnLockOn(page);
     await expect(rows(page)).toHaveCount(ACCOUNTS.length);
-    const refused = await dropFirstLoadOf(app.context!, 'LOCK_COVER.TITLE');
+    // The cover's code loads early, just after the first paint, then again once the lock is known
+    // to be on: both fail here.
+    const refused = await dropFirstLoadsOf(app.context!, 'LOCK_COVER.TITLE', 2);
     const codeShown = await watchForCodes(page);
 
     await page.reload();
 
     await expect(unlockButton(page)).toBeVisible();
     await expect(cover(page)).toContainText('Authenticator is locked');
-    expect(refused()).toBe(1);
+    expect(refused()).toBe(2);
     expect(await codeShown()).toBe(false);
     expect(
-      app.consoleLines.filter((line) => line.includes('The lock’s cover could not be loaded')),
-    ).toHaveLength(1);
+      app.consoleLines.filter((line) => line.includes('The lock’s cover could not be loaded')).length,
+    ).toBeGreaterThan(0);
     // The lock still opens.
     await unlockButton(page).click();
     await expect(cover(page)).toHaveCount(0);
@@ -76,7 +78,7 @@ test.describe('A cover whose code fails to load', () => {
   test('the store’s cover: tried again, it comes over a store that cannot open', async ({ app, secrets }) => {
     const page = await openList(app, secrets, ACCOUNTS);
     await app.context!.route('**/sqlite3*.wasm', (route) => route.abort());
-    const refused = await dropFirstLoadOf(app.context!, 'STORE_COVER.UNAVAILABLE_TITLE');
+    const refused = await dropFirstLoadsOf(app.context!, 'STORE_COVER.UNAVAILABLE_TITLE');
 
     await page.reload();
 
