@@ -16,6 +16,8 @@ import { ShareRequest, ShareSheet } from '../src/platform/share-sheet/share-shee
 import { SplashScreen } from '../src/platform/splash/splash';
 import { SqliteConnection, Sqlite, SqlValue } from '../src/platform/sqlite/sqlite';
 import { StatusBar } from '../src/platform/status-bar/status-bar';
+import type { UserVerification } from '../src/platform/user-verification/user-verification';
+import type { LockPlatform } from '../src/providers/app-lock/app-lock';
 import { CatalogueLoader } from '../src/providers/translate/catalogue-loader';
 
 /** The catalogue files the app ships, read from the source tree; records each language it reads. */
@@ -248,4 +250,12 @@ export class MemorySecureStorage extends SecureStorage {
   async remove(name: string): Promise<void> {
     this.values.delete(name);
   }
+}
+
+/** The lock's platform services as the app loads them, from these stand-ins. */
+export function lockPlatformOf(
+  verification: UserVerification,
+  secureStorage: SecureStorage = new MemorySecureStorage(),
+): () => Promise<LockPlatform> {
+  return async () => ({ verification, secureStorage });
 }

@@ -10,7 +10,7 @@ import {
 import { AppLock, RELOCK_AFTER_MS } from '../src/providers/app-lock/app-lock';
 import { DatabaseProvider } from '../src/providers/database/database';
 import { Translator } from '../src/providers/translate/translator';
-import { MemorySecureStorage } from './fakes';
+import { lockPlatformOf } from './fakes';
 
 /** A check that waits for a tap and always ends the same way. */
 class ScriptedVerification extends UserVerification {
@@ -63,7 +63,7 @@ export async function startLock(
   const verification = new ScriptedVerification();
   const trips = new Trips();
   if (state !== 'off') await database.setLockCredential('test-credential');
-  const lock = new AppLock(database, verification, trips, translate, new MemorySecureStorage());
+  const lock = new AppLock(database, lockPlatformOf(verification), trips, translate);
   await lock.start();
   if (state === 'on') {
     verification.result = 'verified';

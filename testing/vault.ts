@@ -18,7 +18,7 @@ import {
   VerificationResult,
 } from '../src/platform/user-verification/user-verification';
 import { AppLock } from '../src/providers/app-lock/app-lock';
-import { FixedDevice, MemorySecureStorage } from './fakes';
+import { FixedDevice, lockPlatformOf, MemorySecureStorage } from './fakes';
 import { keysAsTexts, storeOn } from './temp-store';
 
 /**
@@ -136,7 +136,7 @@ export async function lockedStore(
     });
     await store.createDatabase();
     const trips = new StillWatch();
-    const lock = new AppLock(store, verification, trips, keysAsTexts(), storage);
+    const lock = new AppLock(store, lockPlatformOf(verification, storage), trips, keysAsTexts());
     await lock.start();
     return { store, lock, trips };
   };

@@ -5,15 +5,15 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideOfflineCache } from '../platform/offline-cache/offline-cache';
-import { LockCoverComponent } from '../components/lock-cover/lock-cover';
-import { StoreCoverComponent } from '../components/store-cover/store-cover';
+import { LockCoverSlotDirective } from '../components/cover-slots/lock-cover-slot';
+import { StoreCoverSlotDirective } from '../components/cover-slots/store-cover-slot';
 import { MyApp } from './app.component';
 import { provideAppUpdates } from './app-updates';
 import { EARLY_START, MODULES, PROVIDERS, TRANSLATION } from './app.imports';
 
 @NgModule({
   declarations: [MyApp],
-  imports: [...MODULES, IonApp, IonRouterOutlet, LockCoverComponent, StoreCoverComponent],
+  imports: [...MODULES, IonApp, IonRouterOutlet, LockCoverSlotDirective, StoreCoverSlotDirective],
   providers: [
     provideZonelessChangeDetection(),
     // The browser build answers the back button too (a "backbutton" event on the document), as a phone does.

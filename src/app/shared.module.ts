@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -45,9 +44,9 @@ const IONIC = [
   IonToolbar,
 ];
 
-/** What every screen takes in: the interface toolkit's components, forms and the countdown ring. */
+/** What every screen takes in: the interface toolkit's components and the countdown ring. */
 @NgModule({
-  imports: [FormsModule, CountdownRingComponent, ...IONIC],
-  exports: [FormsModule, CountdownRingComponent, ...IONIC],
+  imports: [CountdownRingComponent, ...IONIC],
+  exports: [CountdownRingComponent, ...IONIC],
 })
 export class SharedModule {}

@@ -3,7 +3,6 @@ import {
   Component,
   ComponentRef,
   computed,
-  DestroyRef,
   effect,
   ElementRef,
   signal,
@@ -11,10 +10,8 @@ import {
   viewChild,
   ViewContainerRef,
 } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { Translator } from '../../providers/translate/translator';
-import { closeOverlays } from './close-overlays';
 import type { CoverPasswordComponent } from './cover-password';
 
 const TEXTS = {
@@ -29,12 +26,11 @@ const TEXTS = {
 } as const;
 type Texts = Record<keyof typeof TEXTS, string>;
 
-/** Above every other back-button handler (the toolkit's overlays take 100): the cover answers first. */
-const BACK_BUTTON_PRIORITY = 1000;
-
 /**
  * The plain screen over the whole app while the lock holds, with the one way through it. The app under
  * it is inert meanwhile (the root component sees to that, in the same pass that shows the cover).
+ * Its slot (LockCoverSlotDirective) loads it once the lock is on, and closes what is open as the app
+ * locks.
  */
 @Component({
   selector: 'app-lock-cover',
@@ -69,8 +65,6 @@ export class LockCoverComponent {
   constructor(
     protected readonly lock: AppLock,
     private readonly translate: Translator,
-    platform: Platform,
-    destroyRef: DestroyRef,
   ) {
     // Read each time the cover comes up, so that it speaks the language chosen meanwhile.
     effect(() => {
@@ -106,13 +100,6 @@ export class LockCoverComponent {
         shown?.setInput('unlockLabel', texts.passwordUnlock);
       });
     });
-    // Whatever was open when the app locked closes: none of it may wait behind the cover.
-    destroyRef.onDestroy(this.lock.onLock(() => closeOverlays()));
-    // While covered, the back button neither closes nor opens anything under the cover.
-    const back = platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, (processNext) => {
-      if (!this.lock.covered()) processNext();
-    });
-    destroyRef.onDestroy(() => back.unsubscribe());
   }
 
   protected unlock(): void {

@@ -7,6 +7,7 @@ import { PasswordGeneratorProvider } from '../../providers/password-generator/pa
 import { Translator } from '../../providers/translate/translator';
 import { pictureForName } from '../../providers/transfer/known-services';
 import { ALGORITHM_LABELS, CodeOptions, DIGIT_CHOICES } from './code-options';
+import { fieldValue } from './field-value';
 
 /** The add-account screen: a name and a key typed by hand. */
 @Component({
@@ -23,6 +24,7 @@ export class CreatePage implements OnDestroy {
   readonly options = new CodeOptions();
   protected readonly algorithmLabels = ALGORITHM_LABELS;
   protected readonly digitChoices = DIGIT_CHOICES;
+  protected readonly fieldValue = fieldValue;
 
   TITLE_CREATE = '';
   LABEL_NAME = '';

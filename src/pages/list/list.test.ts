@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The overlays are Ionic's; the test stands in for the person tapping their buttons.
 vi.mock('@ionic/angular/popover-controller', () => ({ PopoverController: class {} }));
+// The scanner's and the cropper's browser parts open Ionic's modals; no test here reaches them.
+vi.mock('@ionic/angular/modal-controller', () => ({ ModalController: class {} }));
 vi.mock('../../components/popover/popover', () => ({ PopoverComponent: class {} }));
 vi.mock('../../components/components.module', () => ({ ComponentsModule: class {} }));
 

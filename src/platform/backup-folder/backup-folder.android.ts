@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { BackupFolder, FolderChoice } from './backup-folder';
+import type { BackupFolder, FolderChoice } from './backup-folder';
 
 /**
  * The app's own Android plugin (android/…/BackupFolderPlugin.java): a folder picked with the system's
@@ -23,12 +23,10 @@ const plugin = registerPlugin<BackupFolderPlugin>('BackupFolder');
  * The Android folder for automatic backups: one the user picks with the system's folder picker, so
  * that the backups stay when the app is uninstalled. It needs no storage permission.
  */
-export class AndroidBackupFolder extends BackupFolder {
+export class AndroidBackupFolder implements BackupFolder {
   readonly writable = true;
 
-  constructor(private readonly folder: BackupFolderPlugin = plugin) {
-    super();
-  }
+  constructor(private readonly folder: BackupFolderPlugin = plugin) {}
 
   async choose(): Promise<FolderChoice> {
     try {

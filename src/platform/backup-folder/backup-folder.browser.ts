@@ -1,4 +1,4 @@
-import { BackupFolder, FolderChoice } from './backup-folder';
+import type { BackupFolder, FolderChoice } from './backup-folder';
 
 /** The File System Access API's parts that the folder uses (not in every browser, nor in TypeScript's DOM). */
 interface DirectoryHandle extends FileSystemDirectoryHandle {
@@ -15,7 +15,7 @@ const STORE = 'folders';
 const KEY = 'automatic';
 
 /** A folder the user grants through the File System Access API, where the browser has it. */
-export class BrowserBackupFolder extends BackupFolder {
+export class BrowserBackupFolder implements BackupFolder {
   readonly writable =
     typeof (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function';
   private handle: DirectoryHandle | undefined;

@@ -1,12 +1,12 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { BackupFolder, FolderChoice } from './backup-folder';
+import type { BackupFolder, FolderChoice } from './backup-folder';
 
 /** Beside the backup file, in the app's Documents, which the Files app shows. */
 const FOLDER = 'backupOTP/automatic';
 const ROOT = Directory.Documents;
 
 /** The iPhone's folder for automatic backups: the app's own, shown in Files. It needs no picker. */
-export class IosBackupFolder extends BackupFolder {
+export class IosBackupFolder implements BackupFolder {
   readonly writable = true;
 
   async choose(): Promise<FolderChoice> {

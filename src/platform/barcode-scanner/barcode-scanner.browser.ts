@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BarcodeScanner } from './barcode-scanner';
+import type { BarcodeScanner } from './barcode-scanner';
 
 /** Longest wait for a menu that is still closing (its animation takes about a quarter second). */
 const SETTLE_LIMIT_MS = 600;
@@ -15,12 +15,10 @@ interface OverlayElement extends HTMLElement {
  * its wasm are loaded by the first scan, so the start of the app carries none of them.
  */
 @Injectable()
-export class BrowserBarcodeScanner extends BarcodeScanner {
+export class BrowserBarcodeScanner implements BarcodeScanner {
   private scanning = false;
 
-  constructor(private readonly modals: ModalController) {
-    super();
-  }
+  constructor(private readonly modals: ModalController) {}
 
   async scanOnce(): Promise<string> {
     if (this.scanning) {

@@ -1,4 +1,4 @@
-import { BarcodeScanner } from './barcode-scanner';
+import type { BarcodeScanner } from './barcode-scanner';
 
 type ScannerPlugin = typeof import('@capacitor/barcode-scanner');
 
@@ -10,12 +10,10 @@ type ScannerPlugin = typeof import('@capacitor/barcode-scanner');
  * opens (the Android runtime prompt; on iOS the system prompt with the app's NSCameraUsageDescription).
  * A refusal, like a cancel, comes back as a rejected scanBarcode, so the scan simply fails.
  */
-export class NativeBarcodeScanner extends BarcodeScanner {
+export class NativeBarcodeScanner implements BarcodeScanner {
   constructor(
     private readonly loadPlugin: () => Promise<ScannerPlugin> = () => import('@capacitor/barcode-scanner'),
-  ) {
-    super();
-  }
+  ) {}
 
   async scanOnce(): Promise<string> {
     const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } = await this.loadPlugin();

@@ -1,9 +1,9 @@
 import { Clipboard as CapacitorClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
-import { Clipboard } from './clipboard';
+import type { Clipboard } from './clipboard';
 
 /** The Capacitor plugin uses the system clipboard on phones and navigator.clipboard in browsers. */
-export class CommonClipboard extends Clipboard {
+export class CommonClipboard implements Clipboard {
   async write(text: string): Promise<void> {
     await CapacitorClipboardPlugin.write({ string: text });
   }
@@ -13,7 +13,7 @@ export class CommonClipboard extends Clipboard {
    * the clip stays). A browser only when reading is granted already: asking would prompt. iOS never:
    * reading shows the system's paste banner or asks the user.
    */
-  override async clearIfHolding(text: string): Promise<void> {
+  async clearIfHolding(text: string): Promise<void> {
     const platform = Capacitor.getPlatform();
     if (platform === 'ios') return;
     if (platform === 'web' && !(await readingGranted())) return;

@@ -1,7 +1,7 @@
-import { Downloads } from './downloads';
+import type { Downloads } from './downloads';
 
 /** A link with the download attribute, clicked once; the file's address is let go afterwards. */
-export class BrowserDownloads extends Downloads {
+export class BrowserDownloads implements Downloads {
   save(fileName: string, text: string): void {
     const url = URL.createObjectURL(new Blob([text], { type: 'application/octet-stream' }));
     const link = document.createElement('a');

@@ -1,7 +1,7 @@
-import { FilePicker, PickedFile } from './file-picker';
+import type { FilePicker, PickedFile } from './file-picker';
 
 /** A file input, made for each pick and removed afterwards. */
-export class BrowserFilePicker extends FilePicker {
+export class BrowserFilePicker implements FilePicker {
   pick(): Promise<PickedFile | undefined> {
     return new Promise((resolve) => {
       const input = document.createElement('input');

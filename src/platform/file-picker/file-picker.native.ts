@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { FilePicker as Picker } from '@capawesome/capacitor-file-picker';
 import { log } from '../log';
-import { FilePicker, PickedFile } from './file-picker';
+import type { FilePicker, PickedFile } from './file-picker';
 
 /** The system's document picker; the file is read only when asked, after its size has been checked. */
-export class NativeFilePicker extends FilePicker {
+export class NativeFilePicker implements FilePicker {
   async pick(): Promise<PickedFile | undefined> {
     let picked;
     try {

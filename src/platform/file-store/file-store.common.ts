@@ -1,12 +1,12 @@
 import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { externalRoot } from './external-root';
-import { FileStore } from './file-store';
+import type { FileStore } from './file-store';
 
 /**
  * Files through Capacitor's file system, under the root that externalRoot picks. In a browser the
  * plugin keeps files in its IndexedDB store.
  */
-export class CommonFileStore extends FileStore {
+export class CommonFileStore implements FileStore {
   private readonly root = externalRoot();
 
   async makeExternalDirectory(name: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ImageCropper } from './image-cropper';
+import type { ImageCropper } from './image-cropper';
 import { log } from '../log';
 import { PictureStore } from '../picture-store/picture-store';
 
@@ -10,15 +10,13 @@ import { PictureStore } from '../picture-store/picture-store';
  * cropping library are loaded the first time a picture is cropped.
  */
 @Injectable()
-export class CommonImageCropper extends ImageCropper {
+export class CommonImageCropper implements ImageCropper {
   private cropping = false;
 
   constructor(
     private readonly modals: ModalController,
     private readonly pictures: PictureStore,
-  ) {
-    super();
-  }
+  ) {}
 
   async crop(picture: Blob, width: number, height: number): Promise<string | undefined> {
     if (this.cropping) return undefined;

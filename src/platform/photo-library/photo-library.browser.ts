@@ -1,10 +1,10 @@
-import { PhotoLibrary } from './photo-library';
+import type { PhotoLibrary } from './photo-library';
 
 /**
  * The browser's photo library is its file chooser: a hidden file input, kept in the page only while
  * the chooser is open. The picked file is handed on as it is; nothing reads it here.
  */
-export class BrowserPhotoLibrary extends PhotoLibrary {
+export class BrowserPhotoLibrary implements PhotoLibrary {
   pick(): Promise<Blob | undefined> {
     return new Promise((resolve) => {
       const input = document.createElement('input');

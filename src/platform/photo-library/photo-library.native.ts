@@ -1,8 +1,8 @@
 import { log } from '../log';
-import { PhotoLibrary } from './photo-library';
+import type { PhotoLibrary } from './photo-library';
 
 /** The phone's photo library through the camera plugin; the picked photo is read from its web path. */
-export class NativePhotoLibrary extends PhotoLibrary {
+export class NativePhotoLibrary implements PhotoLibrary {
   async pick(): Promise<Blob | undefined> {
     let webPath: string | undefined;
     try {

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { picturePath } from './picture-store';
+import { picturePath } from './picture-location';
 import { NativePictureStore } from './picture-store.native';
 
 /**

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { isStoredPicture, pictureLocation, picturePath, PictureStore } from './picture-store';
+import { isStoredPicture, pictureLocation, picturePath } from './picture-location';
+import type { PictureStore } from './picture-store';
 
 const EXTENSIONS: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg' };
 
@@ -8,7 +9,7 @@ const EXTENSIONS: Readonly<Record<string, string>> = { 'image/png': 'png', 'imag
  * Writes and deletes through Capacitor's file system, in the app's data directory. On a phone the web
  * view loads the file itself, through Capacitor's file-source conversion.
  */
-export class NativePictureStore extends PictureStore {
+export class NativePictureStore implements PictureStore {
   async save(picture: Blob): Promise<string> {
     const extension = EXTENSIONS[picture.type] ?? 'png';
     const fileName = `${Date.now().toString(36)}-${crypto.randomUUID().slice(0, 8)}.${extension}`;

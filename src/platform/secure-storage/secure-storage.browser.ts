@@ -1,7 +1,7 @@
-import { SecureStorage } from './secure-storage';
+import type { SecureStorage } from './secure-storage';
 
 /** A browser keeps nothing of its own out of the site's reach: there is no secure storage here. */
-export class BrowserSecureStorage extends SecureStorage {
+export class BrowserSecureStorage implements SecureStorage {
   readonly available = false;
 
   async get(): Promise<string | undefined> {

@@ -1,4 +1,4 @@
-import { SecureStorage } from './secure-storage';
+import type { SecureStorage } from './secure-storage';
 
 type Plugin = Pick<
   (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'],
@@ -21,7 +21,7 @@ const KEY_PREFIX = 'authenticator_';
  * Keychain item readable only while the phone is unlocked, on this device only (not in backups, not
  * in iCloud). The plugin loads on first use only.
  */
-export class NativeSecureStorage extends SecureStorage {
+export class NativeSecureStorage implements SecureStorage {
   readonly available = true;
   private ready: Promise<SecureStoragePluginModule> | undefined;
 
@@ -31,9 +31,7 @@ export class NativeSecureStorage extends SecureStorage {
         plugin: SecureStorage,
         thisDeviceOnly: KeychainAccess.whenUnlockedThisDeviceOnly,
       })),
-  ) {
-    super();
-  }
+  ) {}
 
   async get(name: string): Promise<string | undefined> {
     const { plugin } = await this.opened();

@@ -1,3 +1,6 @@
+import { Injectable } from '@angular/core';
+import { CommonShareSheet } from './share-sheet.common';
+
 export interface ShareRequest {
   text: string;
   title: string;
@@ -5,6 +8,7 @@ export interface ShareRequest {
   files: string[];
 }
 
+@Injectable({ providedIn: 'root', useFactory: () => new CommonShareSheet() })
 export abstract class ShareSheet {
   abstract share(request: ShareRequest): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import {
+import type {
   EnrolmentResult,
   SecretVerification,
   UserVerification,
@@ -19,7 +19,7 @@ const USER_VERIFIED = 0x04;
  * authenticator has the PRF extension (CTAP2's hmac-secret), the credential also gives a secret of its
  * own for a salt, the same each time and never stored by the app: the vault's secret is wrapped under it.
  */
-export class BrowserUserVerification extends UserVerification {
+export class BrowserUserVerification implements UserVerification {
   readonly promptsAtOnce = false;
 
   async isAvailable(): Promise<boolean> {

@@ -1,17 +1,17 @@
-import {
+import type {
   EnrolmentResult,
   SecretVerification,
   UserVerification,
   VerificationResult,
 } from './user-verification';
+import { DEVICE_CREDENTIAL } from './device-credential';
 
 type BiometricPlugin = Pick<
   (typeof import('@aparajita/capacitor-biometric-auth'))['BiometricAuth'],
   'checkBiometry' | 'authenticate'
 >;
 
-/** What the phone's lock keeps: there is no credential of the app's own, only the device's. */
-export const DEVICE_CREDENTIAL = 'device';
+export { DEVICE_CREDENTIAL };
 
 // The plugin's error codes (BiometryErrorType), by what they mean for the lock.
 const CANCELLED = new Set(['userCancel', 'appCancel', 'systemCancel', 'userFallback']);
@@ -26,15 +26,13 @@ const UNAVAILABLE = new Set([
  * The phone's biometrics, or its PIN, pattern or passcode when there are none or they fail, through
  * @aparajita/capacitor-biometric-auth. The plugin loads on first use only.
  */
-export class NativeUserVerification extends UserVerification {
+export class NativeUserVerification implements UserVerification {
   readonly promptsAtOnce = true;
 
   constructor(
     private readonly loadPlugin: () => Promise<BiometricPlugin> = () =>
       import('@aparajita/capacitor-biometric-auth').then(({ BiometricAuth }) => BiometricAuth),
-  ) {
-    super();
-  }
+  ) {}
 
   async isAvailable(): Promise<boolean> {
     try {

@@ -1,3 +1,8 @@
+import { Injectable } from '@angular/core';
+import { onThisPlatform } from '../on-this-platform';
+import { BrowserUserVerification } from './user-verification.browser';
+import { NativeUserVerification } from './user-verification.native';
+
 /** How one attempt to prove the owner's presence ended. */
 export type VerificationResult = 'verified' | 'failed' | 'cancelled' | 'unavailable';
 
@@ -16,6 +21,14 @@ export interface SecretVerification {
 }
 
 /** The owner proving presence: the phone's biometrics or screen lock, or the browser's platform authenticator. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    onThisPlatform<UserVerification>(
+      () => new NativeUserVerification(),
+      () => new BrowserUserVerification(),
+    ),
+})
 export abstract class UserVerification {
   /** True when the check opens by itself as the app locks (a phone's system prompt); false when it waits for a tap. */
   abstract readonly promptsAtOnce: boolean;

@@ -13,7 +13,7 @@ import {
   DEVICE_CREDENTIAL,
   NativeUserVerification,
 } from '../../platform/user-verification/user-verification.native';
-import { MemorySecureStorage } from '../../../testing/fakes';
+import { lockPlatformOf, MemorySecureStorage } from '../../../testing/fakes';
 import { storeOn } from '../../../testing/temp-store';
 import { CatalogueLoader } from '../translate/catalogue-loader';
 import { Translator } from '../translate/translator';
@@ -106,12 +106,17 @@ async function phone(device: { enrolled: boolean; screenLock: boolean }) {
   const trips = new PhoneTrips();
   const secureStorage = new MemorySecureStorage();
   const lock = () =>
-    new AppLock(database, new NativeUserVerification(async () => plugin), trips, translate, secureStorage);
+    new AppLock(
+      database,
+      lockPlatformOf(new NativeUserVerification(async () => plugin), secureStorage),
+      trips,
+      translate,
+    );
   // From here on, nothing may be logged.
   info.mockClear();
   error.mockClear();
   const logged = () => [...info.mock.calls, ...error.mock.calls];
-  return { database, plugin, trips, lock, logged, secureStorage };
+  return { database, plugin, trips, lock, logged, secureStorage, translate };
 }
 
 /** Every promise chain started so far has run (the store answers through real I/O). */
@@ -194,6 +199,46 @@ describe('App lock on a phone: at start', () => {
       expect(logged()).toEqual([]);
     },
   );
+});
+
+describe('App lock on a phone: its platform code, loaded on first use', () => {
+  it('is not loaded for a start with the lock off', async () => {
+    const { database, trips, translate } = await phone(DEVICES['biometrics enrolled']);
+    const load = vi.fn(async () => {
+      throw new Error('not expected');
+    });
+    const appLock = new AppLock(database, load, trips, translate);
+    await appLock.start();
+    await settled();
+    expect(appLock.codesHidden()).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('a load that fails keeps the cover up, is logged, and is tried again at the next tap', async () => {
+    const { database, plugin, trips, logged, secureStorage, translate } = await phone(
+      DEVICES['biometrics enrolled'],
+    );
+    await database.setLockCredential(DEVICE_CREDENTIAL);
+    plugin.prompts.push('success');
+    const platform = lockPlatformOf(new NativeUserVerification(async () => plugin), secureStorage);
+    const load = vi
+      .fn<() => ReturnType<typeof platform>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockImplementation(platform);
+    const appLock = new AppLock(database, load, trips, translate);
+    await appLock.start();
+    await settled();
+
+    // The prompt that opens as the app locks could not load: still covered, nothing asked.
+    expect(appLock.covered()).toBe(true);
+    expect(plugin.asked).toEqual([]);
+    expect(logged()).toEqual([['App lock: the owner’s check could not be loaded']]);
+
+    await appLock.unlock();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(plugin.asked).toEqual(['Unlock Authenticator']);
+    expect(appLock.covered()).toBe(false);
+  });
 });
 
 describe('App lock on a phone: back from the background', () => {

@@ -1,8 +1,12 @@
-import { computed, Injectable, signal } from '@angular/core';
+import { computed, Inject, inject, Injectable, InjectionToken, Injector, signal } from '@angular/core';
 import { BackgroundWatch } from '../../platform/background-watch/background-watch';
-import { SecureStorage } from '../../platform/secure-storage/secure-storage';
-import { UserVerification } from '../../platform/user-verification/user-verification';
-import { DEVICE_CREDENTIAL } from '../../platform/user-verification/user-verification.native';
+import { loadOnce } from '../../platform/load-once';
+import type { SecureStorage } from '../../platform/secure-storage/secure-storage';
+import type {
+  UserVerification,
+  VerificationResult,
+} from '../../platform/user-verification/user-verification';
+import { DEVICE_CREDENTIAL } from '../../platform/user-verification/device-credential';
 import { log } from '../../platform/log';
 import { DatabaseProvider } from '../database/database';
 import type { VaultRecord } from '../database/vault-table';
@@ -16,6 +20,24 @@ export type TurnOnResult = 'on' | 'unavailable' | 'not-verified' | 'not-stored';
 export type TurnOffResult = 'off' | 'not-verified' | 'not-stored';
 
 const REASON = 'LOCK_COVER.REASON';
+
+/** The owner's check and the device's key store, which the lock needs only once it is on or turned on. */
+export interface LockPlatform {
+  verification: UserVerification;
+  secureStorage: SecureStorage;
+}
+
+/**
+ * Loads the lock's platform services: their code (WebAuthn, the phone's plugins) is not part of the
+ * start-up bundle.
+ */
+export const LOCK_PLATFORM = new InjectionToken<() => Promise<LockPlatform>>('lock platform', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./lock-platform').then(({ lockPlatform }) => lockPlatform(injector));
+  },
+});
 
 /** How the cover may be opened: by the owner's check (a passkey, the phone's biometrics) and by a password. */
 export interface UnlockWays {
@@ -76,16 +98,26 @@ export class AppLock {
   private started = false;
   /** The lock's rows were read: only then may it be turned on (nothing is re-encrypted on a guess). */
   private stateKnown = false;
-  /** The vault's secret handling, loaded the first time it is needed: not part of the start-up bundle. */
-  private vaultKeysLoading: Promise<VaultKeys> | undefined;
+  /** The lock's platform services, loaded the first time they are needed; a failed load is tried again. */
+  private readonly platform: () => Promise<LockPlatform>;
+  /** The vault's secret handling, loaded the same way: not part of the start-up bundle either. */
+  private readonly vaultKeys: () => Promise<VaultKeys>;
 
   constructor(
     private readonly database: DatabaseProvider,
-    private readonly verification: UserVerification,
+    @Inject(LOCK_PLATFORM) loadPlatform: () => Promise<LockPlatform>,
     private readonly background: BackgroundWatch,
     private readonly translate: Translator,
-    private readonly secureStorage: SecureStorage,
-  ) {}
+  ) {
+    this.platform = loadOnce(loadPlatform);
+    this.vaultKeys = loadOnce(async () => {
+      const [{ VaultKeys }, { verification, secureStorage }] = await Promise.all([
+        import('./vault-keys'),
+        this.platform(),
+      ]);
+      return new VaultKeys(this.database, verification, secureStorage);
+    });
+  }
 
   /** Reads the setting (locking when it is on) and starts watching for trips to the background. */
   async start(): Promise<void> {
@@ -130,7 +162,7 @@ export class AppLock {
             (keys) => keys.openWithCheck(vault, credential, this.translate.instant(REASON)),
             'failed',
           )
-        : this.verification.verify(credential, this.translate.instant(REASON)),
+        : this.verify(credential),
     );
     this.lastAttempt.set(result);
     // A phone that has lost every way to verify (no biometrics, no screen lock) opens: taking the
@@ -207,32 +239,33 @@ export class AppLock {
   }
 
   /** Whether this device can verify its owner at all, and so be locked. */
-  canVerify(): Promise<boolean> {
-    return this.verification.isAvailable();
+  async canVerify(): Promise<boolean> {
+    const platform = await this.loaded(this.platform, 'the owner’s check');
+    return platform ? platform.verification.isAvailable() : false;
   }
 
-  /** A failed load is tried again on the next use (and counts as a failed attempt meanwhile). */
-  private vaultKeys(): Promise<VaultKeys> {
-    if (!this.vaultKeysLoading) {
-      const loading = import('./vault-keys').then(
-        ({ VaultKeys }) => new VaultKeys(this.database, this.verification, this.secureStorage),
-      );
-      loading.catch(() => (this.vaultKeysLoading = undefined));
-      this.vaultKeysLoading = loading;
-    }
-    return this.vaultKeysLoading;
-  }
-
-  /** The vault's part of a step; when its code cannot be loaded, `otherwise` (logged), with nothing done. */
+  /**
+   * The vault's part of a step; when its code cannot be loaded, `otherwise` (logged), with nothing
+   * done. A failed load is tried again on the next use (and counts as a failed attempt meanwhile).
+   */
   private async withVaultKeys<T>(step: (keys: VaultKeys) => Promise<T>, otherwise: T): Promise<T> {
-    let keys: VaultKeys;
+    const keys = await this.loaded(this.vaultKeys, 'the vault');
+    return keys ? step(keys) : otherwise;
+  }
+
+  /** One check of the owner, failed when the check's code cannot be loaded. */
+  private async verify(credential: string): Promise<VerificationResult> {
+    const platform = await this.loaded(this.platform, 'the owner’s check');
+    return platform ? platform.verification.verify(credential, this.translate.instant(REASON)) : 'failed';
+  }
+
+  private async loaded<T>(load: () => Promise<T>, what: string): Promise<T | undefined> {
     try {
-      keys = await this.vaultKeys();
+      return await load();
     } catch {
-      log.error('App lock: the vault could not be loaded');
-      return otherwise;
+      log.error(`App lock: ${what} could not be loaded`);
+      return undefined;
     }
-    return step(keys);
   }
 
   private opened(): void {
@@ -253,11 +286,17 @@ export class AppLock {
         log.error('App lock: a part of the app could not close as it locked');
       }
     }
-    if (this.verification.promptsAtOnce) void this.unlock();
+    void this.promptIfAtOnce();
+  }
+
+  /** Where the check opens by itself as the app locks (a phone's system prompt), it opens now. */
+  private async promptIfAtOnce(): Promise<void> {
+    const platform = await this.loaded(this.platform, 'the owner’s check');
+    if (platform?.verification.promptsAtOnce && this.locked()) await this.unlock();
   }
 
   private verifyOnce(credential: string) {
-    return this.whileBusy(() => this.verification.verify(credential, this.translate.instant(REASON)));
+    return this.whileBusy(() => this.verify(credential));
   }
 
   private async whileBusy<T>(work: () => Promise<T>): Promise<T> {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Sqlite, SqliteConnection } from '../../platform/sqlite/sqlite';
 import { NodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { FixedDevice, MemorySecureStorage } from '../../../testing/fakes';
+import { FixedDevice, lockPlatformOf, MemorySecureStorage } from '../../../testing/fakes';
 import { keysAsTexts, storeOn } from '../../../testing/temp-store';
 import {
   FakePasskeys,
@@ -458,7 +458,7 @@ describe('A damaged or unreadable setting', () => {
       device: new FixedDevice({ uuid: TEST_DEVICE_PASSPHRASE, serial: undefined }),
     });
     await store.createDatabase();
-    const lock = new AppLock(store, passkeys, new StillWatch(), keysAsTexts(), new MemorySecureStorage());
+    const lock = new AppLock(store, lockPlatformOf(passkeys), new StillWatch(), keysAsTexts());
     await lock.start();
     const bytes = fileBytes(dir);
 

@@ -1,0 +1,2 @@
+/** What the phone's lock keeps: there is no credential of the app's own, only the device's. */
+export const DEVICE_CREDENTIAL = 'device';
