@@ -13,6 +13,7 @@
 // and reports the first right one on the console.
 // Run: node bench/startup-bench.mjs [--rounds 40] (builds in dist/app, dist/blank and dist/floor;
 // APP_DIST / BLANK_DIST / FLOOR_DIST for others)
+/* global PerformanceObserver, navigator */
 import { cp, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
