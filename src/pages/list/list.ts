@@ -45,8 +45,8 @@ const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
 const ROW_HEIGHT_PX = 84;
 const MIN_FIRST_ROWS = 12;
-// After the first screenful, the rows still to build come this many per painted frame: a hundred rows
-// take some 40 ms to build, where a thousand at once held the page for close to half a second.
+// After the first screenful, the rows still to build come this many per painted frame: a frame of a
+// hundred more rows took some 60 ms, where a thousand at once held the page for close to half a second.
 const ROWS_PER_FRAME = 100;
 // A list up to this long is built whole; a longer one builds the rows on screen and this many either side.
 const WHOLE_LIST_ROWS = 1000;
@@ -89,7 +89,13 @@ export class ListPage implements OnDestroy {
   /** Rows that fill the screen, with one to spare. */
   private readonly firstScreenRows = rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS);
   /** The rows ready to build: the first screenful at once, then, once it has painted, the rest in batches. */
-  protected readonly gradual = new GradualRows(this.passwords, this.firstScreenRows, ROWS_PER_FRAME);
+  protected readonly gradual = new GradualRows(
+    this.passwords,
+    this.firstScreenRows,
+    ROWS_PER_FRAME,
+    afterNextPaint,
+    { windowedAbove: WHOLE_LIST_ROWS, windowRows: this.firstScreenRows + 2 * ROW_REACH },
+  );
   /** The search field, and the rows that answer it. */
   protected readonly search = new ListSearch<CodeEntry>(this.gradual.shown);
   /** The rows built: those near the screen. */
