@@ -1,7 +1,7 @@
 // Initial JavaScript of the app against a blank app of the same stack, both built in the same run.
-// "Initial" is everything the browser must load before the app runs: the scripts index.html names
-// (module scripts, the store's early start and every modulepreload) and every module they import
-// statically, however deep. Angular names at most ten preloads in index.html, so counting only those
+// "Initial" is every script the index page loads at its start: the scripts index.html names (module
+// scripts, the store's early start, every modulepreload, a module painting a first screen), scripts
+// written into it, and every module they import statically, however deep. Angular names at most ten preloads in index.html, so counting only those
 // would leave chunks out. The list screen's lazy chunks are not preloaded (that was measured to make
 // the first code later), so they load after the app runs and are not counted here.
 // Run: node bench/bundle-bench.mjs [--no-build] (APP_DIST / BLANK_DIST for builds elsewhere)
@@ -24,8 +24,7 @@ export function browserFolder(dist) {
 // index.html; `import("...")` is left out.
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'](?:\.\/|\/)?([\w.-]+\.m?js)["']/g;
 // Every script the page names: a script of any type, a module preload or a script preload.
-const NAMED_SCRIPT =
-  /<(?:script|link)\b[^>]*\b(?:src|href)=["'](?:\.\/|\/)?([^"'?#]+\.m?js)["'][^>]*>/g;
+const NAMED_SCRIPT = /<(?:script|link)\b[^>]*\b(?:src|href)=["'](?:\.\/|\/)?([^"'?#]+\.m?js)["'][^>]*>/g;
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
 /**
