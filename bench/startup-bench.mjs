@@ -39,19 +39,21 @@ const FLOOR_COUNT = 100;
 const FLOOR_PATH = '/__floor__/index.html';
 const REPORT = 'bench-paint ';
 const PAINT_TIMEOUT_MS = 60_000;
+// How long after a first contentful paint an Element Timing entry of the same frame would have come.
+const ENTRY_AFTER_PAINT_MS = 500;
 
 /**
- * An init script: reports on the console, once, the first paint the candidate is measured by. With
- * `wanted` codes, the first Element Timing entry of a code element showing one of them; with none,
- * the first entry named `identifier`; with `contentful`, the first contentful paint. It only listens:
- * the browser hands it entries after they were painted.
+ * An init script: reports on the console the first paint the candidate is measured by. With `wanted`
+ * codes, the first Element Timing entry of a code element showing one of them; with none, the first
+ * entry named `identifier`; with `contentful`, also the first contentful paint. It only listens: the
+ * browser hands it entries after they were painted.
  * @param {{ wanted: string[], identifier: string, contentful: boolean }} plan
  */
 const PAINT_WATCH = ({ wanted, identifier, contentful }) => {
-  let reported = false;
+  const reported = new Set();
   const report = (at, by) => {
-    if (reported) return;
-    reported = true;
+    if (reported.has(by)) return;
+    reported.add(by);
     console.debug(`bench-paint ${JSON.stringify({ at, by })}`);
   };
   if (contentful) {
@@ -59,7 +61,6 @@ const PAINT_WATCH = ({ wanted, identifier, contentful }) => {
       const entry = list.getEntriesByName('first-contentful-paint')[0];
       if (entry) report(entry.startTime, 'first contentful paint');
     }).observe({ type: 'paint', buffered: true });
-    return;
   }
   new PerformanceObserver((list) => {
     // Element Timing entries: their fields are not in TypeScript's DOM types.
@@ -95,10 +96,12 @@ async function navigate(candidate) {
         : [];
       await context.addInitScript(PAINT_WATCH, {
         wanted,
-        identifier: 'empty-list-action',
+        identifier: candidate.contentful ? '' : 'empty-list-action',
         contentful: candidate.contentful,
       });
       const page = await firstPage(context);
+      // The first right code's Element Timing entry; failing that, for a candidate that may be
+      // timed by its first contentful paint, that paint, once no entry has followed it for a while.
       const painted = new Promise((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error(`${candidate.id}: nothing painted`)),
@@ -106,8 +109,15 @@ async function navigate(candidate) {
         );
         page.on('console', (message) => {
           if (!message.text().startsWith(REPORT)) return;
-          clearTimeout(timer);
-          resolve(JSON.parse(message.text().slice(REPORT.length)));
+          const seen = JSON.parse(message.text().slice(REPORT.length));
+          if (seen.by === 'element timing') {
+            clearTimeout(timer);
+            resolve(seen);
+          } else
+            setTimeout(() => {
+              clearTimeout(timer);
+              resolve(seen);
+            }, ENTRY_AFTER_PAINT_MS);
         });
       });
       await page.goto(`${candidate.url}${candidate.path}`, { waitUntil: 'commit' });
@@ -117,7 +127,7 @@ async function navigate(candidate) {
         firstCode: document.querySelector('.account-code')?.textContent?.trim() ?? '',
       }));
       // A candidate timed by its first paint must have painted the right first code with it.
-      if (candidate.contentful && candidate.firstKey && !wanted.includes(after.firstCode))
+      if (by !== 'element timing' && candidate.firstKey && !wanted.includes(after.firstCode))
         throw new Error(`${candidate.id}: the first code shown is not the right one`);
       if (after.controlled !== candidate.warm)
         throw new Error(`${candidate.id}: ${candidate.warm ? 'not' : ''} served by the offline cache`);
@@ -236,8 +246,9 @@ export async function runStartupBenchmarks({
         contentful: true,
         warm: false,
       },
-      // The floor paints nothing before its rows, so its first contentful paint is its first code
-      // (checked right after); Element Timing would need its rows to carry `elementtiming`.
+      // Timed by Element Timing once its code elements carry `elementtiming="account-code"`; until
+      // then by its first contentful paint, which is its first code while it paints nothing before
+      // its rows (the code is checked once it has painted).
       {
         id: 'floor',
         url: appServer.url,
