@@ -156,21 +156,20 @@ export async function measureImport(baseUrl, { count, text, lastKey }, around = 
       return { notice, shown };
     });
     const picked = await page.evaluate(() => window.benchPicked ?? 0);
-    const longest = await page.evaluate(
+    // Each long task as [ms from the file picked, ms it took].
+    const longTasks = await page.evaluate(
       ({ from, to }) =>
-        Math.max(
-          0,
-          ...window.benchLongTasks
-            .filter((task) => task.start >= from && task.start < to)
-            .map((task) => task.duration),
-        ),
+        window.benchLongTasks
+          .filter((task) => task.start >= from && task.start < to)
+          .map((task) => [Math.round(task.start - from), Math.round(task.duration)]),
       { from: picked, to: shown.at },
     );
+    const longest = Math.max(0, ...longTasks.map(([, duration]) => duration));
     const { expectedCode } = await loadHelpers();
     const { code, now } = shown;
     if (code !== expectedCode(lastKey, now) && code !== expectedCode(lastKey, now - 1000))
       throw new Error('The last imported row showed a wrong code');
-    return { total: notice.at - picked + shown.took, notice: notice.at - picked, longest };
+    return { total: notice.at - picked + shown.took, notice: notice.at - picked, longest, longTasks };
   } finally {
     await context.close();
     await removeDir(profileDir);
@@ -214,7 +213,13 @@ export async function runImportBenchmarks({
             `Import: longest main-thread task, ${label}`,
             Math.max(...measured.map(({ longest }) => longest)),
             'ms',
-            { goal: LONG_TASK_GOAL, detail: { samples: measured.map(({ longest }) => round(longest, 1)) } },
+            {
+              goal: LONG_TASK_GOAL,
+              detail: {
+                samples: measured.map(({ longest }) => round(longest, 1)),
+                longTasks: measured.map(({ longTasks }) => longTasks),
+              },
+            },
           ),
         );
       }

@@ -24,18 +24,28 @@ import {
 export const COUNTS = [100, 1000];
 
 /**
- * Every other account of the mixed list steps every 60 s (SHA-256, eight digits); the rest every 30 s.
+ * In the mixed list, one account in three steps every 60 s (SHA-256, eight digits), one every 15 s;
+ * the rest every 30 s.
  * @type {import('../src/providers/password-generator/otp-parameters').OtpParameters}
  */
 const SIXTY = { kind: 'totp', algorithm: 'SHA256', digits: 8, period: 60, counter: 0 };
+/** @type {typeof SIXTY} */
+const FIFTEEN = { kind: 'totp', algorithm: 'SHA1', digits: 6, period: 15, counter: 0 };
 /**
- * The lists measured: the usual one, and one of 30 s and 60 s accounts mixed, whose 30 s rings and
- * 60 s rings each run their own turn, and whose reloads come at the boundaries of both.
- * @type {{ label: string, codesOf?: (n: number) => (typeof SIXTY | undefined) }[]}
+ * The lists measured: the usual one, and one of 30 s, 60 s and 15 s accounts mixed, whose rings each
+ * run their own period's turn, and whose reloads come at the boundaries of all three.
+ * The mixed list's open list is measured with its reloads, and only at 100 accounts, where its goal is.
+ * @type {{ label: string, counts: number[], withReloads: boolean,
+ *   codesOf?: (n: number) => (typeof SIXTY | undefined) }[]}
  */
 const LISTS = [
-  { label: '' },
-  { label: ' (30 s and 60 s mixed)', codesOf: (n) => (n % 2 === 1 ? SIXTY : undefined) },
+  { label: '', counts: COUNTS, withReloads: false },
+  {
+    label: ' (30 s, 60 s and 15 s mixed)',
+    counts: [100],
+    withReloads: true,
+    codesOf: (n) => [undefined, SIXTY, FIFTEEN][n % 3],
+  },
 ];
 const SESSIONS = 3;
 const RELOADS_PER_SESSION = 5;
@@ -52,16 +62,20 @@ const OPEN_WINDOW_SETTLE_MS = 1_500;
 
 /**
  * Main-thread time per second of an open list: every task of the page's main thread (ticks, ring
- * steps, animation frames, style, layout and paint) summed over 60 s of windows without a reload.
+ * steps, animation frames, style, layout and paint) summed over 60 s of windows without a reload, or,
+ * `withReloads`, over 60 s as they come, with the reloads of every period's boundaries in them (a list
+ * with 15 s accounts is never 20 s without one).
  */
-export async function measureOpenList(baseUrl, profileDir) {
+export async function measureOpenList(baseUrl, profileDir, { withReloads = false } = {}) {
   const { context, page } = await openShiftableList(baseUrl, profileDir, { settleMs: 1500 });
   try {
     let cpuMs = 0;
     const events = await traceTasksOnly(page, async () => {
       for (let i = 0; i < OPEN_WINDOWS; i++) {
-        await shiftToPeriodStart(page, OPEN_WINDOW_START_MS);
-        await page.waitForTimeout(OPEN_WINDOW_SETTLE_MS);
+        if (!withReloads) {
+          await shiftToPeriodStart(page, OPEN_WINDOW_START_MS);
+          await page.waitForTimeout(OPEN_WINDOW_SETTLE_MS);
+        }
         const cpu = await mainThreadCpu(profileDir);
         await page.evaluate(() => console.time('bench-open'));
         await page.waitForTimeout(OPEN_WINDOW_MS);
@@ -142,8 +156,8 @@ export async function runListBenchmarks({
   const server = await serveBuild(dist, { testTools: true });
   const rows = [];
   try {
-    for (const { label: kind, codesOf } of LISTS)
-      for (const count of COUNTS) {
+    for (const { label: kind, counts, withReloads, codesOf } of LISTS)
+      for (const count of counts) {
         const measured = await measureSessions(
           server.url,
           { count, sessions, codesOf, log: (line) => log(`list${kind}: ${count} accounts, ${line}`) },
@@ -157,7 +171,7 @@ export async function runListBenchmarks({
             codesOf,
             log: (line) => log(`list${kind} open 60 s: ${count} accounts, ${line}`),
           },
-          (profileDir) => measureOpenList(server.url, profileDir),
+          (profileDir) => measureOpenList(server.url, profileDir, { withReloads }),
         );
         const all = { ticks: [], stepping: [], reloads: [], longest: [] };
         for (const session of measured) for (const key of Object.keys(all)) all[key].push(...session[key]);
@@ -177,7 +191,7 @@ export async function runListBenchmarks({
             },
           ),
           row(
-            `List${kind}: main-thread time per second of an open list (60 s, no reload), ${label}`,
+            `List${kind}: main-thread time per second of an open list (60 s, ${withReloads ? 'its reloads included' : 'no reload'}), ${label}`,
             median(open.map((session) => session.perSecond)),
             'ms',
             {

@@ -5,9 +5,6 @@ declare global {
   interface Window {
     benchShiftClock(ms: number): void;
     benchRealNow(): number;
-    benchCodeInDom?: number;
-    benchNextFrame?: number;
-    benchCodePainted?: number;
     benchLastRow(plan: {
       title: string;
       timeout: number;
@@ -15,10 +12,12 @@ declare global {
     benchLongTasks: { start: number; duration: number }[];
     benchPicked?: number;
     benchNotice(pattern: string): Promise<{ at: number; text: string }>;
-    benchStore: { openAsked?: number; opened?: number; accountsRead?: number };
     benchOrderWrites: { id: number; stored: number | undefined }[];
     benchWatch(done: () => boolean): Promise<{ pressed: number; laidOut: number }>;
     benchPending: Promise<{ pressed: number; laidOut: number }>;
+    benchCodeInDom?: number;
+    benchCodePainted?: number;
+    benchNextFrame?: number;
     dbToolReady?: boolean;
     dbTool: { importBase64(text: string): Promise<void> };
   }

@@ -13,7 +13,8 @@ export const round = (value, places = 3) => Math.round(value * 10 ** places) / 1
 
 /**
  * @typedef {{ name: string, value: number, unit: string, peer: string | null, peerValue: number | null,
- *   ratio: number | null, goal: string, better: string, detail?: Record<string, unknown> }} Row
+ *   ratio: number | null, spread?: string | null, goal: string, better: string,
+ *   detail?: Record<string, unknown> }} Row
  */
 
 /**
@@ -21,15 +22,16 @@ export const round = (value, places = 3) => Math.round(value * 10 ** places) / 1
  * @param {string} name
  * @param {number} value
  * @param {string} unit
- * @param {{ peer?: string | null, peerValue?: number | null, ratio?: number, goal: string,
- *   better?: string, detail?: Record<string, unknown> }} figures
+ * @param {{ peer?: string | null, peerValue?: number | null, ratio?: number, spread?: string,
+ *   goal: string, better?: string, detail?: Record<string, unknown> }} figures
+ *   (spread: the middle half of the per-round ratios, where a ratio is the median of several)
  * @returns {Row}
  */
 export function row(
   name,
   value,
   unit,
-  { peer = null, peerValue = null, ratio, goal, better = 'lower', detail },
+  { peer = null, peerValue = null, ratio, spread, goal, better = 'lower', detail },
 ) {
   return {
     name,
@@ -38,6 +40,7 @@ export function row(
     peer,
     peerValue: peerValue === null ? null : round(peerValue),
     ratio: ratio ?? (peerValue === null ? null : round(value / peerValue)),
+    spread: spread ?? null,
     goal,
     better,
     ...(detail ? { detail } : {}),

@@ -1,13 +1,21 @@
 // Start-up in Chromium, on the built apps: the time from navigation until the first account's right code
-// is painted (0, 100 and 1,000 accounts; with none, until the empty list's shortcuts are painted),
+// is painted (0, 100 and 1,000 accounts; with none, until the empty list's first shortcut is painted),
 // against the first contentful paint of the blank app of the same stack, and, with 100 accounts, against
 // the floor page (bench/floor: the same worker, pool, read, cipher and code generator, no framework),
-// all measured in the same rounds. The floor is served under /__floor__/ on the app's own origin, so
-// that it opens the same prepared store. Every navigation runs in its own Chromium on a fresh copy of
-// the profile.
-// Run: node bench/startup-bench.mjs (builds in dist/app, dist/blank and dist/floor; APP_DIST /
-// BLANK_DIST / FLOOR_DIST for others)
-/* global MutationObserver, PerformanceObserver, requestAnimationFrame */
+// an identical copy of the app's build (its ratio is the benchmark's own noise) and a start that the
+// installed offline cache serves (warm).
+// The floor is served under /__floor__/ on the app's own origin, so that it opens the same prepared
+// store; the copy has its own server and store. Every navigation runs in its own Chromium on a fresh
+// copy of its profile, and each round measures every candidate once, in an order that turns by one
+// from round to round, so that load on the machine and place in the round fall on all of them alike.
+// Nothing runs in the page until it has painted: an observer installed before the page's own scripts
+// hears Element Timing entries (the rows' codes and the empty list's shortcut carry `elementtiming`)
+// and reports the first right one on the console.
+// Run: node bench/startup-bench.mjs [--rounds 40] (builds in dist/app, dist/blank and dist/floor;
+// APP_DIST / BLANK_DIST / FLOOR_DIST for others)
+/* global PerformanceObserver, navigator */
+import { cp, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -21,158 +29,173 @@ import {
   removeDir,
   serveBuild,
 } from './browser.mjs';
+import { browserFolder } from './bundle-bench.mjs';
 import { root } from './paths.mjs';
-import { median, row, writeRows } from './rows.mjs';
+import { median, round, row, writeRows } from './rows.mjs';
 
 export const COUNTS = [0, 100, 1000];
-const ROUNDS = 7;
-
-/**
- * Watches the page for the first row showing one of `wanted` (or, with none wanted, the empty list's
- * shortcuts), marks that element for Element Timing, and keeps the time it was painted. A mark set
- * too late for the element's first paint falls back to the next frame after the change.
- */
-export function watchForFirstCode(wanted) {
-  const found = () => {
-    if (wanted.length === 0) {
-      const shortcut = document.querySelector('page-list .empty-list-action');
-      return shortcut && shortcut.textContent.trim() !== '' ? shortcut : undefined;
-    }
-    const line = document.querySelector('page-list .account-code');
-    return line && wanted.includes(line.textContent.trim()) ? line : undefined;
-  };
-  const observer = new MutationObserver(() => {
-    const element = found();
-    if (!element || window.benchCodeInDom !== undefined) return;
-    window.benchCodeInDom = performance.now();
-    observer.disconnect();
-    element.setAttribute('elementtiming', 'bench-first-code');
-    requestAnimationFrame(() => setTimeout(() => (window.benchNextFrame ??= performance.now())));
-  });
-  observer.observe(document, { subtree: true, childList: true, characterData: true });
-  new PerformanceObserver((list) => {
-    // Element Timing entries: their fields are not in TypeScript's DOM types.
-    const entries =
-      /** @type {(PerformanceEntry & { identifier: string, renderTime: number, loadTime: number })[]} */ (
-        list.getEntries()
-      );
-    for (const entry of entries) {
-      if (entry.identifier === 'bench-first-code')
-        window.benchCodePainted ??= entry.renderTime || entry.loadTime;
-    }
-  }).observe({ type: 'element', buffered: true });
-}
-
-/**
- * Notes, from outside the app, when the store's worker was asked to open the file and when it
- * answered, and when the accounts' read was answered: where the start-up time goes.
- */
-function watchTheStore() {
-  window.benchStore = {};
-  const send = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (message, ...rest) {
-    const milestone =
-      message?.op === 'open'
-        ? 'opened'
-        : /^SELECT id, title/.test(message?.sql ?? '')
-          ? 'accountsRead'
-          : undefined;
-    if (milestone) {
-      if (milestone === 'opened') window.benchStore.openAsked ??= performance.now();
-      const onReply = (event) => {
-        if (event.data?.id !== message.id) return;
-        this.removeEventListener('message', onReply);
-        window.benchStore[milestone] ??= performance.now();
-      };
-      this.addEventListener('message', onReply);
-    }
-    return send.call(this, message, ...rest);
-  };
-}
-
-/**
- * Milliseconds from navigation to the painted first code (or empty list) in a fresh copy of the profile;
- * `path` is the page's address (the app's, or the floor page's).
- */
-async function appStart(baseUrl, profileDir, firstKey, path = '/') {
-  const { expectedCode } = await loadHelpers();
-  const runDir = await copyOfProfile(profileDir);
-  try {
-    const context = await launch(runDir);
-    const now = Date.now();
-    // Either code may be right if a boundary passes during the load.
-    const wanted = firstKey ? [expectedCode(firstKey, now), expectedCode(firstKey, now + 30_000)] : [];
-    await context.addInitScript(watchForFirstCode, wanted);
-    await context.addInitScript(watchTheStore);
-    const page = await firstPage(context);
-    await page.goto(`${baseUrl}${path}`);
-    await page.waitForFunction(() => window.benchNextFrame !== undefined, undefined, { timeout: 60_000 });
-    // Element Timing reports shortly after the paint; give it a moment.
-    await page
-      .waitForFunction(() => window.benchCodePainted !== undefined, undefined, { timeout: 1000 })
-      .catch(() => undefined);
-    const { painted, nextFrame, ...milestones } = await page.evaluate(() => ({
-      painted: window.benchCodePainted,
-      nextFrame: window.benchNextFrame,
-      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      ...window.benchStore,
-    }));
-    await context.close();
-    return { ms: painted ?? nextFrame, elementTiming: painted !== undefined, milestones };
-  } finally {
-    await removeDir(runDir);
-  }
-}
-
-/** Milliseconds from navigation to the blank app's first contentful paint, in a fresh profile. */
-async function blankStart(baseUrl, profileDir) {
-  const runDir = await copyOfProfile(profileDir);
-  try {
-    const context = await launch(runDir);
-    const page = await firstPage(context);
-    await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      undefined,
-      {
-        timeout: 60_000,
-      },
-    );
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    );
-    await context.close();
-    return fcp;
-  } finally {
-    await removeDir(runDir);
-  }
-}
-
-/** The median of each milestone over the loads, in milliseconds from navigation. */
-function medianMilestones(loads) {
-  const names = ['openAsked', 'firstContentfulPaint', 'opened', 'accountsRead'];
-  return Object.fromEntries(
-    names
-      .map((name) => [name, loads.map((load) => load[name]).filter((value) => value !== undefined)])
-      .filter(([, values]) => values.length > 0)
-      .map(([name, values]) => [name, Math.round(median(values))]),
-  );
-}
-
+export const ROUNDS = 40;
 const FLOOR_COUNT = 100;
 const FLOOR_PATH = '/__floor__/index.html';
+const REPORT = 'bench-paint ';
+const PAINT_TIMEOUT_MS = 60_000;
+// How long after a first contentful paint an Element Timing entry of the same frame would have come.
+const ENTRY_AFTER_PAINT_MS = 500;
 
-/** Per-round ratios of two series measured in the same rounds: median, least and most. */
+/**
+ * An init script: reports on the console the first paint the candidate is measured by. With `wanted`
+ * codes, the first Element Timing entry of a code element showing one of them; with none, the first
+ * entry named `identifier`; with `contentful`, also the first contentful paint. It only listens: the
+ * browser hands it entries after they were painted.
+ * @param {{ wanted: string[], identifier: string, contentful: boolean }} plan
+ */
+const PAINT_WATCH = ({ wanted, identifier, contentful }) => {
+  const reported = new Set();
+  const report = (at, by) => {
+    if (reported.has(by)) return;
+    reported.add(by);
+    console.debug(`bench-paint ${JSON.stringify({ at, by })}`);
+  };
+  if (contentful) {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) report(entry.startTime, 'first contentful paint');
+    }).observe({ type: 'paint', buffered: true });
+  }
+  new PerformanceObserver((list) => {
+    // Element Timing entries: their fields are not in TypeScript's DOM types.
+    const entries = /** @type {(PerformanceEntry & { identifier: string, renderTime: number,
+      element: Element | null })[]} */ (list.getEntries());
+    for (const entry of entries) {
+      const element = entry.element;
+      if (wanted.length === 0) {
+        if (entry.identifier === identifier) report(entry.renderTime, 'element timing');
+        continue;
+      }
+      const code = element?.matches('.account-code') ? element : element?.querySelector('.account-code');
+      if (code && wanted.includes(code.textContent?.trim() ?? '')) report(entry.renderTime, 'element timing');
+    }
+  }).observe({ type: 'element', buffered: true });
+};
+
+/**
+ * One navigation of a candidate on a fresh copy of its profile: milliseconds from navigation to the
+ * paint it is measured by, how that paint was seen, and what the page says once it has painted.
+ * @param {Candidate} candidate
+ */
+async function navigate(candidate) {
+  const { expectedCode } = await loadHelpers();
+  const runDir = await copyOfProfile(candidate.profile);
+  try {
+    const context = await launch(runDir);
+    try {
+      const now = Date.now();
+      // Either code may be right if a boundary passes during the load.
+      const wanted = candidate.firstKey
+        ? [expectedCode(candidate.firstKey, now), expectedCode(candidate.firstKey, now + 30_000)]
+        : [];
+      await context.addInitScript(PAINT_WATCH, {
+        wanted,
+        identifier: candidate.contentful ? '' : 'empty-list-action',
+        contentful: candidate.contentful,
+      });
+      const page = await firstPage(context);
+      // The first right code's Element Timing entry; failing that, for a candidate that may be
+      // timed by its first contentful paint, that paint, once no entry has followed it for a while.
+      const painted = new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`${candidate.id}: nothing painted`)),
+          PAINT_TIMEOUT_MS,
+        );
+        page.on('console', (message) => {
+          if (!message.text().startsWith(REPORT)) return;
+          const seen = JSON.parse(message.text().slice(REPORT.length));
+          if (seen.by === 'element timing') {
+            clearTimeout(timer);
+            resolve(seen);
+          } else
+            setTimeout(() => {
+              clearTimeout(timer);
+              resolve(seen);
+            }, ENTRY_AFTER_PAINT_MS);
+        });
+      });
+      await page.goto(`${candidate.url}${candidate.path}`, { waitUntil: 'commit' });
+      const { at, by } = /** @type {{ at: number, by: string }} */ (await painted);
+      const after = await page.evaluate(() => ({
+        controlled: Boolean(navigator.serviceWorker?.controller),
+        firstCode: document.querySelector('.account-code')?.textContent?.trim() ?? '',
+      }));
+      // A candidate timed by its first paint must have painted the right first code with it.
+      if (by !== 'element timing' && candidate.firstKey && !wanted.includes(after.firstCode))
+        throw new Error(`${candidate.id}: the first code shown is not the right one`);
+      if (after.controlled !== candidate.warm)
+        throw new Error(`${candidate.id}: ${candidate.warm ? 'not' : ''} served by the offline cache`);
+      return { ms: at, by };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await removeDir(runDir);
+  }
+}
+
+/**
+ * Opens the app once on the profile and waits until its offline cache is installed and active, so
+ * that the next start is served by it.
+ */
+async function installOfflineCache(url, profileDir) {
+  const context = await launch(profileDir);
+  try {
+    const page = await firstPage(context);
+    await page.goto(`${url}/`);
+    await page.locator('page-list .account-code').first().waitFor({ timeout: PAINT_TIMEOUT_MS });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const active = /** @type {ServiceWorker} */ (registration.active);
+      if (active.state !== 'activated')
+        await new Promise((done) =>
+          active.addEventListener('statechange', () => active.state === 'activated' && done(undefined)),
+        );
+    });
+    // Let the first start's own writes finish before the profile is copied.
+    await page.waitForTimeout(1000);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The quartiles of the values: the middle half lies between them. */
+export function middleHalf(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q) => {
+    const position = (sorted.length - 1) * q;
+    const below = Math.floor(position);
+    const above = Math.min(below + 1, sorted.length - 1);
+    return sorted[below] + (sorted[above] - sorted[below]) * (position - below);
+  };
+  return [at(0.25), at(0.75)];
+}
+
+/** Per-round ratios of two series measured in the same rounds: median, middle half, least and most. */
 export function roundRatios(values, peers) {
-  const ratios = values.map((value, round) => value / peers[round]);
+  const ratios = values.map((value, n) => value / peers[n]);
+  const [low, high] = middleHalf(ratios);
   return {
-    median: round3(median(ratios)),
-    min: round3(Math.min(...ratios)),
-    max: round3(Math.max(...ratios)),
-    perRound: ratios.map(round3),
+    median: round(median(ratios)),
+    middleHalf: [round(low), round(high)],
+    min: round(Math.min(...ratios)),
+    max: round(Math.max(...ratios)),
+    perRound: ratios.map((ratio) => round(ratio)),
   };
 }
-const round3 = (value) => Math.round(value * 1000) / 1000;
+
+const spreadOf = (ratios) => `${ratios.middleHalf[0]}-${ratios.middleHalf[1]}x`;
+
+/**
+ * @typedef {{ id: string, url: string, path: string, profile: string, firstKey?: string,
+ *   contentful: boolean, warm: boolean }} Candidate
+ */
 
 /**
  * Runs the start-up benchmark and gives its rows; also writes them to bench/.out/startup.json.
@@ -186,101 +209,165 @@ export async function runStartupBenchmarks({
   rounds = ROUNDS,
   log = () => undefined,
 } = {}) {
+  // The A/A control: the same files, copied, served and stored apart.
+  const copyDir = await mkdtemp(join(tmpdir(), 'otp-bench-app-copy-'));
+  await cp(browserFolder(dist), copyDir, { recursive: true });
   const appServer = await serveBuild(dist, { testTools: true, mounts: [['/__floor__/', floorDist]] });
+  const copyServer = await serveBuild(copyDir, { testTools: true });
   const blankServer = await serveBuild(blankDist);
-  const appUrl = appServer.url;
-  const blankUrl = blankServer.url;
-  const profiles = new Map();
-  const blankProfile = await preparedProfile(blankUrl, []);
+  /** @type {string[]} */
+  const profiles = [];
+  const prepared = async (url, keys) => {
+    const dir = await preparedProfile(url, keys);
+    profiles.push(dir);
+    return dir;
+  };
   try {
-    for (const count of COUNTS)
-      profiles.set(count, { keys: makeKeys(count), dir: await preparedProfile(appUrl, makeKeys(count)) });
-    /** @type {{ blank: number[], floor: number[] } & Record<string, number[]>} */
-    const samples = { blank: [], floor: [], ...Object.fromEntries(COUNTS.map((count) => [count, []])) };
-    /** @type {Record<string, Record<string, number>[]>} */
-    const milestones = { floor: [], ...Object.fromEntries(COUNTS.map((count) => [count, []])) };
-    let elementTimed = 0;
-    // Each round measures every contender once, so load on the machine falls on all of them alike.
-    for (let round = 0; round < rounds; round++) {
-      log(`start-up: round ${round + 1} of ${rounds}`);
-      samples.blank.push(await blankStart(blankUrl, blankProfile));
-      const floorProfile = profiles.get(FLOOR_COUNT);
-      const floor = await appStart(appUrl, floorProfile.dir, floorProfile.keys[0], FLOOR_PATH);
-      samples['floor'].push(floor.ms);
-      milestones['floor'].push(floor.milestones);
-      if (floor.elementTiming) elementTimed++;
-      for (const count of COUNTS) {
-        const { keys, dir } = profiles.get(count);
-        const start = await appStart(appUrl, dir, keys[0]);
-        samples[count].push(start.ms);
-        milestones[count].push(start.milestones);
-        if (start.elementTiming) elementTimed++;
+    log('start-up: preparing the profiles');
+    const keys = Object.fromEntries(COUNTS.map((count) => [count, makeKeys(count)]));
+    const key100 = keys[FLOOR_COUNT][0];
+    const app = (count) => ({
+      url: appServer.url,
+      path: '/',
+      contentful: false,
+      warm: false,
+      firstKey: keys[count][0],
+    });
+    const profile100 = await prepared(appServer.url, keys[FLOOR_COUNT]);
+    const warmProfile = await prepared(appServer.url, keys[FLOOR_COUNT]);
+    await installOfflineCache(appServer.url, warmProfile);
+    /** @type {Candidate[]} */
+    const candidates = [
+      {
+        id: 'blank',
+        url: blankServer.url,
+        path: '/',
+        profile: await prepared(blankServer.url, []),
+        contentful: true,
+        warm: false,
+      },
+      // Timed by Element Timing once its code elements carry `elementtiming="account-code"`; until
+      // then by its first contentful paint, which is its first code while it paints nothing before
+      // its rows (the code is checked once it has painted).
+      {
+        id: 'floor',
+        url: appServer.url,
+        path: FLOOR_PATH,
+        profile: profile100,
+        firstKey: key100,
+        contentful: true,
+        warm: false,
+      },
+      { ...app(0), id: '0', profile: await prepared(appServer.url, []), firstKey: undefined },
+      { ...app(100), id: '100', profile: profile100 },
+      {
+        ...app(100),
+        id: 'copy',
+        url: copyServer.url,
+        profile: await prepared(copyServer.url, keys[FLOOR_COUNT]),
+      },
+      { ...app(100), id: 'warm', profile: warmProfile, warm: true },
+      { ...app(1000), id: '1000', profile: await prepared(appServer.url, keys[1000]) },
+    ];
+    /** @type {Record<string, number[]>} */
+    const samples = Object.fromEntries(candidates.map(({ id }) => [id, []]));
+    /** @type {Record<string, Set<string>>} */
+    const timedBy = Object.fromEntries(candidates.map(({ id }) => [id, new Set()]));
+    const started = Date.now();
+    for (let n = 0; n < rounds; n++) {
+      log(`start-up: round ${n + 1} of ${rounds}`);
+      const turn = n % candidates.length;
+      for (const candidate of [...candidates.slice(turn), ...candidates.slice(0, turn)]) {
+        const { ms, by } = await navigate(candidate);
+        samples[candidate.id].push(ms);
+        timedBy[candidate.id].add(by);
       }
     }
-    const blank = median(samples.blank);
-    const rows = COUNTS.map((count) =>
-      row(
+    const minutes = round((Date.now() - started) / 60_000, 1);
+    const detailOf = (id) => ({
+      navigations: samples[id].length,
+      samples: samples[id].map(Math.round),
+      paintTimedBy: [...timedBy[id]].join(', '),
+    });
+    const blank = median(samples['blank']);
+    const rows = COUNTS.map((count) => {
+      const id = String(count);
+      const toBlank = roundRatios(samples[id], samples['blank']);
+      return row(
         count === 0
           ? 'Start-up: navigation to the painted empty list, 0 accounts (fresh store)'
           : `Start-up: navigation to the painted first correct code, ${count.toLocaleString('en')} accounts`,
-        median(samples[count]),
+        median(samples[id]),
         'ms',
         {
           peer: 'blank app of the same stack: first contentful paint',
           peerValue: blank,
-          // With accounts the goal is against the floor page (the row after these); the blank app's
-          // paint needs no store, so it stays a reported figure.
+          // With accounts the goal is against the floor page; the blank app's paint needs no store, so
+          // it stays a reported figure.
           goal: 'none (reported)',
-          detail: {
-            navigations: samples[count].length,
-            samples: samples[count].map(Math.round),
-            ratioToBlankPerRound: roundRatios(samples[count], samples.blank),
-            medianMilestonesMs: medianMilestones(milestones[count]),
-          },
+          spread: spreadOf(toBlank),
+          detail: { ...detailOf(id), ratioToBlankPerRound: toBlank },
         },
-      ),
-    );
-    const toFloor = roundRatios(samples[FLOOR_COUNT], samples['floor']);
+      );
+    });
+    const against = (id, peerId, name, peer, goal) => {
+      const ratios = roundRatios(samples[id], samples[peerId]);
+      return row(name, median(samples[id]), 'ms', {
+        peer,
+        peerValue: median(samples[peerId]),
+        ratio: ratios.median,
+        goal,
+        spread: spreadOf(ratios),
+        detail: { ...detailOf(id), peer: detailOf(peerId), ratioPerRound: ratios, rounds, minutes },
+      });
+    };
     rows.push(
-      row(
+      against(
+        '100',
+        'floor',
         `Start-up: first correct code, ${FLOOR_COUNT} accounts, against the floor page (median of per-round ratios)`,
-        median(samples[FLOOR_COUNT]),
-        'ms',
-        {
-          peer: 'floor page: same worker, pool, read, cipher and code generator, no framework',
-          peerValue: median(samples['floor']),
-          ratio: toFloor.median,
-          goal: '<= 1.3x floor',
-          detail: {
-            ratioPerRound: toFloor,
-            floorSamples: samples['floor'].map(Math.round),
-            floorToBlankPerRound: roundRatios(samples['floor'], samples.blank),
-            floorMedianMilestonesMs: medianMilestones(milestones['floor']),
-          },
-        },
+        'floor page: same worker, pool, read, cipher and code generator, no framework',
+        '<= 1.2x floor',
+      ),
+      against(
+        'copy',
+        '100',
+        `Start-up: A/A control, an identical copy of the app's build against the app, ${FLOOR_COUNT} accounts`,
+        "the app's build (the same files, served and stored apart)",
+        'none (the noise: 1.0x expected)',
+      ),
+      against(
+        'warm',
+        '100',
+        `Start-up: warm, served by the installed offline cache, first correct code, ${FLOOR_COUNT} accounts`,
+        'the same start from the network (cold, no offline cache yet)',
+        'none (reported)',
       ),
     );
-    const last = /** @type {Record<string, unknown>} */ (rows[rows.length - 1].detail);
-    last['paintTimedBy'] =
-      `Element Timing in ${elementTimed} of ${rounds * (COUNTS.length + 1)} loads, else the next frame`;
     await writeRows('startup', rows);
     return rows;
   } finally {
-    await removeDir(blankProfile);
-    for (const { dir } of profiles.values()) await removeDir(dir);
+    for (const dir of profiles) await removeDir(dir);
+    await removeDir(copyDir);
     await appServer.close();
+    await copyServer.close();
     await blankServer.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rows = await runStartupBenchmarks({ log: console.log });
+  const at = process.argv.indexOf('--rounds');
+  const rows = await runStartupBenchmarks({
+    rounds: at > 0 ? Number(process.argv[at + 1]) : ROUNDS,
+    log: console.log,
+  });
   console.table(
-    rows.map(({ name, value, unit, peerValue, ratio, goal }) => ({
+    rows.map(({ name, value, unit, peerValue, ratio, spread, goal }) => ({
       name,
       value: `${value} ${unit}`,
       peerValue,
       ratio,
+      spread,
       goal,
     })),
   );

@@ -4,6 +4,7 @@
 // locks it, then unlocks. Reported beside the same browser's reload with the lock off (navigation to the
 // first code), measured in the same session before the lock is turned on.
 // Run: node bench/unlock-bench.mjs (the build in dist/app; APP_DIST for another)
+/* global MutationObserver, PerformanceObserver, requestAnimationFrame */
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -18,10 +19,45 @@ import {
 } from './browser.mjs';
 import { root } from './paths.mjs';
 import { median, row, writeRows } from './rows.mjs';
-import { watchForFirstCode } from './startup-bench.mjs';
 
 const COUNT = 100;
 const ROUNDS = 7;
+
+/**
+ * Watches the page, after the tap, for the first row showing one of `wanted` (or, with none wanted, the empty list's
+ * shortcuts), marks that element for Element Timing, and keeps the time it was painted. A mark set
+ * too late for the element's first paint falls back to the next frame after the change.
+ */
+function watchForFirstCode(wanted) {
+  const found = () => {
+    if (wanted.length === 0) {
+      const shortcut = document.querySelector('page-list .empty-list-action');
+      return shortcut && shortcut.textContent.trim() !== '' ? shortcut : undefined;
+    }
+    const line = document.querySelector('page-list .account-code');
+    return line && wanted.includes(line.textContent.trim()) ? line : undefined;
+  };
+  const observer = new MutationObserver(() => {
+    const element = found();
+    if (!element || window.benchCodeInDom !== undefined) return;
+    window.benchCodeInDom = performance.now();
+    observer.disconnect();
+    element.setAttribute('elementtiming', 'bench-first-code');
+    requestAnimationFrame(() => setTimeout(() => (window.benchNextFrame ??= performance.now())));
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+  new PerformanceObserver((list) => {
+    // Element Timing entries: their fields are not in TypeScript's DOM types.
+    const entries =
+      /** @type {(PerformanceEntry & { identifier: string, renderTime: number, loadTime: number })[]} */ (
+        list.getEntries()
+      );
+    for (const entry of entries) {
+      if (entry.identifier === 'bench-first-code')
+        window.benchCodePainted ??= entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+}
 
 /** Waits for the painted first code; its time, in the page's clock. */
 async function paintedAt(page) {

@@ -672,6 +672,35 @@ describe('ListPage reloads', () => {
     list.ngOnDestroy();
   });
 
+  it('builds the rows after the first screenful at most a hundred per painted frame', async () => {
+    const { list, database } = await openList();
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+    const count = 350;
+    await database.getCountAuthenticators(
+      Array.from({ length: count }, (_, n) => ({
+        title: `Account ${n + 1}`,
+        password: KEY.slice(0, 13) + letters[n % 26] + letters[Math.floor(n / 26) % 26] + 'A',
+        image: 'assets/imgs/default.png',
+      })),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const reloading = list.recoverPasswords();
+    await settle();
+    const built = () => list['gradual'].shown()?.length ?? 0;
+    const steps = [built()];
+    // One timer at a time: each batch waits for the frame after the last one (a timer here).
+    for (let timer = 0; timer < 200 && built() < count; timer++) {
+      await vi.advanceTimersToNextTimerAsync();
+      if (built() !== steps.at(-1)) steps.push(built());
+    }
+    await reloading;
+    expect(steps.at(-1)).toBe(count);
+    const growth = steps.slice(1).map((shown, n) => shown - steps[n]!);
+    expect(growth.length).toBeGreaterThan(1);
+    expect(Math.max(...growth)).toBeLessThanOrEqual(100);
+    list.ngOnDestroy();
+  });
+
   it('a reload overtaken by a later one does not replace its rows', async () => {
     const { list, database } = await openList();
     await database.getCountAuthenticator('Old', KEY, 'assets/imgs/default.png');

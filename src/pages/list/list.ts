@@ -46,6 +46,9 @@ const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
 const ROW_HEIGHT_PX = 84;
 const MIN_FIRST_ROWS = 12;
+// After the first screenful, the rows still to build come this many per painted frame: a frame of a
+// hundred more rows took some 60 ms, where a thousand at once held the page for close to half a second.
+const ROWS_PER_FRAME = 100;
 // A list up to this long is built whole; a longer one builds the rows on screen and this many either side.
 const WHOLE_LIST_ROWS = 1000;
 const ROW_REACH = 100;
@@ -86,8 +89,14 @@ export class ListPage implements OnDestroy {
   readonly passwords = signal<CodeEntry[] | undefined>(undefined);
   /** Rows that fill the screen, with one to spare. */
   private readonly firstScreenRows = rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS);
-  /** The rows ready to build: the first screenful at once, then, after it has painted, all of them. */
-  protected readonly gradual = new GradualRows(this.passwords, this.firstScreenRows, Infinity);
+  /** The rows ready to build: the first screenful at once, then, once it has painted, the rest in batches. */
+  protected readonly gradual = new GradualRows(
+    this.passwords,
+    this.firstScreenRows,
+    ROWS_PER_FRAME,
+    afterNextPaint,
+    { windowedAbove: WHOLE_LIST_ROWS, windowRows: this.firstScreenRows + 2 * ROW_REACH },
+  );
   /** The search field, and the rows that answer it. */
   protected readonly search = new ListSearch<CodeEntry>(this.gradual.shown);
   /** The rows built: those near the screen. */
@@ -251,7 +260,9 @@ export class ListPage implements OnDestroy {
       if (listing?.hasRest) {
         nowMs = Date.now();
         if (reload >= this.newestShownReload) {
-          await this.showRows(listing.first, nowMs);
+          // The batches after the first screenful wait for the rest: scheduled now, they would find the
+          // first screenful to be every row, and the rest would then be built in one go.
+          await this.showRows(listing.first, nowMs, false);
           await new Promise<void>((painted) => afterNextPaint(() => painted()));
         }
         accounts = accounts.concat(listing.rest());
@@ -277,8 +288,12 @@ export class ListPage implements OnDestroy {
   }
 
   /** Rows for these accounts, their codes for `nowMs`, reusing the rows shown; gives the ids without a code. */
-  private async showRows(accounts: readonly AccountEntry[], nowMs: number): Promise<number[]> {
-    return this.showBuiltRows(accounts, await this.codesFor(accounts, nowMs), nowMs);
+  private async showRows(
+    accounts: readonly AccountEntry[],
+    nowMs: number,
+    complete = true,
+  ): Promise<number[]> {
+    return this.showBuiltRows(accounts, await this.codesFor(accounts, nowMs), nowMs, complete);
   }
 
   /**
@@ -306,7 +321,13 @@ export class ListPage implements OnDestroy {
     };
   }
 
-  private showBuiltRows(accounts: readonly AccountEntry[], codes: ComputedCodes, nowMs: number): number[] {
+  /** `complete`: these are every account, not the first screenful of a list still being read. */
+  private showBuiltRows(
+    accounts: readonly AccountEntry[],
+    codes: ComputedCodes,
+    nowMs: number,
+    complete = true,
+  ): number[] {
     const shown = this.passwords() ?? [];
     const built = buildRows(accounts, codes, nowMs, shown, codes.withNext);
     const { withoutCode } = built;
@@ -321,7 +342,7 @@ export class ListPage implements OnDestroy {
     if (this.passwords() === undefined || !sameRows(rows, shown)) this.passwords.set(rows);
     // A rename changes a title in its row: an open search looks at the titles again.
     this.search.rowsRenewed();
-    this.gradual.continue();
+    if (complete) this.gradual.continue();
     return withoutCode;
   }
 

@@ -2,11 +2,11 @@ import { Injectable } from '@angular/core';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { BASE32_ALPHABET } from './base32';
 import { roundedSeconds } from './clock';
 import { DEFAULT_OTP, isDefaultOtp, OtpAlgorithm, OtpParameters } from './otp-parameters';
+import { Sha1Hmac, truncatedWords } from './sha1-hmac';
 
 /** Seconds in one code period: every account steps its codes every 30 seconds. */
 export const PERIOD_SECONDS = DEFAULT_OTP.period;
@@ -60,10 +60,10 @@ function endOfKeyText(base32: string): number {
  */
 @Injectable({ providedIn: 'root' })
 export class PasswordGeneratorProvider {
-  private lastCounter = Number.NaN;
-  private lastMessage: Uint8Array = new Uint8Array(0);
-  /** The last message of each other period, as lastMessage is for the usual one. */
+  /** The last message of each period other than the usual one, kept for the rows that follow. */
   private readonly periodMessages = new Map<number, { counter: number; message: Uint8Array }>();
+  /** The MAC of getOTP's last code, reused from code to code. */
+  private readonly macWords = new Int32Array(5);
 
   /** Lower-case hex of the value rounded to a whole number, at least two digits below 15.5. */
   dec2hex(value: number): string {
@@ -127,7 +127,11 @@ export class PasswordGeneratorProvider {
 
   /** The code for the key at the given clock time, e.g. "287 082". */
   getOTP(secret: string, nowMs = Date.now()): string {
-    return this.codeFromMac(hmac(sha1, this.keyBytes(secret), this.counterMessage(nowMs)));
+    new Sha1Hmac(this.keyBytes(secret)).macOfCounter(
+      Math.floor(roundedSeconds(nowMs) / PERIOD_SECONDS),
+      this.macWords,
+    );
+    return sixDigits(truncatedWords(this.macWords));
   }
 
   /**
@@ -136,14 +140,11 @@ export class PasswordGeneratorProvider {
    * unusable key. The returned function holds key material: keep it no longer than the key itself.
    */
   codeSource(secret: string): (nowMs: number) => string {
-    const keyed = hmac.create(sha1, this.keyBytes(secret));
-    const working = keyed.clone();
-    const mac = new Uint8Array(keyed.outputLen);
+    const keyed = new Sha1Hmac(this.keyBytes(secret));
+    const mac = new Int32Array(5);
     return (nowMs) => {
-      keyed._cloneInto(working);
-      working.update(this.counterMessage(nowMs));
-      working.digestInto(mac);
-      return this.codeFromMac(mac);
+      keyed.macOfCounter(Math.floor(roundedSeconds(nowMs) / PERIOD_SECONDS), mac);
+      return sixDigits(truncatedWords(mac));
     };
   }
 
@@ -222,35 +223,36 @@ export class PasswordGeneratorProvider {
     return groupedDigits(this.leftpad(String(value % 10 ** parameters.digits), parameters.digits, '0'));
   }
 
-  /** The HMAC key: the Base32 key's bytes. */
-  private keyBytes(secret: string): Uint8Array {
-    const keyHex = this.base32tohex(secret);
-    if (keyHex.length === 0) throw new Error('Key is empty');
-    if (keyHex.length === 1) throw new Error('Key is too short');
-    // A lone last digit (half a byte) is dropped, as in RFC 4648 decoding.
-    return hexToBytes(keyHex.length % 2 === 0 ? keyHex : keyHex.slice(0, -1));
-  }
-
   /**
-   * The HMAC message: the number of 30-second steps, eight bytes, most significant first. The last
-   * one is kept, since every row of a reload asks for the same; the hash only reads it.
+   * The HMAC key: the Base32 key's bytes, read as base32tohex reads the key and its digits then make
+   * bytes (a lone last digit, half a byte, dropped as in RFC 4648 decoding), straight from the text.
    */
-  private counterMessage(nowMs: number): Uint8Array {
-    const counter = Math.floor(roundedSeconds(nowMs) / PERIOD_SECONDS);
-    if (counter !== this.lastCounter) {
-      this.lastMessage = hexToBytes(this.leftpad(this.dec2hex(counter), 16, '0'));
-      this.lastCounter = counter;
+  private keyBytes(secret: string): Uint8Array {
+    const end = endOfKeyText(secret);
+    const bytes = new Uint8Array((end * 5) >> 3);
+    let length = 0;
+    let characters = 0;
+    let bits = 0;
+    let value = 0;
+    for (let i = 0; i < end; i++) {
+      const code = secret.charCodeAt(i);
+      if (code === SPACE || code === HYPHEN) continue;
+      const digit = code < 128 ? BASE32_VALUES[code] : -1;
+      if (digit < 0) throw new Error(`Key character ${i + 1} is not Base32`);
+      characters++;
+      // At most 12 bits are ever waiting, so 13 are kept.
+      value = ((value << 5) | digit) & 0x1fff;
+      bits += 5;
+      if (bits >= 8) {
+        bits -= 8;
+        bytes[length++] = (value >> bits) & 0xff;
+      }
     }
-    return this.lastMessage;
-  }
-
-  /** RFC 4226's dynamic truncation to six digits, shown as "123 456". */
-  private codeFromMac(mac: Uint8Array): string {
-    // Only the digits that the truncation reads are written out: the last one and the eight at the offset.
-    const offset = this.hex2dec(HEX_DIGITS[mac[mac.length - 1] & 15]);
-    const value = this.hex2dec(bytesToHex(mac.subarray(offset, offset + 4))) & this.hex2dec('7fffffff');
-    const digits = this.leftpad(String(value % 1_000_000), 6, '0');
-    return digits.substring(0, 3) + ' ' + digits.substring(3);
+    // n characters give floor(5n/4) hex digits: none, or one alone, make no byte.
+    const hexDigits = Math.floor((characters * 5) / 4);
+    if (hexDigits === 0) throw new Error('Key is empty');
+    if (hexDigits === 1) throw new Error('Key is too short');
+    return bytes.subarray(0, length);
   }
 }
 
@@ -260,6 +262,12 @@ function truncated(mac: Uint8Array): number {
   return (
     ((mac[offset]! & 0x7f) << 24) | (mac[offset + 1]! << 16) | (mac[offset + 2]! << 8) | mac[offset + 3]!
   );
+}
+
+/** Six digits of the truncated value, shown as "123 456". */
+function sixDigits(value: number): string {
+  const digits = String(value % 1_000_000).padStart(6, '0');
+  return digits.substring(0, 3) + ' ' + digits.substring(3);
 }
 
 /** A counter as the HMAC message: eight bytes, most significant first. */

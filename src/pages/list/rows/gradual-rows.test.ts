@@ -61,6 +61,26 @@ describe('GradualRows', () => {
     expect(gradual.shown()).toBe(all());
   });
 
+  it.each([
+    { name: 'a list built whole goes in batches to its end', total: 12, lengths: [3, 7, 11, 12] },
+    {
+      name: 'a windowed list goes in batches to the window, then shows every row',
+      total: 30,
+      lengths: [3, 7, 30],
+    },
+  ])('$name', ({ total, lengths: expected }) => {
+    const all = signal<readonly number[] | undefined>(numbers(total));
+    const frames = manualFrames();
+    const gradual = new GradualRows(all, 3, 4, frames.later, { windowedAbove: 20, windowRows: 10 });
+    gradual.continue();
+    const lengths = [gradual.shown()!.length];
+    while (frames.pending() > 0) {
+      frames.next();
+      lengths.push(gradual.shown()!.length);
+    }
+    expect(lengths).toEqual(expected);
+  });
+
   it('a reload during the batches keeps one batch due, and stop cancels it', () => {
     const all = signal<readonly number[] | undefined>(numbers(20));
     const frames = manualFrames();

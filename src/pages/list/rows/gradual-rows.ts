@@ -20,7 +20,9 @@ export const afterNextPaint: Later = (work) => {
 /**
  * The rows the list builds: at first as many as fill a screen, so that the first codes show at once
  * however long the list; the rest follow in batches, one per painted frame, until every row is shown.
- * From then on it is simply every row.
+ * From then on it is simply every row. A list longer than `windowedAbove` builds only the rows near the
+ * screen, so once the batches have reached `windowRows` the others come at once: more would build
+ * nothing, and each batch goes over every row.
  */
 export class GradualRows<T> {
   /** The rows to build now: a leading part of `all` while batches are still to come. */
@@ -33,6 +35,10 @@ export class GradualRows<T> {
     private readonly firstScreen: number,
     private readonly batch: number,
     private readonly later: Later = afterNextPaint,
+    private readonly windowed: { windowedAbove: number; windowRows: number } = {
+      windowedAbove: Infinity,
+      windowRows: Infinity,
+    },
   ) {
     this.limit = signal(firstScreen);
     this.shown = computed(() => {
@@ -62,7 +68,9 @@ export class GradualRows<T> {
   private step(): void {
     this.cancel = undefined;
     const next = untracked(this.limit) + this.batch;
-    if (next >= (untracked(this.all)?.length ?? 0)) {
+    const total = untracked(this.all)?.length ?? 0;
+    const { windowedAbove, windowRows } = this.windowed;
+    if (next >= (total > windowedAbove ? Math.min(total, windowRows) : total)) {
       this.limit.set(Infinity);
     } else {
       this.limit.set(next);
