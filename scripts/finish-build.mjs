@@ -31,14 +31,25 @@ async function earlyStartScript() {
   return { name: `store-start-${hash}.js`, text };
 }
 
-/** index.html with the early start right after the page's security policy. */
+// The app's bundle as the build names it in index.html.
+const MAIN_SCRIPT = /<script src="([^"]+\.js)" type="module"><\/script>/;
+
+/**
+ * index.html with the early start right after the page's security policy. The early start runs the
+ * app's bundle itself, once the first screen is painted: the page only preloads it.
+ */
 export function withStartTags(html, { earlyStart, worker }) {
-  const script = `<script src="${earlyStart}" data-worker="${worker}"></script>`;
-  const policy = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
+  const main = MAIN_SCRIPT.exec(html);
+  const page = main ? html.replace(main[0], '') : html;
+  const start = main
+    ? `<script src="${earlyStart}" data-worker="${worker}" data-main="${main[1]}"></script>` +
+      `<link rel="modulepreload" href="${main[1]}">`
+    : `<script src="${earlyStart}" data-worker="${worker}"></script>`;
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i.exec(page);
   // The policy covers only what comes after it.
   return policy
-    ? html.slice(0, policy.index + policy[0].length) + script + html.slice(policy.index + policy[0].length)
-    : html.replace('</head>', `${script}</head>`);
+    ? page.slice(0, policy.index + policy[0].length) + start + page.slice(policy.index + policy[0].length)
+    : page.replace('</head>', `${start}</head>`);
 }
 
 /**

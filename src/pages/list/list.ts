@@ -1,10 +1,14 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   computed,
   ElementRef,
+  effect,
   HostListener,
+  inject,
+  Injector,
   OnDestroy,
   signal,
   Type,
@@ -13,6 +17,7 @@ import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
+import { endFirstScreen } from '../../first-screen/take-over';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { AccountEntry } from '../../providers/database/account-entry';
@@ -83,6 +88,8 @@ const CODES_PER_SLICE = 500;
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
   readonly passwords = signal<CodeEntry[] | undefined>(undefined);
+  /** The stored theme has been read, and the rings have its colour. */
+  private readonly themeRead = signal(false);
   /** Rows that fill the screen, with one to spare. */
   private readonly firstScreenRows = rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS);
   /** The rows ready to build: the first screenful at once, then, after it has painted, all of them. */
@@ -198,6 +205,29 @@ export class ListPage implements OnDestroy {
     void this.getHidePassword();
     this.epochSnapshot = 0;
     this.changeClockColorFromDB();
+    this.takeOverFirstScreen();
+  }
+
+  /**
+   * The first screen painted before the app ran goes in the frame in which this list shows the same:
+   * its rows with their codes, its texts in the stored language, the stored theme. A store that did
+   * not open shows something else: the first screen goes at once.
+   */
+  private takeOverFirstScreen(): void {
+    const injector = inject(Injector);
+    let done = false;
+    effect(() => {
+      if (done) return;
+      const state = this.database.state();
+      if (state === 'opening') return;
+      if (state === 'open') {
+        if (this.passwords() === undefined || !this.language.ready() || !this.themeRead()) return;
+        afterNextRender(() => endFirstScreen(), { injector });
+      } else {
+        endFirstScreen();
+      }
+      done = true;
+    });
   }
 
   /** Each time the list is about to be shown: fresh rows, the ticker (once), the stored language. */
@@ -208,6 +238,7 @@ export class ListPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    endFirstScreen();
     this.backButton.unsubscribe();
     this.stopImportWatch();
     clearTimeout(this.tickTimer);
@@ -331,6 +362,7 @@ export class ListPage implements OnDestroy {
     void this.database.getDataThemes().then((theme) => {
       if (theme === undefined) log.info('Account list: the stored theme could not be read');
       this.applyClockColours(theme);
+      this.themeRead.set(true);
     });
   }
 

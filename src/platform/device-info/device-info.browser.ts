@@ -35,6 +35,15 @@ async function keptId(): Promise<string> {
   return uuid;
 }
 
+/**
+ * The id as kept, without making one: the first screen reads it before the app runs, and never
+ * writes. Undefined when none is kept yet.
+ */
+export async function keptIdOnly(): Promise<string | undefined> {
+  const inFile = await readIdFile(await navigator.storage.getDirectory());
+  return inFile ?? localStorage.getItem(BROWSER_ID_KEY) ?? undefined;
+}
+
 async function readIdFile(root: FileSystemDirectoryHandle): Promise<string | undefined> {
   try {
     const text = await (await (await root.getFileHandle(ID_FILE)).getFile()).text();

@@ -1,5 +1,17 @@
-// The early start's script as index.html loads it (a classic script, so currentScript is set).
-import { startStore } from './store-start';
+// The early start's script as index.html loads it (a classic script, so currentScript is set): the
+// store's early start, the first screen, then the app's bundle (named in data-main, preloaded by the
+// page), which runs only once the first screen has been painted or found to have nothing to paint.
+import { firstScreenThenApp } from '../../first-screen/first-screen-start';
+import { FIRST_SCREEN_IDS, startStore } from './store-start';
 
-const early = startStore(document.currentScript as HTMLScriptElement | null);
+const script = document.currentScript as HTMLScriptElement | null;
+const early = startStore(script);
 if (early) window.earlyStore = early;
+const main = script?.dataset['main'];
+if (main) {
+  firstScreenThenApp(early, FIRST_SCREEN_IDS, () => {
+    import(/* @vite-ignore */ new URL(main, document.baseURI).href).catch((error: unknown) =>
+      console.error('The app could not start', error instanceof Error ? error.message : error),
+    );
+  });
+}

@@ -1,0 +1,100 @@
+import { keptIdOnly } from '../platform/device-info/device-info.browser';
+import type { EarlyStore, WorkerReply } from '../platform/sqlite/sqlite-worker-protocol';
+import type { SqlResult } from '../platform/sqlite/sqlite';
+import { passphraseFrom } from '../providers/database/key-cipher';
+import { CATALOGUE_PREFIX, CATALOGUE_SUFFIX } from '../providers/translate/catalogue-address';
+import { paintFirstScreen } from './first-screen-paint';
+import { FIRST_SCREEN_LANGUAGES, planFirstScreen } from './first-screen-plan';
+import type { FirstScreenIds } from './first-screen-reads';
+
+/** How long the app waits for the first screen at most: after that it starts, and the first screen paints nothing. */
+const WAIT_MS = 1500;
+/** Where the list takes its desktop layout (see the list's styles). */
+const WIDE_LAYOUT = '(min-width: 900px)';
+const APPLE_DEVICE = /iPad|iPhone|iPod/;
+
+/**
+ * Paints the first screen from the store's early answers, if there is one to paint, and then starts the
+ * app (`startApp`), which takes the screen over. Whatever goes wrong, the app still starts; the first
+ * screen then paints nothing.
+ */
+export function firstScreenThenApp(
+  early: EarlyStore | undefined,
+  ids: FirstScreenIds,
+  startApp: () => void,
+): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    startApp();
+  };
+  if (!early) {
+    start();
+    return;
+  }
+  const timer = setTimeout(start, WAIT_MS);
+  void firstScreen(early, ids)
+    .then((paint) => {
+      if (!started && paint) paint();
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      clearTimeout(timer);
+      // After the paint, so that the app's bundle runs once the first screen is on its way to the screen.
+      setTimeout(start);
+    });
+}
+
+/** The paint of the first screen, or undefined when there is nothing the first screen may show. */
+async function firstScreen(early: EarlyStore, ids: FirstScreenIds): Promise<(() => void) | undefined> {
+  // A desktop-wide window lays the list out in a column of its own: the first screen leaves it to the app.
+  // Nor does it draw the toolkit's look for Apple's devices, whose bar is laid out differently.
+  if (matchMedia(WIDE_LAYOUT).matches || onAppleDevice()) return undefined;
+  const answer = answersOf(early);
+  const catalogue = catalogueFor(answer(ids.settings));
+  const [check, settings, lock, accounts, id] = await Promise.all([
+    answer(ids.check),
+    answer(ids.settings),
+    answer(ids.lock),
+    answer(ids.accounts),
+    keptIdOnly().catch(() => undefined),
+  ]);
+  const answers = { check, settings, lock, accounts };
+  // Only with the lock off does any key get decrypted: planFirstScreen reads the lock first.
+  const plan = planFirstScreen(answers, id === undefined ? undefined : passphraseFrom(id, undefined), await catalogue, Date.now());
+  return plan ? () => paintFirstScreen(plan) : undefined;
+}
+
+/** As the toolkit tells an iPhone or an iPad (which may call itself a Mac with a touch screen). */
+function onAppleDevice(): boolean {
+  const agent = navigator.userAgent;
+  return APPLE_DEVICE.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 1);
+}
+
+/** The worker's answer to each of the early reads, by id; undefined for a read that failed. */
+function answersOf(early: EarlyStore): (id: number) => Promise<SqlResult | undefined> {
+  const waiting = new Map<number, (reply: WorkerReply | undefined) => void>();
+  const replies = new Map<number, Promise<WorkerReply | undefined>>();
+  const settle = (reply: WorkerReply) => waiting.get(reply.id)?.(reply);
+  for (const reply of early.replies) settle(reply);
+  early.worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => settle(event.data));
+  early.worker.addEventListener('error', () => waiting.forEach((resolve) => resolve(undefined)));
+  return (id) => {
+    let reply = replies.get(id);
+    if (!reply) {
+      const known = early.replies.find((answered) => answered.id === id);
+      reply = known ? Promise.resolve(known) : new Promise((resolve) => waiting.set(id, resolve));
+      replies.set(id, reply);
+    }
+    return reply.then((answered) => (answered?.ok ? answered.result : undefined));
+  };
+}
+
+/** The stored language's catalogue, fetched as soon as the settings are read. */
+async function catalogueFor(settings: Promise<SqlResult | undefined>): Promise<unknown> {
+  const language = (await settings)?.rows[0]?.['language'];
+  if (!(FIRST_SCREEN_LANGUAGES as readonly unknown[]).includes(language)) return undefined;
+  const response = await fetch(`${CATALOGUE_PREFIX}${String(language)}${CATALOGUE_SUFFIX}`);
+  return response.ok ? response.json() : undefined;
+}
