@@ -22,8 +22,12 @@ function accounts(count: number): SeedAccount[] {
  * is each frame's mode (nothing yet, the first screen, the app).
  */
 function watchFrames(): void {
-  const seen = { frames: [] as string[], rowsWithoutCode: 0 };
+  const seen = { frames: [] as string[], rowsWithoutCode: 0, painted: false };
   (window as unknown as { firstScreenWatch: typeof seen }).firstScreenWatch = seen;
+  // Noted as soon as it is in the page, even if it went before a frame showed it.
+  new MutationObserver(() => {
+    if (document.getElementById('first-screen')) seen.painted = true;
+  }).observe(document, { childList: true, subtree: true });
   const visibleRows = (root: ParentNode) =>
     [...root.querySelectorAll<HTMLElement>('app-account-row')].filter((row) => {
       const box = row.getBoundingClientRect();
@@ -68,16 +72,22 @@ async function openHeld(app: AppHarness, seeded: SeedAccount[], settings: SeedSe
   return { page, release };
 }
 
-/** The spoken names of the buttons and rows on screen, top to bottom. */
+/** The spoken names of the bar's buttons, the list and the rows on screen, top to bottom. */
 async function spokenNames(page: Page, root: string): Promise<string[]> {
   return page.locator(root).evaluate((element) => {
     const named = element.querySelectorAll(
       '.search-button, .order-button, .options-button, [role="list"], .account-button, svg[aria-label]',
     );
-    return [...named].map((item) => {
-      const spoken = item.querySelector('.spoken-only')?.textContent ?? '';
-      return `${item.className.toString().split(' ')[0] || item.tagName}: ${item.getAttribute('aria-label') ?? spoken}`;
-    });
+    return [...named]
+      .filter((item) => {
+        const box = item.getBoundingClientRect();
+        return box.top < innerHeight && box.bottom > 0;
+      })
+      .map((item) => {
+        const spoken = item.querySelector('.spoken-only')?.textContent ?? '';
+        const kind = (item.getAttribute('class') ?? '').split(' ')[0] || item.tagName;
+        return `${kind}: ${item.getAttribute('aria-label') ?? spoken}`;
+      });
   });
 }
 
@@ -87,7 +97,12 @@ type Box = { x: number; y: number; width: number; height: number };
  * The share of pixels that differ between two screenshots, outside the rings' boxes; compared in the
  * page, on its own canvas.
  */
-async function differenceOutsideRings(page: Page, before: Buffer, after: Buffer, rings: Box[]): Promise<number> {
+async function differenceOutsideRings(
+  page: Page,
+  before: Buffer,
+  after: Buffer,
+  rings: Box[],
+): Promise<number> {
   return page.evaluate(
     async ([a, b, boxes]) => {
       const pixels = async (base64: string) => {
@@ -133,24 +148,144 @@ async function differenceOutsideRings(page: Page, before: Buffer, after: Buffer,
   );
 }
 
-test.describe('the first screen', () => {
-  test('is painted before the app and taken over without a jump', async ({ app }, testInfo) => {
-    const seeded = accounts(100);
-    const { page, release } = await openHeld(app, seeded, { theme: 'theme-light', language: 'en', hide: 0 });
-    const first = page.locator('#first-screen');
-    await expect(first.locator('.account-code').first()).toHaveText(expectedCode(seeded[0]!.key, FIXED_TIME));
-    await page.screenshot({ path: testInfo.outputPath('before.png') });
-    const rings = await first.locator('app-countdown-ring').evaluateAll((all) =>
-      all.map((ring) => ring.getBoundingClientRect().toJSON() as Box),
-    );
-    const before = await page.screenshot();
-    const namesBefore = await spokenNames(page, '#first-screen');
-    release();
-    await expect(first).toHaveCount(0);
-    const after = await page.screenshot();
-    await page.screenshot({ path: testInfo.outputPath('after.png') });
-    const namesAfter = await spokenNames(page, 'ion-router-outlet page-list');
-    console.log(namesBefore.slice(0, 8), namesAfter.slice(0, 8));
-    console.log('difference', await differenceOutsideRings(page, before, after, rings));
-  });
+type Watch = { frames: string[]; rowsWithoutCode: number; painted: boolean };
+const watched = (page: Page): Promise<Watch> =>
+  page.evaluate(() => (window as unknown as { firstScreenWatch: Watch }).firstScreenWatch);
+
+/** A row's elements and their classes, without the framework's own attributes and comments. */
+function rowShape(page: Page, selector: string): Promise<string> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((row) => {
+      const shape = (element: Element): string => {
+        const classes = [...element.classList].sort().join('.');
+        const children = [...element.children].map(shape).join(',');
+        return `${element.tagName.toLowerCase()}${classes ? '.' + classes : ''}${children ? `[${children}]` : ''}`;
+      };
+      return shape(row);
+    });
+}
+
+const TAKE_OVERS = [100, 1000].flatMap((count) =>
+  ['theme-light', 'theme-dark'].flatMap((theme) => [0, 1].map((hide) => ({ count, theme, hide }))),
+);
+
+test.describe('the first screen is painted from the store, then taken over by the app', () => {
+  for (const { count, theme, hide } of TAKE_OVERS) {
+    test(`${count} accounts, ${theme}, codes ${hide ? 'hidden' : 'shown'}: no jump, the same spoken names, no row without its code`, async ({
+      app,
+    }, testInfo) => {
+      const seeded = accounts(count);
+      const { page, release } = await openHeld(app, seeded, { theme, language: 'en', hide });
+      const first = page.locator('#first-screen');
+      const codes = first.locator('.account-code');
+      // Painted before the app's bundle is even loaded: its rows' codes and titles, in the list's order.
+      await expect(codes.first()).toHaveText(hide ? '--- ---' : expectedCode(seeded[0]!.key, FIXED_TIME));
+      const shown = await codes.count();
+      expect(shown).toBeGreaterThanOrEqual(9);
+      expect(shown).toBeLessThan(count);
+      await expect(first.locator('.account-title')).toHaveText(seeded.slice(0, shown).map((a) => a.title));
+      if (!hide) {
+        await expect(codes).toHaveText(seeded.slice(0, shown).map((a) => expectedCode(a.key, FIXED_TIME)));
+      }
+      await expect(page.locator('ion-router-outlet page-list')).toHaveCount(0);
+      const rings = await first
+        .locator('app-countdown-ring')
+        .evaluateAll((all) => all.map((ring) => ring.getBoundingClientRect().toJSON() as Box));
+      const before = await page.screenshot({ path: testInfo.outputPath(`before-${theme}-${hide}.png`) });
+      const namesBefore = await spokenNames(page, '#first-screen');
+      const shapeBefore = await rowShape(page, '#first-screen app-account-row');
+
+      release();
+      await expect(first).toHaveCount(0);
+      await expect(page.locator('ion-app')).toHaveClass(new RegExp(theme));
+      const after = await page.screenshot({ path: testInfo.outputPath(`after-${theme}-${hide}.png`) });
+      const namesAfter = await spokenNames(page, 'ion-router-outlet page-list');
+      expect(namesAfter).toEqual(namesBefore);
+      expect(namesBefore).toContain(
+        hide
+          ? 'account-button: code hidden, Account 1, 18 seconds left'
+          : `account-button: ${expectedCode(seeded[0]!.key, FIXED_TIME)}, Account 1, 18 seconds left`,
+      );
+      expect(await rowShape(page, 'ion-router-outlet page-list app-account-row')).toBe(shapeBefore);
+      // Only the rings may move; a moved row, text or bar would differ in thousands of pixels.
+      expect(await differenceOutsideRings(page, before, after, rings)).toBeLessThan(0.0005);
+      const watch = await watched(page);
+      expect(watch.rowsWithoutCode).toBe(0);
+      expect(watch.frames.slice(watch.frames.indexOf('first-screen'))).toEqual(['first-screen', 'app']);
+      expect(app.pageErrors).toEqual([]);
+    });
+  }
+});
+
+/** A store that holds the lock's credential, as turning the lock on leaves it. */
+async function lockOn(app: AppHarness): Promise<void> {
+  const db = await app.db();
+  await db.query('CREATE TABLE IF NOT EXISTS applock (id INTEGER PRIMARY KEY, credential TEXT)');
+  await db.query("INSERT OR REPLACE INTO applock (id, credential) VALUES (1, 'credential-id')");
+}
+
+const NOTHING_CASES: {
+  name: string;
+  seeded: SeedAccount[];
+  prepare?: (app: AppHarness) => Promise<void>;
+  damage?: boolean;
+  refuse?: string;
+  settings?: SeedSettings;
+  shows: (page: Page) => ReturnType<Page['locator']>;
+}[] = [
+  {
+    name: 'a damaged store',
+    seeded: accounts(20),
+    damage: true,
+    shows: (page) => page.locator('page-list ion-title'),
+  },
+  {
+    name: 'the lock on',
+    seeded: accounts(20),
+    prepare: lockOn,
+    shows: (page) => page.locator('app-lock-cover .lock-cover'),
+  },
+  {
+    name: 'an empty list',
+    seeded: [],
+    shows: (page) => page.locator('page-list .empty-list-action').first(),
+  },
+  {
+    name: 'a store that cannot start',
+    seeded: accounts(20),
+    refuse: '**/sqlite3*.wasm',
+    shows: (page) => page.locator('.store-cover-title'),
+  },
+  {
+    name: 'the order by title (the first screen has no collation)',
+    seeded: accounts(20),
+    settings: { list: { sort: 'title' } },
+    shows: (page) => page.locator('page-list .account-code').first(),
+  },
+];
+
+test.describe('the first screen paints nothing the app would not show', () => {
+  for (const { name, seeded, prepare, damage, refuse, settings, shows } of NOTHING_CASES) {
+    test(name, async ({ app }) => {
+      await app.open({ deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
+      const bytes = buildDatabase(seeded, { theme: 'theme-dark', language: 'en', hide: 0, ...settings });
+      // Pages of the file overwritten: it still opens, but its check finds it broken.
+      if (damage) Buffer.alloc(4096, 0x5a).copy(bytes, 4096);
+      await (await app.db()).importBase64(bytes.toString('base64'));
+      if (prepare) await prepare(app);
+      const page = await app.reopen({
+        deviceId: TEST_DEVICE_ID,
+        beforeLoad: async (context) => {
+          await context.addInitScript(watchFrames);
+          if (refuse) await context.route(refuse, (route) => route.abort());
+        },
+      });
+      await expect(shows(page)).toBeVisible();
+      // A while longer: a first screen that came late would show by now.
+      await page.waitForTimeout(300);
+      expect((await watched(page)).painted).toBe(false);
+    });
+  }
 });

@@ -25,6 +25,8 @@ export function paintFirstScreen(screen: FirstScreen, nowMs = Date.now()): HTMLE
   page.id = FIRST_SCREEN_ID;
   page.append(header(screen.texts), content(screen, nowMs), addButton(screen.texts));
   document.documentElement.lang = screen.language;
+  // The toolkit's look in a browser, whose colours the page's root carries (the toolkit sets it too).
+  document.documentElement.classList.add('md');
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', screen.statusBarColour);
   document.body.append(page);
   keepOnTheClock(page, screen);
