@@ -21,10 +21,25 @@ describe("the build's finishing step", () => {
       earlyStart: 'store-start-1.js',
       worker: 'worker-ABC.js',
     });
-    const script = '<script src="store-start-1.js" data-worker="worker-ABC.js"></script>';
+    const script = '<script src="store-start-1.js" data-worker="worker-ABC.js" data-main="main.js"></script>';
     expect(html).toContain(POLICY + script);
-    expect(html.indexOf(script)).toBeLessThan(html.indexOf('main.js'));
-    expect(html).not.toContain('modulepreload');
+  });
+
+  it("has the early start run the app's bundle, which the page only preloads; no other file is preloaded", () => {
+    const html = withStartTags(HTML, { earlyStart: 'store-start-1.js', worker: 'worker-ABC.js' });
+    expect(html).not.toContain('<script src="main.js" type="module">');
+    expect([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1])).toEqual([
+      'main.js',
+    ]);
+    expect(html.indexOf('data-main="main.js"')).toBeLessThan(html.indexOf('rel="modulepreload"'));
+  });
+
+  it('leaves a page without a module script as it was, but for the early start', () => {
+    const page = HTML.replace('<script src="main.js" type="module"></script>', '');
+    const html = withStartTags(page, { earlyStart: 'store-start-1.js', worker: 'worker-ABC.js' });
+    expect(html).toBe(
+      page.replace(POLICY, POLICY + '<script src="store-start-1.js" data-worker="worker-ABC.js"></script>'),
+    );
   });
 
   it('lists the finished files in the offline cache: index.html as served, and the early start', async () => {

@@ -27,6 +27,11 @@ export function startStore(script: HTMLScriptElement | null): EarlyStore | undef
   } catch {
     return undefined;
   }
+  return askEarly(worker);
+}
+
+/** Sends the early requests to a worker just started, and keeps its answers for the app. */
+export function askEarly(worker: Worker): EarlyStore {
   const onMessage = (event: MessageEvent<WorkerReply>) => early.replies.push(event.data);
   const onError = (event: ErrorEvent) => (early.failure ??= { message: event.message ?? '' });
   const early: EarlyStore = {
