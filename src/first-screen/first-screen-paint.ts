@@ -135,6 +135,15 @@ function ring(row: FirstScreenRow, screen: FirstScreen, nowMs: number): HTMLElem
   svg.append(background, track);
   const window = element('div', 'arc-window');
   window.setAttribute('aria-hidden', 'true');
+  host.append(svg, window);
+  // The arc's strip after the first frame, as the app's rings place theirs once decoded: the codes
+  // are not kept waiting for the rings.
+  requestAnimationFrame(() => setTimeout(() => placeArcs(window, look, nowMs)));
+  return host;
+}
+
+function placeArcs(window: HTMLElement, look: Parameters<typeof stripFor>[0], nowMs: number): void {
+  if (!window.isConnected) return;
   const strip = stripFor(look);
   const arcs = element('img', 'arcs');
   arcs.setAttribute('alt', '');
@@ -142,7 +151,6 @@ function ring(row: FirstScreenRow, screen: FirstScreen, nowMs: number): HTMLElem
   arcs.setAttribute('width', String(strip.width));
   arcs.setAttribute('height', String(strip.height));
   window.append(arcs);
-  host.append(svg, window);
   // Placed where the app's ring clock places its rings: the strip's animation, started at the turn's start.
   const turnMs = strip.turnMs;
   const phase = (((nowMs + TURN_OFFSET_MS) % turnMs) + turnMs) % turnMs;
@@ -152,7 +160,6 @@ function ring(row: FirstScreenRow, screen: FirstScreen, nowMs: number): HTMLElem
     const animation = arcs.animate(strip.keyframes, { duration: turnMs, iterations: Infinity });
     animation.startTime = timeline - phase - (Date.now() - nowMs);
   }
-  return host;
 }
 
 /**

@@ -68,7 +68,8 @@ export function planFirstScreen(
   nowMs: number,
 ): FirstScreen | undefined {
   const { check, settings, lock, accounts } = answers;
-  if (!check || !check.rows.every((row) => Object.values(row).every((value) => value === 'ok'))) return undefined;
+  if (!check || !check.rows.every((row) => Object.values(row).every((value) => value === 'ok')))
+    return undefined;
   const setting = settings?.rows[0];
   if (!setting || !lockIsOff(setting, lock)) return undefined;
   const theme = setting['theme'];
@@ -168,6 +169,8 @@ function textsOf(catalogue: unknown): FirstScreenTexts | undefined {
     codeHidden: text('CODE_HIDDEN'),
     steam: text('KIND_STEAM'),
     secondsLeft: (seconds) =>
-      seconds === 1 ? text('ONE_SECOND_LEFT') : text('SECONDS_LEFT').replaceAll('{{seconds}}', String(seconds)),
+      seconds === 1
+        ? text('ONE_SECOND_LEFT')
+        : text('SECONDS_LEFT').replaceAll('{{seconds}}', String(seconds)),
   };
 }

@@ -41,9 +41,12 @@ export const SELECT_FIRST_ACCOUNTS = [
   'p.id LIMIT ?',
 ].join(' ');
 
-/** How many rows the first screen reads: enough for the tallest screen at the smallest row. */
+/**
+ * How many rows the first screen reads: enough for the tallest screen at the smallest row (its picture
+ * and paddings are fixed in pixels: 86 px whatever the text size).
+ */
 export function firstScreenRowLimit(screenHeight: number): number {
-  const SMALLEST_ROW_PX = 60;
+  const SMALLEST_ROW_PX = 80;
   return Math.min(60, Math.max(1, Math.ceil(screenHeight / SMALLEST_ROW_PX)));
 }
 

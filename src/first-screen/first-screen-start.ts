@@ -33,17 +33,42 @@ export function firstScreenThenApp(
     start();
     return;
   }
+  // Where the last start had nothing to paint (an empty list, the lock on), the app starts at once, as
+  // it did before there was a first screen; the first screen only notes whether it would paint now.
+  if (nothingLastTime()) start();
   const timer = setTimeout(start, WAIT_MS);
   void firstScreen(early, ids)
-    .then((paint) => {
-      if (!started && paint) paint();
-    })
     .catch(() => undefined)
-    .finally(() => {
+    .then((paint) => {
       clearTimeout(timer);
-      // After the paint, so that the app's bundle runs once the first screen is on its way to the screen.
-      setTimeout(start);
+      notePainted(paint !== undefined);
+      if (started || !paint) {
+        start();
+        return;
+      }
+      paint();
+      // After the frame that shows it: the app's bundle then runs once the first screen is on screen.
+      requestAnimationFrame(() => setTimeout(start));
     });
+}
+
+const PAINTED_KEY = 'authenticator.first-screen';
+
+function nothingLastTime(): boolean {
+  try {
+    return localStorage.getItem(PAINTED_KEY) === 'nothing';
+  } catch {
+    return false;
+  }
+}
+
+/** Noted for the next start; a note that cannot be kept makes the next start wait, as the first one does. */
+function notePainted(painted: boolean): void {
+  try {
+    localStorage.setItem(PAINTED_KEY, painted ? 'painted' : 'nothing');
+  } catch {
+    return;
+  }
 }
 
 /** The paint of the first screen, or undefined when there is nothing the first screen may show. */
@@ -62,7 +87,12 @@ async function firstScreen(early: EarlyStore, ids: FirstScreenIds): Promise<(() 
   ]);
   const answers = { check, settings, lock, accounts };
   // Only with the lock off does any key get decrypted: planFirstScreen reads the lock first.
-  const plan = planFirstScreen(answers, id === undefined ? undefined : passphraseFrom(id, undefined), await catalogue, Date.now());
+  const plan = planFirstScreen(
+    answers,
+    id === undefined ? undefined : passphraseFrom(id, undefined),
+    await catalogue,
+    Date.now(),
+  );
   return plan ? () => paintFirstScreen(plan) : undefined;
 }
 
