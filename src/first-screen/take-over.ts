@@ -6,5 +6,6 @@ export const FIRST_SCREEN_ID = 'first-screen';
  * app shows the same screen itself, in the same frame, or whenever it shows another.
  */
 export function endFirstScreen(): void {
+  if (typeof document === 'undefined') return;
   document.getElementById(FIRST_SCREEN_ID)?.remove();
 }

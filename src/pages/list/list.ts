@@ -7,7 +7,6 @@ import {
   ElementRef,
   effect,
   HostListener,
-  inject,
   Injector,
   OnDestroy,
   signal,
@@ -194,6 +193,8 @@ export class ListPage implements OnDestroy {
     platform: Platform,
     private readonly host: ElementRef<HTMLElement>,
     private readonly view: ChangeDetectorRef,
+    // Where the list is made by hand (its unit tests) there is no first screen to take over.
+    injector?: Injector,
   ) {
     this.stopImportWatch = imports.follow(() => void this.recoverPasswords());
     this.codes = new PreparedCodes(generator);
@@ -205,7 +206,7 @@ export class ListPage implements OnDestroy {
     void this.getHidePassword();
     this.epochSnapshot = 0;
     this.changeClockColorFromDB();
-    this.takeOverFirstScreen();
+    if (injector) this.takeOverFirstScreen(injector);
   }
 
   /**
@@ -213,21 +214,23 @@ export class ListPage implements OnDestroy {
    * its rows with their codes, its texts in the stored language, the stored theme. A store that did
    * not open shows something else: the first screen goes at once.
    */
-  private takeOverFirstScreen(): void {
-    const injector = inject(Injector);
+  private takeOverFirstScreen(injector: Injector): void {
     let done = false;
-    effect(() => {
-      if (done) return;
-      const state = this.database.state();
-      if (state === 'opening') return;
-      if (state === 'open') {
-        if (this.passwords() === undefined || !this.language.ready() || !this.themeRead()) return;
-        afterNextRender(() => endFirstScreen(), { injector });
-      } else {
-        endFirstScreen();
-      }
-      done = true;
-    });
+    effect(
+      () => {
+        if (done) return;
+        const state = this.database.state();
+        if (state === 'opening') return;
+        if (state === 'open') {
+          if (this.passwords() === undefined || !this.language.ready() || !this.themeRead()) return;
+          afterNextRender(() => endFirstScreen(), { injector });
+        } else {
+          endFirstScreen();
+        }
+        done = true;
+      },
+      { injector },
+    );
   }
 
   /** Each time the list is about to be shown: fresh rows, the ticker (once), the stored language. */

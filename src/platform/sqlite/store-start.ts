@@ -3,7 +3,11 @@
 // the accounts at once, so that loading SQLite and reading the file overlap loading the app.
 // BrowserSqlite takes it over. Without it (a plain `ng build`, the dev server) the app starts its own
 // worker as before.
-import { firstScreenRequests, firstScreenRowLimit, type FirstScreenIds } from '../../first-screen/first-screen-reads';
+import {
+  firstScreenRequests,
+  firstScreenRowLimit,
+  type FirstScreenIds,
+} from '../../first-screen/first-screen-reads';
 import { DB_NAME, EARLY_READS } from '../../providers/database/store-names';
 import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
