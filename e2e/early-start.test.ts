@@ -105,7 +105,7 @@ test('the app takes over the early worker: one open, one accounts read, and the 
     index,
     'index.html starts the store early: build with `npm run build`, not a plain `ng build`',
   ).toMatch(
-    /<script src="store-start-[A-Z0-9]+\.js" data-worker="worker-[A-Z0-9]+\.js" data-main="main-[A-Z0-9]+\.js"><\/script>/,
+    /<script src="store-start-[A-Z0-9]+\.js" data-worker="worker-[A-Z0-9]+\.js" data-main="main-[A-Z0-9]+\.js" data-clock="first-screen-clock-[A-Z0-9]+\.js"><\/script>/,
   );
   await app.open({ deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
   const db = await app.db();

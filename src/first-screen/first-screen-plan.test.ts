@@ -54,8 +54,8 @@ const plan = (answers: ReturnType<typeof answersOf>, catalogue: unknown = en) =>
   planFirstScreen(answers, passphraseFrom(DEVICE, undefined), catalogue, NOW);
 
 describe('the first screen', () => {
-  it("shows the first rows in the list's order, with their codes, pictures and the stored look", () => {
-    const screen = plan(answersOf(store(), undefined, 2))!;
+  it("shows the first rows in the list's order, with their codes, pictures and the stored look", async () => {
+    const screen = (await plan(answersOf(store(), undefined, 2)))!;
     expect(screen).toMatchObject({
       theme: 'theme-dark',
       ringColour: '#ffffff',
@@ -90,30 +90,30 @@ describe('the first screen', () => {
       },
     ]);
     // The next period's code, for the row's boundary.
-    expect(screen.rows[0]!.codeAt(NOW + 30_000)).toBe(expectedCode(ACCOUNTS[0]!.key, NOW + 30_000));
+    expect(await screen.rows[0]!.codeAt(NOW + 30_000)).toBe(expectedCode(ACCOUNTS[0]!.key, NOW + 30_000));
     expect(screen.texts.secondsLeft(18)).toBe('18 seconds left');
     expect(screen.texts.secondsLeft(1)).toBe('1 second left');
   });
 
-  it('shows the placeholder for every code while codes are hidden', () => {
-    const screen = plan(answersOf(store(ACCOUNTS, { ...SETTINGS, hide: 1 })))!;
+  it('shows the placeholder for every code while codes are hidden', async () => {
+    const screen = (await plan(answersOf(store(ACCOUNTS, { ...SETTINGS, hide: 1 }))))!;
     expect(screen.rows.map((row) => [row.shownCode, row.hidden])).toEqual(
       ACCOUNTS.map(() => ['--- ---', true]),
     );
   });
 
-  it('follows the custom order, an account without a place after the placed ones', () => {
+  it('follows the custom order, an account without a place after the placed ones', async () => {
     const custom =
       "UPDATE list_options SET sort = 'custom'; INSERT INTO account_order (id, position, pinned) VALUES (3, 1, 0), (1, 2.5, 0)";
-    expect(plan(answersOf(store(), custom))!.rows.map((row) => row.id)).toEqual([3, 1, 2]);
+    expect((await plan(answersOf(store(), custom)))!.rows.map((row) => row.id)).toEqual([3, 1, 2]);
     // As added, the same places change nothing.
     const added = custom.replace("'custom'", "'added'");
-    expect(plan(answersOf(store(), added))!.rows.map((row) => row.id)).toEqual([1, 2, 3]);
+    expect((await plan(answersOf(store(), added)))!.rows.map((row) => row.id)).toEqual([1, 2, 3]);
   });
 
-  it('shows a lock that was turned off again: its table holds no credential', () => {
+  it('shows a lock that was turned off again: its table holds no credential', async () => {
     const off = 'CREATE TABLE applock (id INTEGER PRIMARY KEY, credential TEXT)';
-    expect(plan(answersOf(store(), off))?.rows).toHaveLength(3);
+    expect((await plan(answersOf(store(), off)))?.rows).toHaveLength(3);
   });
 
   const NOTHING: { name: string; answers: () => ReturnType<typeof answersOf>; catalogue?: unknown }[] = [
@@ -188,11 +188,11 @@ describe('the first screen', () => {
     },
   ];
 
-  it.each(NOTHING)('shows nothing with $name', ({ answers, catalogue = en }) => {
-    expect(plan(answers(), catalogue)).toBeUndefined();
+  it.each(NOTHING)('shows nothing with $name', async ({ answers, catalogue = en }) => {
+    expect(await plan(answers(), catalogue)).toBeUndefined();
   });
 
-  it('shows nothing without the device identity', () => {
-    expect(planFirstScreen(answersOf(store()), undefined, en, NOW)).toBeUndefined();
+  it('shows nothing without the device identity', async () => {
+    expect(await planFirstScreen(answersOf(store()), undefined, en, NOW)).toBeUndefined();
   });
 });

@@ -1,9 +1,8 @@
 import type { SqlResult } from '../platform/sqlite/sqlite';
-import { decryptKey } from '../providers/database/key-cipher';
 import { parametersOf } from '../providers/database/code-columns';
-import { CodeGenerator } from '../providers/password-generator/code-generator';
 import { coloursOf, DARK_THEME, LIGHT_THEME, Theme } from '../providers/theme/themes';
-import { DEFAULT_IMAGE } from '../providers/transfer/known-services';
+import { DEFAULT_IMAGE } from '../providers/transfer/default-image';
+import { decryptStoredKey, timeCodes } from './first-screen-codes';
 
 /** The languages whose catalogue the app packages; any other stored value shows no first screen. */
 export const FIRST_SCREEN_LANGUAGES = ['en', 'es', 'pt', 'ar', 'ru'] as const;
@@ -39,7 +38,7 @@ export interface FirstScreenRow {
   picture: string;
   period: number;
   /** The code at another moment, for the row's next period. */
-  codeAt: (nowMs: number) => string;
+  codeAt: (nowMs: number) => Promise<string>;
 }
 
 export interface FirstScreen {
@@ -49,6 +48,8 @@ export interface FirstScreen {
   language: string;
   texts: FirstScreenTexts;
   rows: FirstScreenRow[];
+  /** The clock time the rows' codes were made for. */
+  madeAt: number;
 }
 
 const HIDDEN_CODE = '--- ---';
@@ -61,12 +62,12 @@ const STORED_PICTURE = 'appdata:';
  * based accounts, stored pictures, a key that does not decrypt). Keys are decrypted only once the lock
  * is known to be off.
  */
-export function planFirstScreen(
+export async function planFirstScreen(
   answers: FirstScreenAnswers,
   passphrase: string | undefined,
   catalogue: unknown,
   nowMs: number,
-): FirstScreen | undefined {
+): Promise<FirstScreen | undefined> {
   const { check, settings, lock, accounts } = answers;
   if (!check || !check.rows.every((row) => Object.values(row).every((value) => value === 'ok')))
     return undefined;
@@ -82,13 +83,9 @@ export function planFirstScreen(
   const texts = textsOf(catalogue);
   if (!texts || passphrase === undefined || !accounts || accounts.rows.length === 0) return undefined;
   const hidden = setting['hide'] === 1;
-  const generator = new CodeGenerator();
-  const rows: FirstScreenRow[] = [];
-  for (const row of accounts.rows) {
-    const drawn = rowOf(row, passphrase, generator, hidden, nowMs);
-    if (!drawn) return undefined;
-    rows.push(drawn);
-  }
+  const drawn = await Promise.all(accounts.rows.map((row) => rowOf(row, passphrase, hidden, nowMs)));
+  const rows = drawn.filter((row) => row !== undefined);
+  if (rows.length !== drawn.length) return undefined;
   const colours = coloursOf(theme);
   return {
     theme,
@@ -97,6 +94,7 @@ export function planFirstScreen(
     language: language as string,
     texts,
     rows,
+    madeAt: nowMs,
   };
 }
 
@@ -108,13 +106,12 @@ function lockIsOff(setting: Record<string, unknown>, lock: SqlResult | undefined
   return row === undefined || row['credential'] === null;
 }
 
-function rowOf(
+async function rowOf(
   row: Record<string, unknown>,
   passphrase: string,
-  generator: CodeGenerator,
   hidden: boolean,
   nowMs: number,
-): FirstScreenRow | undefined {
+): Promise<FirstScreenRow | undefined> {
   const id = row['id'];
   const title = row['title'];
   const stored = row['password'];
@@ -123,11 +120,9 @@ function rowOf(
   if (typeof image !== 'string' || image.startsWith(STORED_PICTURE) || row['pinned'] === 1) return undefined;
   const parameters = parametersOf(row);
   if (!parameters || parameters.kind === 'hotp') return undefined;
-  let codeAt: (nowMs: number) => string;
   try {
-    const source = generator.timeCodeSource(decryptKey(stored, passphrase), parameters);
-    codeAt = source;
-    const code = source(nowMs);
+    const codeAt = await timeCodes(await decryptStoredKey(stored, passphrase), parameters);
+    const code = await codeAt(nowMs);
     return {
       id,
       title,

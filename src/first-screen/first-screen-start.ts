@@ -1,9 +1,9 @@
-import { keptIdOnly } from '../platform/device-info/device-info.browser';
+import { BROWSER_ID_KEY, keptIdOnly } from '../platform/device-info/device-info.browser';
 import type { EarlyStore, WorkerReply } from '../platform/sqlite/sqlite-worker-protocol';
 import type { SqlResult } from '../platform/sqlite/sqlite';
-import { passphraseFrom } from '../providers/database/key-cipher';
+import { passphraseFrom } from '../providers/database/passphrase';
 import { CATALOGUE_PREFIX, CATALOGUE_SUFFIX } from '../providers/translate/catalogue-address';
-import { paintFirstScreen } from './first-screen-paint';
+import { paintFirstScreen, type ClockLoader } from './first-screen-paint';
 import { FIRST_SCREEN_LANGUAGES, planFirstScreen } from './first-screen-plan';
 import type { FirstScreenIds } from './first-screen-reads';
 
@@ -22,6 +22,7 @@ export function firstScreenThenApp(
   early: EarlyStore | undefined,
   ids: FirstScreenIds,
   startApp: () => void,
+  clock?: ClockLoader,
 ): void {
   let started = false;
   const start = () => {
@@ -33,11 +34,12 @@ export function firstScreenThenApp(
     start();
     return;
   }
-  // Where the last start had nothing to paint (an empty list, the lock on), the app starts at once, as
-  // it did before there was a first screen; the first screen only notes whether it would paint now.
-  if (nothingLastTime()) start();
+  // Where the last start had nothing to paint (an empty list, the lock on), or the browser holds no
+  // device id yet (no key is readable: a first start), the app starts at once, as it did before there
+  // was a first screen; the first screen only notes whether it would paint now.
+  if (nothingLastTime() || !holdsDeviceId()) start();
   const timer = setTimeout(start, WAIT_MS);
-  void firstScreen(early, ids)
+  void firstScreen(early, ids, clock)
     .catch(() => undefined)
     .then((paint) => {
       clearTimeout(timer);
@@ -53,6 +55,15 @@ export function firstScreenThenApp(
 }
 
 const PAINTED_KEY = 'authenticator.first-screen';
+
+/** Whether the browser keeps a device id (where the app keeps it at once; its file is read later). */
+function holdsDeviceId(): boolean {
+  try {
+    return localStorage.getItem(BROWSER_ID_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
 
 function nothingLastTime(): boolean {
   try {
@@ -72,7 +83,11 @@ function notePainted(painted: boolean): void {
 }
 
 /** The paint of the first screen, or undefined when there is nothing the first screen may show. */
-async function firstScreen(early: EarlyStore, ids: FirstScreenIds): Promise<(() => void) | undefined> {
+async function firstScreen(
+  early: EarlyStore,
+  ids: FirstScreenIds,
+  clock: ClockLoader | undefined,
+): Promise<(() => void) | undefined> {
   // A desktop-wide window lays the list out in a column of its own: the first screen leaves it to the app.
   // Nor does it draw the toolkit's look for Apple's devices, whose bar is laid out differently.
   if (matchMedia(WIDE_LAYOUT).matches || onAppleDevice()) return undefined;
@@ -87,13 +102,9 @@ async function firstScreen(early: EarlyStore, ids: FirstScreenIds): Promise<(() 
   ]);
   const answers = { check, settings, lock, accounts };
   // Only with the lock off does any key get decrypted: planFirstScreen reads the lock first.
-  const plan = planFirstScreen(
-    answers,
-    id === undefined ? undefined : passphraseFrom(id, undefined),
-    await catalogue,
-    Date.now(),
-  );
-  return plan ? () => paintFirstScreen(plan) : undefined;
+  const passphrase = id === undefined ? undefined : passphraseFrom(id, undefined);
+  const plan = await planFirstScreen(answers, passphrase, await catalogue, Date.now());
+  return plan ? () => paintFirstScreen(plan, clock) : undefined;
 }
 
 /** As the toolkit tells an iPhone or an iPad (which may call itself a Mac with a touch screen). */

@@ -1,6 +1,7 @@
 import { DeviceIdentity, DeviceInfo } from './device-info';
 
-const BROWSER_ID_KEY = 'authenticator.device-id';
+/** Where the browser's id is kept, besides its file (the first screen looks here before the store answers). */
+export const BROWSER_ID_KEY = 'authenticator.device-id';
 const ID_FILE = 'device-id';
 
 /**

@@ -5,7 +5,10 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { BASE32_ALPHABET } from './base32';
 import { roundedSeconds } from './clock';
+import { counterBytes, shownCode } from './code-text';
 import { DEFAULT_OTP, isDefaultOtp, OtpAlgorithm, OtpParameters } from './otp-parameters';
+
+export { groupedDigits, STEAM_ALPHABET } from './code-text';
 
 /** Seconds in one code period: every account steps its codes every 30 seconds. */
 export const PERIOD_SECONDS = DEFAULT_OTP.period;
@@ -18,9 +21,6 @@ const HASHES = { SHA1: sha1, SHA256: sha256, SHA512: sha512 } as const satisfies
   OtpAlgorithm,
   unknown
 >;
-/** Steam's code characters: digits and capitals that cannot be mistaken for one another. */
-export const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
-const TWO_TO_32 = 2 ** 32;
 
 /** Base32 value of each ASCII code (either letter case), -1 for characters outside the alphabet. */
 const BASE32_VALUES: Int8Array = (() => {
@@ -169,7 +169,7 @@ export class CodeGenerator {
     if (isDefaultOtp(parameters)) return this.codeSource(secret);
     const mac = this.macSource(secret, parameters.algorithm);
     const period = parameters.period;
-    return (nowMs) => this.shown(parameters, mac(this.periodMessage(nowMs, period)));
+    return (nowMs) => shownCode(parameters, mac(this.periodMessage(nowMs, period)));
   }
 
   /** The codes of one counter-based key, by counter value (a whole number below 2^53). */
@@ -177,7 +177,7 @@ export class CodeGenerator {
     const mac = this.macSource(secret, parameters.algorithm);
     return (counter) => {
       if (!Number.isSafeInteger(counter) || counter < 0) throw new RangeError('Not a counter value');
-      return this.shown(parameters, mac(counterBytes(counter)));
+      return shownCode(parameters, mac(counterBytes(counter)));
     };
   }
 
@@ -214,13 +214,6 @@ export class CodeGenerator {
     return message;
   }
 
-  /** The code as the list shows it: Steam's five characters, or the digits in two groups. */
-  private shown(parameters: OtpParameters, mac: Uint8Array): string {
-    const value = truncated(mac);
-    if (parameters.kind === 'steam') return steamCharacters(value, parameters.digits);
-    return groupedDigits(this.leftpad(String(value % 10 ** parameters.digits), parameters.digits, '0'));
-  }
-
   /** The HMAC key: the Base32 key's bytes. */
   private keyBytes(secret: string): Uint8Array {
     const keyHex = this.base32tohex(secret);
@@ -251,37 +244,4 @@ export class CodeGenerator {
     const digits = this.leftpad(String(value % 1_000_000), 6, '0');
     return digits.substring(0, 3) + ' ' + digits.substring(3);
   }
-}
-
-/** RFC 4226's dynamic truncation: 31 bits read at the offset that the last byte's low nibble gives. */
-function truncated(mac: Uint8Array): number {
-  const offset = mac[mac.length - 1]! & 15;
-  return (
-    ((mac[offset]! & 0x7f) << 24) | (mac[offset + 1]! << 16) | (mac[offset + 2]! << 8) | mac[offset + 3]!
-  );
-}
-
-/** A counter as the HMAC message: eight bytes, most significant first. */
-function counterBytes(counter: number): Uint8Array {
-  const bytes = new Uint8Array(8);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(0, Math.floor(counter / TWO_TO_32));
-  view.setUint32(4, counter % TWO_TO_32);
-  return bytes;
-}
-
-/** Steam's code: the truncated value written in its alphabet, least significant character first. */
-function steamCharacters(value: number, length: number): string {
-  let code = '';
-  for (let i = 0; i < length; i++) {
-    code += STEAM_ALPHABET[value % STEAM_ALPHABET.length];
-    value = Math.floor(value / STEAM_ALPHABET.length);
-  }
-  return code;
-}
-
-/** Digits in two groups, the first one no longer than the second: "123 456", "1234 5678", "123 4567". */
-export function groupedDigits(digits: string): string {
-  const split = Math.floor(digits.length / 2);
-  return digits.substring(0, split) + ' ' + digits.substring(split);
 }
