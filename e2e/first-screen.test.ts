@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type AppHarness } from './support/app';
 import { buildDatabase, TEST_DEVICE_ID, type SeedAccount, type SeedSettings } from './support/seed';
 import { expectedCode } from './support/totp';
+import { BUNDLE_WAIT_MS } from '../src/first-screen/first-screen-start';
 
 // The first screen: painted from the store before the app's bundle runs, then taken over by the app's
 // list with nothing on screen changing but the rings' motion.
@@ -288,4 +289,79 @@ test.describe('the first screen paints nothing the app would not show', () => {
       expect((await watched(page)).painted).toBe(false);
     });
   }
+});
+
+/** Notes when the page's preload of the app's bundle has loaded, before any of the page's scripts. */
+function noteBundleLoaded(): void {
+  document.addEventListener(
+    'load',
+    (event) => {
+      const link = event.target;
+      if (link instanceof HTMLLinkElement && link.rel === 'modulepreload' && /\/main-/.test(link.href))
+        (window as unknown as { bundleLoaded: boolean }).bundleLoaded = true;
+    },
+    true,
+  );
+}
+
+/** The app has run: it has taken the page's early store over. */
+const appRan = (page: Page) => page.evaluate(() => !('earlyStore' in window));
+
+test.describe("a slow store keeps the app's bundle waiting only briefly", () => {
+  const AT = Date.UTC(2026, 5, 1, 9, 0, 12);
+  /**
+   * Opens the app with its timers stopped (they run only when the test says) and the store's engine
+   * held back until `release`.
+   */
+  async function openStopped(app: AppHarness, deviceId: string | undefined) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const page = await app.reopen({
+      deviceId,
+      beforeLoad: async (context: BrowserContext) => {
+        await context.clock.install({ time: AT });
+        await context.clock.pauseAt(AT + 1000);
+        await context.addInitScript(noteBundleLoaded);
+        await context.route('**/sqlite3*.wasm', async (route) => {
+          await released;
+          await route.continue();
+        });
+      },
+    });
+    return { page, release };
+  }
+
+  test('on a first start (no device id yet) it runs at once, before any timer', async ({ app }) => {
+    const { page, release } = await openStopped(app, undefined);
+    await expect.poll(() => appRan(page)).toBe(true);
+    release();
+    await page.clock.resume();
+    await expect(page.locator('page-list .empty-list-action').first()).toBeVisible();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test(`with keys kept, it runs ${BUNDLE_WAIT_MS} ms after its bundle has loaded`, async ({ app }) => {
+    await app.open({ deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
+    const seeded = accounts(3);
+    await (
+      await app.db()
+    ).importBase64(
+      buildDatabase(seeded, { theme: 'theme-light', language: 'en', hide: 0 }).toString('base64'),
+    );
+    const { page, release } = await openStopped(app, TEST_DEVICE_ID);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { bundleLoaded?: boolean }).bundleLoaded))
+      .toBe(true);
+    // Waiting for the store, while its time has not run out.
+    await page.clock.runFor(BUNDLE_WAIT_MS - 1);
+    await page.waitForTimeout(200);
+    expect(await appRan(page)).toBe(false);
+    await page.clock.runFor(1);
+    await expect.poll(() => appRan(page)).toBe(true);
+    release();
+    await page.clock.resume();
+    await expect(page.locator('page-list .account-title')).toHaveText(seeded.map((account) => account.title));
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

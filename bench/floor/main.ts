@@ -17,5 +17,5 @@ firstScreenThenApp(
   () => {
     if (!document.getElementById('first-screen')) document.body.dataset['failed'] = 'nothing painted';
   },
-  () => import('../../src/first-screen/first-screen-clock'),
+  { clock: () => import('../../src/first-screen/first-screen-clock') },
 );

@@ -7,22 +7,36 @@ import { paintFirstScreen, type ClockLoader } from './first-screen-paint';
 import { FIRST_SCREEN_LANGUAGES, planFirstScreen } from './first-screen-plan';
 import type { FirstScreenIds } from './first-screen-reads';
 
-/** How long the app waits for the first screen at most: after that it starts, and the first screen paints nothing. */
-const WAIT_MS = 1500;
+/**
+ * How long the app waits for the first screen at most once its bundle is loaded (waiting costs the
+ * app nothing before that): after that it starts, and the first screen paints nothing.
+ */
+export const BUNDLE_WAIT_MS = 300;
+/** How long it waits at most from the page's start, for a page that is not told of its bundle's load. */
+export const WAIT_MS = 1500;
 /** Where the list takes its desktop layout (see the list's styles). */
 const WIDE_LAYOUT = '(min-width: 900px)';
 const APPLE_DEVICE = /iPad|iPhone|iPod/;
 
+/** What the page tells the first screen besides the store's answers. */
+export interface FirstScreenPage {
+  /** What the first screen does once on screen. */
+  clock?: ClockLoader;
+  /** Settles when the app's bundle has loaded (or failed to), ready to run. */
+  bundleLoaded?: Promise<unknown>;
+}
+
 /**
  * Paints the first screen from the store's early answers, if there is one to paint, and then starts the
  * app (`startApp`), which takes the screen over. Whatever goes wrong, the app still starts; the first
- * screen then paints nothing.
+ * screen then paints nothing. A slow store keeps the app waiting BUNDLE_WAIT_MS at most once its bundle
+ * has loaded, and WAIT_MS at most in all.
  */
 export function firstScreenThenApp(
   early: EarlyStore | undefined,
   ids: FirstScreenIds,
   startApp: () => void,
-  clock?: ClockLoader,
+  { clock, bundleLoaded }: FirstScreenPage = {},
 ): void {
   let started = false;
   const start = () => {
@@ -39,6 +53,7 @@ export function firstScreenThenApp(
   // was a first screen; the first screen only notes whether it would paint now.
   if (nothingLastTime() || !holdsDeviceId()) start();
   const timer = setTimeout(start, WAIT_MS);
+  void bundleLoaded?.then(() => setTimeout(start, BUNDLE_WAIT_MS));
   void firstScreen(early, ids, clock)
     .catch(() => undefined)
     .then((paint) => {
