@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type AppHarness } from './support/app';
 import { buildDatabase, TEST_DEVICE_ID, type SeedAccount, type SeedSettings } from './support/seed';
-import { expectedCode } from './support/totp';
+import { expectedCode, expectedCodeOf, type CodeKind } from './support/totp';
 import { BUNDLE_WAIT_MS } from '../src/first-screen/first-screen-start';
 
 // The first screen: painted from the store before the app's bundle runs, then taken over by the app's
@@ -218,6 +218,45 @@ test.describe('the first screen is painted from the store, then taken over by th
       expect(app.pageErrors).toEqual([]);
     });
   }
+});
+
+const KINDS: (SeedAccount & { parameters: CodeKind })[] = [
+  {
+    title: 'SHA-256, 8 digits, 60 s',
+    key: 'MFRGGZDFMZTWQ2LK',
+    parameters: { kind: 'totp', algorithm: 'SHA256', digits: 8, period: 60, counter: 0 },
+  },
+  {
+    title: 'SHA-512, 10 digits, 15 s',
+    key: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
+    parameters: { kind: 'totp', algorithm: 'SHA512', digits: 10, period: 15, counter: 0 },
+  },
+  {
+    title: 'SHA-1, 7 digits, 45 s',
+    key: 'jbsw y3dp-ehpk 3pxp',
+    parameters: { kind: 'totp', algorithm: 'SHA1', digits: 7, period: 45, counter: 0 },
+  },
+  {
+    title: 'Steam',
+    key: 'GEZDGNBVGY3TQOJQ',
+    parameters: { kind: 'steam', algorithm: 'SHA1', digits: 5, period: 30, counter: 0 },
+  },
+];
+
+test("every kind of account: the first screen's codes, made with the browser's crypto, are the app's", async ({
+  app,
+}) => {
+  const { page, release } = await openHeld(app, KINDS, { theme: 'theme-light', language: 'en', hide: 0 });
+  const expected = KINDS.map((account) => expectedCodeOf(account.key, account.parameters, FIXED_TIME));
+  await expect(page.locator('#first-screen .account-code')).toHaveText(expected);
+  await expect(page.locator('#first-screen .account-button').last()).toHaveAttribute(
+    'aria-label',
+    `${expected.at(-1)}, Steam, Steam Guard, 18 seconds left`,
+  );
+  release();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet page-list .account-code')).toHaveText(expected);
+  expect(app.pageErrors).toEqual([]);
 });
 
 /** A store that holds the lock's credential, as turning the lock on leaves it. */
