@@ -1,9 +1,16 @@
 import { appUrl, expect, test } from './support/app';
 import { buildDatabase, TEST_DEVICE_ID, type SeedAccount, type StoreShape } from './support/seed';
 import { expectedCode } from './support/totp';
+import {
+  CHECK_STORE,
+  SELECT_FIRST_ACCOUNTS,
+  SELECT_LOCK,
+  SELECT_SETTINGS,
+} from '../src/first-screen/first-screen-reads';
 
-// The page starts the store's worker before the app's bundle runs and asks for the open and the
-// accounts at once; the app takes that worker over and uses that read as its own first one.
+// The page starts the store's worker before the app's bundle runs and asks for the open, the first
+// screen's reads and the accounts at once; the app takes that worker over and uses that read as its own
+// first one.
 
 const ACCOUNTS: SeedAccount[] = [
   { title: 'Google (alice@example.com)', key: 'JBSWY3DPEHPK3PXP', image: 'assets/imgs/google.png' },
@@ -74,8 +81,10 @@ test('on a store from before the code parameters the early read fails, and is se
     const w = window as unknown as { sent: Sent[]; answers: Answer[] };
     return { sent: w.sent, answers: w.answers };
   });
-  expect(sent[1]).toEqual({ id: 2, op: 'run', sql: SELECT_ACCOUNTS });
-  expect(answers.find((answer) => answer.id === 2)).toEqual({ id: 2, ok: false, rows: undefined });
+  expect(sent[5]).toEqual({ id: 6, op: 'run', sql: SELECT_ACCOUNTS });
+  expect(answers.find((answer) => answer.id === 6)).toEqual({ id: 6, ok: false, rows: undefined });
+  // The first screen's read of its rows fails the same way: it paints nothing, and the app lists them.
+  expect(answers.find((answer) => answer.id === 5)).toEqual({ id: 5, ok: false, rows: undefined });
   const reads = sent.filter((request) => request.sql === SELECT_ACCOUNTS);
   expect(reads).toHaveLength(2);
   // Sent again after the schema step, and answered with every row.
@@ -95,7 +104,9 @@ test('the app takes over the early worker: one open, one accounts read, and the 
   expect(
     index,
     'index.html starts the store early: build with `npm run build`, not a plain `ng build`',
-  ).toMatch(/<script src="store-start-[A-Z0-9]+\.js" data-worker="worker-[A-Z0-9]+\.js"><\/script>/);
+  ).toMatch(
+    /<script src="store-start-[A-Z0-9]+\.js" data-worker="worker-[A-Z0-9]+\.js" data-main="main-[A-Z0-9]+\.js" data-clock="first-screen-clock-[A-Z0-9]+\.js"><\/script>/,
+  );
   await app.open({ deviceId: TEST_DEVICE_ID }, '/__test__/db.html');
   const db = await app.db();
   await db.importBase64(
@@ -119,25 +130,36 @@ test('the app takes over the early worker: one open, one accounts read, and the 
     const w = window as unknown as { sent: Sent[]; answers: Answer[] };
     return { sent: w.sent, answers: w.answers };
   });
-  // Sent before the app ran, answered in order: the open first, then the read with every row.
-  expect(sent.slice(0, 2)).toEqual([
+  // Sent before the app ran, answered in order: the open first, the first screen's reads (its first
+  // screenful before every row), then the read with every row.
+  expect(sent.slice(0, 6)).toEqual([
     { id: 1, op: 'open', sql: undefined },
-    { id: 2, op: 'run', sql: SELECT_ACCOUNTS },
+    { id: 2, op: 'run', sql: CHECK_STORE },
+    { id: 3, op: 'run', sql: SELECT_SETTINGS },
+    { id: 4, op: 'run', sql: SELECT_LOCK },
+    { id: 5, op: 'run', sql: SELECT_FIRST_ACCOUNTS },
+    { id: 6, op: 'run', sql: SELECT_ACCOUNTS },
   ]);
-  expect(answers.slice(0, 2)).toEqual([
+  expect(answers.slice(0, 6)).toEqual([
     { id: 1, ok: true, rows: undefined },
-    { id: 2, ok: true, rows: ACCOUNTS.length },
+    { id: 2, ok: true, rows: 1 },
+    { id: 3, ok: true, rows: 1 },
+    // The lock was never turned on: it has no table.
+    { id: 4, ok: false, rows: undefined },
+    { id: 5, ok: true, rows: ACCOUNTS.length },
+    { id: 6, ok: true, rows: ACCOUNTS.length },
   ]);
   // The app neither opened the file again nor read the accounts again.
   expect(sent.filter((request) => request.op === 'open')).toHaveLength(1);
   expect(sent.filter((request) => request.sql === SELECT_ACCOUNTS)).toHaveLength(1);
   // The damage check still ran, before anything that could write.
-  const check = sent.findIndex((request) => request.sql === 'PRAGMA quick_check');
+  // The app's own damage check, after the first screen's.
+  const check = sent.findIndex((request, i) => i > 5 && request.sql === 'PRAGMA quick_check');
   const firstWrite = sent.findIndex(
     (request) =>
       request.op === 'batch' || (request.op === 'run' && !/^(SELECT|PRAGMA quick_check)/.test(request.sql!)),
   );
-  expect(check).toBeGreaterThan(1);
+  expect(check).toBeGreaterThan(5);
   expect(firstWrite === -1 || firstWrite > check).toBe(true);
   expect(app.pageErrors).toEqual([]);
 });

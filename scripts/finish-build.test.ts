@@ -20,14 +20,39 @@ describe("the build's finishing step", () => {
     const html = withStartTags(HTML, {
       earlyStart: 'store-start-1.js',
       worker: 'worker-ABC.js',
+      clock: 'first-screen-clock-1.js',
     });
-    const script = '<script src="store-start-1.js" data-worker="worker-ABC.js"></script>';
+    const script =
+      '<script src="store-start-1.js" data-worker="worker-ABC.js" data-main="main.js" data-clock="first-screen-clock-1.js"></script>';
     expect(html).toContain(POLICY + script);
-    expect(html.indexOf(script)).toBeLessThan(html.indexOf('main.js'));
-    expect(html).not.toContain('modulepreload');
   });
 
-  it('lists the finished files in the offline cache: index.html as served, and the early start', async () => {
+  it("has the early start run the app's bundle, which the page only preloads; no other file is preloaded", () => {
+    const html = withStartTags(HTML, {
+      earlyStart: 'store-start-1.js',
+      worker: 'worker-ABC.js',
+      clock: 'first-screen-clock-1.js',
+    });
+    expect(html).not.toContain('<script src="main.js" type="module">');
+    expect([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1])).toEqual([
+      'main.js',
+    ]);
+    expect(html.indexOf('data-main="main.js"')).toBeLessThan(html.indexOf('rel="modulepreload"'));
+  });
+
+  it('leaves a page without a module script as it was, but for the early start', () => {
+    const page = HTML.replace('<script src="main.js" type="module"></script>', '');
+    const html = withStartTags(page, {
+      earlyStart: 'store-start-1.js',
+      worker: 'worker-ABC.js',
+      clock: 'first-screen-clock-1.js',
+    });
+    expect(html).toBe(
+      page.replace(POLICY, POLICY + '<script src="store-start-1.js" data-worker="worker-ABC.js"></script>'),
+    );
+  });
+
+  it("lists the finished files in the offline cache: index.html as served, the early start and the first screen's clock", async () => {
     dir = mkdtempSync(join(tmpdir(), 'finish-build-'));
     writeFileSync(join(dir, 'index.html'), HTML);
     writeFileSync(join(dir, 'main.js'), 'main');
@@ -41,14 +66,14 @@ describe("the build's finishing step", () => {
     };
     writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs }));
 
-    const { earlyStart } = await finishBuild(dir);
+    const { earlyStart, clock } = await finishBuild(dir);
     const integrity = (file: string) =>
       `sha384-${createHash('sha384')
         .update(readFileSync(join(dir!, file)))
         .digest('base64')}`;
     const worker = readFileSync(join(dir, OFFLINE_WORKER), 'utf8');
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toBe(HTML);
-    for (const file of ['index.html', earlyStart, 'main.js', 'worker-ABC.js'])
+    for (const file of ['index.html', earlyStart, clock, 'main.js', 'worker-ABC.js'])
       expect(worker, file).toContain(integrity(file));
     expect(worker).not.toContain(`sha384-${createHash('sha384').update(HTML).digest('base64')}`);
     expect(readdirSync(dir)).not.toContain('stats.json');

@@ -27,6 +27,8 @@ export interface LaunchOptions {
    * every other test runs on the files the server has now.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new browser just before the app is loaded: routes, init scripts, the clock. */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 const pixel = devices['Pixel 7']!;
@@ -191,6 +193,7 @@ export class AppHarness {
     if (options.deviceId) await presetDeviceId(this.context, options.deviceId);
     if (options.clockAt !== undefined) await this.context.clock.install({ time: options.clockAt });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    await options.beforeLoad?.(this.context);
     await this.page.goto(this.baseUrl + path);
     return this.page;
   }

@@ -1,10 +1,13 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   computed,
   ElementRef,
+  effect,
   HostListener,
+  Injector,
   OnDestroy,
   signal,
   Type,
@@ -13,6 +16,7 @@ import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screens';
+import { endFirstScreen } from '../../first-screen/take-over';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { AppLock } from '../../providers/app-lock/app-lock';
@@ -87,6 +91,8 @@ const CODES_PER_SLICE = 500;
 export class ListPage implements OnDestroy {
   /** The rows; undefined until the first reload has completed. */
   readonly passwords = signal<CodeEntry[] | undefined>(undefined);
+  /** The stored theme has been read, and the rings have its colour. */
+  private readonly themeRead = signal(false);
   /** Rows that fill the screen, with one to spare. */
   private readonly firstScreenRows = rowsForScreen(globalThis.innerHeight, ROW_HEIGHT_PX, MIN_FIRST_ROWS);
   /** The rows ready to build: the first screenful at once, then, once it has painted, the rest in batches. */
@@ -200,6 +206,8 @@ export class ListPage implements OnDestroy {
     private readonly host: ElementRef<HTMLElement>,
     private readonly view: ChangeDetectorRef,
     private readonly lock: AppLock,
+    // Where the list is made by hand (its unit tests) there is no first screen to take over.
+    injector?: Injector,
   ) {
     this.stopImportWatch = imports.follow(() => void this.recoverPasswords());
     this.codes = new PreparedCodes(generator);
@@ -217,6 +225,31 @@ export class ListPage implements OnDestroy {
     void this.getHidePassword();
     this.epochSnapshot = 0;
     this.changeClockColorFromDB();
+    if (injector) this.takeOverFirstScreen(injector);
+  }
+
+  /**
+   * The first screen painted before the app ran goes in the frame in which this list shows the same:
+   * its rows with their codes, its texts in the stored language, the stored theme. A store that did
+   * not open shows something else: the first screen goes at once.
+   */
+  private takeOverFirstScreen(injector: Injector): void {
+    let done = false;
+    effect(
+      () => {
+        if (done) return;
+        const state = this.database.state();
+        if (state === 'opening') return;
+        if (state === 'open') {
+          if (this.passwords() === undefined || !this.language.ready() || !this.themeRead()) return;
+          afterNextRender(() => endFirstScreen(), { injector });
+        } else {
+          endFirstScreen();
+        }
+        done = true;
+      },
+      { injector },
+    );
   }
 
   /** Each time the list is about to be shown: fresh rows, the ticker (once), the stored language. */
@@ -227,6 +260,7 @@ export class ListPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    endFirstScreen();
     this.backButton.unsubscribe();
     this.stopImportWatch();
     this.stopLockWatch();
@@ -365,6 +399,7 @@ export class ListPage implements OnDestroy {
     void this.database.getDataThemes().then((theme) => {
       if (theme === undefined) log.info('Account list: the stored theme could not be read');
       this.applyClockColours(theme);
+      this.themeRead.set(true);
     });
   }
 

@@ -1,6 +1,7 @@
 import { DeviceIdentity, DeviceInfo } from './device-info';
 
-const BROWSER_ID_KEY = 'authenticator.device-id';
+/** Where the browser's id is kept, besides its file (the first screen looks here before the store answers). */
+export const BROWSER_ID_KEY = 'authenticator.device-id';
 const ID_FILE = 'device-id';
 
 /**
@@ -33,6 +34,15 @@ async function keptId(): Promise<string> {
   }
   if (localStorage.getItem(BROWSER_ID_KEY) !== uuid) localStorage.setItem(BROWSER_ID_KEY, uuid);
   return uuid;
+}
+
+/**
+ * The id as kept, without making one: the first screen reads it before the app runs, and never
+ * writes. Undefined when none is kept yet.
+ */
+export async function keptIdOnly(): Promise<string | undefined> {
+  const inFile = await readIdFile(await navigator.storage.getDirectory());
+  return inFile ?? localStorage.getItem(BROWSER_ID_KEY) ?? undefined;
 }
 
 async function readIdFile(root: FileSystemDirectoryHandle): Promise<string | undefined> {

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SELECT_ACCOUNTS } from '../../providers/database/store-names';
 import { isHeldElsewhere, StoreFilesGone } from './sqlite';
 import { BrowserSqlite } from './sqlite.browser';
-import { startStore } from './store-start';
+import { FIRST_SCREEN_IDS, startStore } from './store-start';
+import { firstScreenRequests, firstScreenRowLimit } from '../../first-screen/first-screen-reads';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
 /**
@@ -156,6 +157,8 @@ describe('BrowserSqlite: a write into files deleted while open', () => {
 
 describe('BrowserSqlite taking over the early start', () => {
   const ACCOUNT_ROWS = [{ id: 1, title: 'Work VPN', password: 'U2FsdGVkX1', image: '' }];
+  /** What the early start runs after the open: the first screen's four reads, then the accounts. */
+  const EARLY_RUNS = ['run', 'run', 'run', 'run', 'run'];
   let errors: ReturnType<typeof vi.spyOn>;
 
   /** The page's early start on a fake worker whose accounts read gives `rows` (or fails). */
@@ -193,11 +196,12 @@ describe('BrowserSqlite taking over the early start', () => {
     document.body.innerHTML = '';
   });
 
-  it('the early start sends the open and the accounts read at once, before anything else', () => {
+  it("the early start sends the open, the first screen's reads and the accounts read at once, before anything else", () => {
     const { worker } = earlyStart();
     expect(worker.posted).toEqual([
       { id: 1, op: 'open', name: 'data.db' },
-      { id: 2, op: 'run', sql: SELECT_ACCOUNTS, params: [] },
+      ...firstScreenRequests(FIRST_SCREEN_IDS, firstScreenRowLimit(window.innerHeight)),
+      { id: 6, op: 'run', sql: SELECT_ACCOUNTS, params: [] },
     ]);
   });
 
@@ -212,11 +216,11 @@ describe('BrowserSqlite taking over the early start', () => {
       const first = await db.run(SELECT_ACCOUNTS, [], 'accounts');
       expect(first.rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 1 }]);
       // The database was not opened again, and the read was not sent again.
-      expect(ops(worker)).toEqual(['open data.db', 'run']);
+      expect(ops(worker)).toEqual(['open data.db', ...EARLY_RUNS]);
       expect(service.startedAhead).toBe(true);
       // Later reads are the app's own, under ids of their own.
       expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
-      expect(worker.posted.map((request) => request.id)).toEqual([1, 2, 3]);
+      expect(worker.posted.map((request) => request.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
       expect(FakeWorker.made).toHaveLength(1);
     }
   });
@@ -227,7 +231,7 @@ describe('BrowserSqlite taking over the early start', () => {
     expect((await db.run(SELECT_ACCOUNTS, [])).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
     // A plain read writes nothing, so the early answer still waits for the named one.
     expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 1 }]);
-    expect(worker.posted.filter((request) => request.op === 'run')).toHaveLength(2);
+    expect(worker.posted.filter((request) => request.op === 'run')).toHaveLength(EARLY_RUNS.length + 1);
   });
 
   it.each([
@@ -242,7 +246,9 @@ describe('BrowserSqlite taking over the early start', () => {
     await db.run(before, []);
     const read = await db.run(SELECT_ACCOUNTS, [], 'accounts');
     expect(read.rows).toEqual([{ ...ACCOUNT_ROWS[0], read: kept ? 1 : 2 }]);
-    expect(worker.posted.filter((request) => request.op === 'run')).toHaveLength(kept ? 2 : 3);
+    expect(worker.posted.filter((request) => request.op === 'run')).toHaveLength(
+      EARLY_RUNS.length + (kept ? 1 : 2),
+    );
   });
 
   it.each([
@@ -269,7 +275,7 @@ describe('BrowserSqlite taking over the early start', () => {
     const { early, worker } = earlyStart('no table');
     const db = await new BrowserSqlite(early).open('data.db');
     expect((await db.run(SELECT_ACCOUNTS, [], 'accounts')).rows).toEqual([{ ...ACCOUNT_ROWS[0], read: 2 }]);
-    expect(ops(worker)).toEqual(['open data.db', 'run', 'run']);
+    expect(ops(worker)).toEqual(['open data.db', ...EARLY_RUNS, 'run']);
   });
 
   it('an early worker that failed before the take-over is replaced: logged once, and the store opens', async () => {

@@ -29,10 +29,8 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 // Keys and passphrases are short and nearly always ASCII; the text codecs cost more than the copy then.
 const ASCII_FAST_PATH_LIMIT = 256;
 
-/** The device passphrase: the UUID immediately followed by the serial number, if the device reports one. */
-export function passphraseFrom(uuid: string, serial: string | undefined): string {
-  return uuid + (serial ?? '');
-}
+// Kept apart so that the first screen has it without the cipher.
+export { passphraseFrom } from './passphrase';
 
 export function encryptKey(plain: string, passphrase: string): string {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));

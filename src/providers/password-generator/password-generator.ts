@@ -6,6 +6,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { BASE32_ALPHABET } from './base32';
 import { roundedSeconds } from './clock';
 import { DEFAULT_OTP, isDefaultOtp, OtpAlgorithm, OtpParameters } from './otp-parameters';
+import { counterBytes, shownCode } from './code-text';
 import { Sha1Hmac, truncatedWords } from './sha1-hmac';
 
 /** Seconds in one code period: every account steps its codes every 30 seconds. */
@@ -19,9 +20,7 @@ const HASHES = { SHA1: sha1, SHA256: sha256, SHA512: sha512 } as const satisfies
   OtpAlgorithm,
   unknown
 >;
-/** Steam's code characters: digits and capitals that cannot be mistaken for one another. */
-export const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
-const TWO_TO_32 = 2 ** 32;
+export { groupedDigits, STEAM_ALPHABET } from './code-text';
 
 /** Base32 value of each ASCII code (either letter case), -1 for characters outside the alphabet. */
 const BASE32_VALUES: Int8Array = (() => {
@@ -218,9 +217,7 @@ export class PasswordGeneratorProvider {
 
   /** The code as the list shows it: Steam's five characters, or the digits in two groups. */
   private shown(parameters: OtpParameters, mac: Uint8Array): string {
-    const value = truncated(mac);
-    if (parameters.kind === 'steam') return steamCharacters(value, parameters.digits);
-    return groupedDigits(this.leftpad(String(value % 10 ** parameters.digits), parameters.digits, '0'));
+    return shownCode(parameters, mac);
   }
 
   /**
@@ -256,41 +253,8 @@ export class PasswordGeneratorProvider {
   }
 }
 
-/** RFC 4226's dynamic truncation: 31 bits read at the offset that the last byte's low nibble gives. */
-function truncated(mac: Uint8Array): number {
-  const offset = mac[mac.length - 1]! & 15;
-  return (
-    ((mac[offset]! & 0x7f) << 24) | (mac[offset + 1]! << 16) | (mac[offset + 2]! << 8) | mac[offset + 3]!
-  );
-}
-
 /** Six digits of the truncated value, shown as "123 456". */
 function sixDigits(value: number): string {
   const digits = String(value % 1_000_000).padStart(6, '0');
   return digits.substring(0, 3) + ' ' + digits.substring(3);
-}
-
-/** A counter as the HMAC message: eight bytes, most significant first. */
-function counterBytes(counter: number): Uint8Array {
-  const bytes = new Uint8Array(8);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(0, Math.floor(counter / TWO_TO_32));
-  view.setUint32(4, counter % TWO_TO_32);
-  return bytes;
-}
-
-/** Steam's code: the truncated value written in its alphabet, least significant character first. */
-function steamCharacters(value: number, length: number): string {
-  let code = '';
-  for (let i = 0; i < length; i++) {
-    code += STEAM_ALPHABET[value % STEAM_ALPHABET.length];
-    value = Math.floor(value / STEAM_ALPHABET.length);
-  }
-  return code;
-}
-
-/** Digits in two groups, the first one no longer than the second: "123 456", "1234 5678", "123 4567". */
-export function groupedDigits(digits: string): string {
-  const split = Math.floor(digits.length / 2);
-  return digits.substring(0, split) + ' ' + digits.substring(split);
 }

@@ -1,3 +1,5 @@
+import { DEFAULT_IMAGE } from './default-image';
+
 /** One service the app recognises by a word in a scanned key URI or a typed account name. */
 export interface KnownService {
   /** Lower-case word looked for anywhere in a lower-cased text. */
@@ -27,7 +29,7 @@ export const knownServices: readonly KnownService[] = Object.freeze(
   ].map((row) => Object.freeze(row)),
 );
 
-export const DEFAULT_IMAGE = 'assets/imgs/default.png';
+export { DEFAULT_IMAGE };
 
 /**
  * Lower-cases A–Z only. Every other character, non-ASCII included, stays as it is, so the

@@ -1,13 +1,14 @@
 import { Injectable } from '@angular/core';
 
+import { CATALOGUE_PREFIX, CATALOGUE_SUFFIX } from './catalogue-address';
+
 /** Reads the raw contents of one language's catalogue. */
 @Injectable()
 export abstract class CatalogueLoader {
   abstract load(code: string): Promise<unknown>;
 }
 
-export const CATALOGUE_PREFIX = './assets/i18n/';
-export const CATALOGUE_SUFFIX = '.json';
+export { CATALOGUE_PREFIX, CATALOGUE_SUFFIX };
 
 // Language codes come from the device or the store; keep them from naming anything outside assets/i18n.
 const LANGUAGE_CODE = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;

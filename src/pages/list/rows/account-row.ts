@@ -16,6 +16,7 @@ import { Translator } from '../../../providers/translate/translator';
 import { CodeEntry } from './code-entry';
 import { ListLanguage } from '../list-language';
 import { PictureSources } from './picture-sources';
+import { ROW_RING } from './row-ring';
 import { RowVisibility } from './row-visibility';
 import { SecondsBoard } from '../clock/seconds-board';
 
@@ -62,6 +63,8 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   readonly moved = output<{ entry: CodeEntry; step: -1 | 1 }>();
 
   protected readonly onScreen = signal(false);
+  /** The ring's look, shared with the first screen's rows. */
+  protected readonly ringLook = ROW_RING;
   /**
    * The seconds the labels say: the countdown while the row is on screen; off screen the row keeps its
    * last value, and the ticks do not touch it.
