@@ -136,7 +136,9 @@ test.describe('the backup export in a browser', () => {
     await page.route('**/*.js', async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (body.includes('Salted__')) await route.fulfill({ status: 404, body: '' });
+      // The early start reads stored keys on its own, with the browser's cipher: only the app's goes.
+      const early = route.request().url().includes('/store-start-');
+      if (body.includes('Salted__') && !early) await route.fulfill({ status: 404, body: '' });
       else await route.fulfill({ response, body });
     });
     await page.reload();

@@ -125,6 +125,8 @@ test('the app takes over the early worker: one open, one accounts read, and the 
   await expect(page.locator('page-list .account-code')).toHaveText(
     ACCOUNTS.map((account) => expectedCode(account.key, now)),
   );
+  // The app has taken over the screen painted before it ran: its own statements have been sent.
+  await expect(page.locator('#first-screen')).toHaveCount(0);
 
   const { sent, answers } = await page.evaluate(() => {
     const w = window as unknown as { sent: Sent[]; answers: Answer[] };

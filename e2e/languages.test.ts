@@ -142,7 +142,9 @@ async function openWithTextsHeld(
   await page.route(`**/assets/i18n/${code}.json`, (route) => (holding ? held.push(route) : route.continue()));
   await page.goto(appUrl() + '/');
   await expect(rows(page)).toHaveCount(ACCOUNTS.length);
-  await expect.poll(() => held.length).toBe(1);
+  // The screen painted before the app asks for the texts too, and waits for them; the app asks once.
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(1);
+  await expect.poll(() => held.length).toBeLessThanOrEqual(2);
   return async () => {
     holding = false;
     for (const route of held) await route.continue();

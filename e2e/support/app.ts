@@ -202,6 +202,8 @@ export class AppHarness {
   async ready(): Promise<void> {
     await expect(this.page.locator('ion-app.theme-light, ion-app.theme-dark')).toHaveCount(1);
     await expect(this.page.locator('page-list ion-title')).toHaveText('Authenticator');
+    // The screen painted before the app ran is gone once the app has taken it over.
+    await expect(this.page.locator('#first-screen')).toHaveCount(0);
   }
 
   async close(): Promise<void> {

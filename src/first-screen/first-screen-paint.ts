@@ -75,7 +75,7 @@ function accountRow(row: FirstScreenRow, look: RingLook, spoken: { button: strin
     `<app-account-row class="account" role="listitem" data-account="${row.id}">` +
     `<button class="account-button" type="button" aria-label="${escaped(spoken.button)}"><div class="account-layout">` +
     `<div class="account-picture"><img src="${escaped(row.picture)}" alt="" width="56" height="56"></div>` +
-    `<div class="account-text"><div class="account-code-line"><span class="account-code${row.hidden ? ' account-code-hidden' : ''}">` +
+    `<div class="account-text"><div class="account-code-line"><span class="account-code${row.hidden ? ' account-code-hidden' : ''}" elementtiming="account-code">` +
     `${escaped(row.shownCode)}</span></div> <span class="account-title-line"><span class="account-title">` +
     `${escaped(row.title)}</span></span></div>` +
     `<div class="account-ring"><app-countdown-ring><svg width="${size}" height="${size}" viewBox="${-half} ${-half} ${size} ${size}" role="img" aria-label="${escaped(spoken.ring)}">` +
