@@ -18,6 +18,15 @@ declare global {
     benchCodeInDom?: number;
     benchCodePainted?: number;
     benchNextFrame?: number;
+    showDirectoryPicker?: () => Promise<FileSystemDirectoryHandle>;
+    benchBackups(): Promise<string[]>;
+    benchRename(plan: { title: string; known: string[]; timeout: number }): Promise<{
+      tapped: number;
+      shown: number;
+      written: number;
+      name: string;
+      text: string;
+    }>;
     dbToolReady?: boolean;
     dbTool: { importBase64(text: string): Promise<void> };
   }

@@ -51,12 +51,17 @@ function folderFiles(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** The backups' texts, oldest first, opened with the password. */
+/**
+ * The backups' texts, oldest first, opened with the password. A file is there, empty, from the moment
+ * it is created until its text is written: it shows as such, so that a poll looks again.
+ */
 async function backupTexts(page: Page): Promise<string[]> {
   const files = await folderFiles(page);
   return Object.keys(files)
     .sort()
-    .map((name) => openProtectedBackup(Buffer.from(files[name]!), PASSWORD));
+    .map((name) =>
+      files[name] === '' ? '(being written)' : openProtectedBackup(Buffer.from(files[name]!), PASSWORD),
+    );
 }
 
 async function closeSettings(page: Page): Promise<void> {
