@@ -197,9 +197,37 @@ test.describe('the first screen is painted from the store, then taken over by th
       const before = await page.screenshot({ path: testInfo.outputPath(`before-${theme}-${hide}.png`) });
       const namesBefore = await spokenNames(page, '#first-screen');
       const shapeBefore = await rowShape(page, '#first-screen app-account-row');
+      // Its rings turn on endless animations of their own, once its clock has loaded.
+      const ringAnimations = () =>
+        page.evaluate(() => {
+          const held = window as unknown as { firstScreenAnimations?: Animation[] };
+          held.firstScreenAnimations = document
+            .getElementById('first-screen')!
+            .getAnimations({ subtree: true });
+          return held.firstScreenAnimations.length;
+        });
+      await expect.poll(ringAnimations).toBeGreaterThan(0);
 
       release();
       await expect(first).toHaveCount(0);
+      // Taken over, none of them goes on being stepped with no ring left to show.
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { firstScreenAnimations: Animation[] }).firstScreenAnimations.map(
+            (animation) => animation.playState,
+          ),
+        ),
+      ).toEqual(
+        Array.from(
+          {
+            length: await page.evaluate(
+              () =>
+                (window as unknown as { firstScreenAnimations: Animation[] }).firstScreenAnimations.length,
+            ),
+          },
+          () => 'idle',
+        ),
+      );
       await expect(page.locator('ion-app')).toHaveClass(new RegExp(theme));
       const after = await page.screenshot({ path: testInfo.outputPath(`after-${theme}-${hide}.png`) });
       const namesAfter = await spokenNames(page, 'ion-router-outlet page-list');

@@ -89,4 +89,23 @@ describe('the app starts', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(startApp).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { name: 'no account', reply: { id: IDS.accounts, ok: true, result: { rows: [], changes: 0 } } },
+    {
+      name: 'a failed read (a store not made yet)',
+      reply: { id: IDS.accounts, ok: false, error: 'no such table' },
+    },
+  ])('as soon as the store answers with $name, before the other answers', async ({ reply }) => {
+    vi.stubGlobal('localStorage', storage(KEPT_ID));
+    const store = slowStore();
+    const startApp = vi.fn();
+    firstScreenThenApp(store, IDS, startApp, { bundleLoaded: new Promise(() => undefined) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(startApp).not.toHaveBeenCalled();
+    // The settings, the lock and the texts are still on their way.
+    store.worker.dispatchEvent(new MessageEvent('message', { data: reply }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(startApp).toHaveBeenCalledTimes(1);
+  });
 });

@@ -54,7 +54,13 @@ export function firstScreenThenApp(
   if (nothingLastTime() || !holdsDeviceId()) start();
   const timer = setTimeout(start, WAIT_MS);
   void bundleLoaded?.then(() => setTimeout(start, BUNDLE_WAIT_MS));
-  void firstScreen(early, ids, clock)
+  const answer = answersOf(early);
+  // No account to show (an empty list, a store not made yet, a failed read): nothing can be painted,
+  // so the app starts as soon as that is known, not once the texts and the device id are read too.
+  void answer(ids.accounts).then((accounts) => {
+    if (!accounts || accounts.rows.length === 0) start();
+  });
+  void firstScreen(answer, ids, clock)
     .catch(() => undefined)
     .then((paint) => {
       clearTimeout(timer);
@@ -99,14 +105,13 @@ function notePainted(painted: boolean): void {
 
 /** The paint of the first screen, or undefined when there is nothing the first screen may show. */
 async function firstScreen(
-  early: EarlyStore,
+  answer: (id: number) => Promise<SqlResult | undefined>,
   ids: FirstScreenIds,
   clock: ClockLoader | undefined,
 ): Promise<(() => void) | undefined> {
   // A desktop-wide window lays the list out in a column of its own: the first screen leaves it to the app.
   // Nor does it draw the toolkit's look for Apple's devices, whose bar is laid out differently.
   if (matchMedia(WIDE_LAYOUT).matches || onAppleDevice()) return undefined;
-  const answer = answersOf(early);
   const catalogue = catalogueFor(answer(ids.settings));
   const [check, settings, lock, accounts, id] = await Promise.all([
     answer(ids.check),

@@ -7,5 +7,9 @@ export const FIRST_SCREEN_ID = 'first-screen';
  */
 export function endFirstScreen(): void {
   if (typeof document === 'undefined') return;
-  document.getElementById(FIRST_SCREEN_ID)?.remove();
+  const screen = document.getElementById(FIRST_SCREEN_ID);
+  if (!screen) return;
+  // Its rings' endless animations would go on being stepped, every frame, with no ring to show.
+  for (const animation of screen.getAnimations({ subtree: true })) animation.cancel();
+  screen.remove();
 }
