@@ -144,13 +144,18 @@ export class ListPage implements OnDestroy {
   protected readonly reordering = computed(
     () => this.arrangement.sort() === 'custom' && !this.search.active(),
   );
-  /** The last seconds of a period, when the rows show the next code. */
   /** The rounded seconds of the last tick, which the next codes' due time follows. */
-  private readonly tickSeconds = signal(roundedSeconds(Date.now()));
+  private tickSeconds: number | undefined;
+  /**
+   * The periods in their last seconds, when their rows show the next code. It changes only as a
+   * period enters or leaves them, so that a second's step does not refresh every row of the list.
+   */
+  private readonly duePeriods = signal('');
 
   /** Whether rows of this period show their next code now: in its last seconds. */
   protected nextDueFor(period: number): boolean {
-    return secondsLeft(this.tickSeconds(), period) <= NEXT_CODE_SECONDS;
+    this.duePeriods();
+    return secondsLeft(this.tickSeconds ?? roundedSeconds(Date.now()), period) <= NEXT_CODE_SECONDS;
   }
   /** What a screen reader hears as the search narrows the list: how many accounts answer it. */
   protected readonly searchStatus = computed(() => {
@@ -175,6 +180,8 @@ export class ListPage implements OnDestroy {
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
   private reloadsStarted = 0;
   private reloadsInFlight = 0;
+  /** A period's reload could not start at its second (locked, or another on its way). */
+  private reloadDeferred = false;
   private newestShownReload = 0;
   /** The account whose menu is open: a reload meanwhile keeps its code showing. */
   private menuAccountId: number | undefined;
@@ -384,15 +391,31 @@ export class ListPage implements OnDestroy {
   ticker(): void {
     const nowMs = Date.now();
     const seconds = roundedSeconds(nowMs);
-    this.countdown.set(secondsLeft(seconds));
-    this.tickSeconds.set(seconds);
-    this.clocks.tick(nowMs, seconds);
-    // No code is computed while locked.
-    if (!this.lock.isLocked() && this.periods.shouldReload(seconds, this.reloadsInFlight > 0)) {
+    const sameSecond = seconds === this.tickSeconds;
+    this.tickSeconds = seconds;
+    // Most ticks fall within the second of the last one: only the rings' clocks need the time then,
+    // to notice a clock that stands or was set. What the rows show changes only with the second.
+    if (sameSecond) {
+      this.clocks.follow(nowMs);
+    } else {
+      this.countdown.set(secondsLeft(seconds));
+      this.duePeriods.set(
+        this.clocks.periodsWhere((period) => secondsLeft(seconds, period) <= NEXT_CODE_SECONDS),
+      );
+      this.clocks.tick(nowMs, seconds);
+    }
+    if (!sameSecond || this.reloadDeferred) this.reloadIfDue(seconds);
+    this.tickTimer = setTimeout(() => this.ticker(), TICK_MS);
+  }
+
+  /** Starts a reload once the clock is in another period; no code is computed while locked. */
+  private reloadIfDue(seconds: number): void {
+    // Locked, or a reload on its way: every tick asks again until the reload can start.
+    this.reloadDeferred = this.lock.isLocked() || this.reloadsInFlight > 0;
+    if (!this.reloadDeferred && this.periods.shouldReload(seconds, false)) {
       this.epochSnapshot = seconds;
       void this.recoverPasswords();
     }
-    this.tickTimer = setTimeout(() => this.ticker(), TICK_MS);
   }
 
   changeClockColorFromDB(): void {

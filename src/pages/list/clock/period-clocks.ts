@@ -30,6 +30,11 @@ export class PeriodClocks {
     return this.clockOf(period).board;
   }
 
+  /** The periods that have a clock and answer `test`, as one text ("15 30"), which tells two answers apart. */
+  periodsWhere(test: (period: number) => boolean): string {
+    return [...this.clocks.keys()].filter(test).join(' ');
+  }
+
   /** Lets go of the clocks of periods no row has any more; the usual one is always kept. */
   keepOnly(periods: Iterable<number>): void {
     const kept = new Set(periods).add(DEFAULT_OTP.period);
@@ -43,6 +48,12 @@ export class PeriodClocks {
       clock.board.show(secondsLeft(seconds, period));
       clock.ring.follow(nowMs);
     }
+  }
+
+  /** A tick within the second of the last: each ring clock told the time, the seconds left unchanged. */
+  follow(nowMs: number): void {
+    if (this.last) this.last.nowMs = nowMs;
+    for (const clock of this.clocks.values()) clock.ring.follow(nowMs);
   }
 
   private clockOf(period: number): PeriodClock {
