@@ -91,7 +91,14 @@ describe('the app starts', () => {
   });
 
   it.each([
-    { name: 'no account', reply: { id: IDS.accounts, ok: true, result: { rows: [], changes: 0 } } },
+    {
+      name: 'no account',
+      reply: {
+        id: IDS.accounts,
+        ok: true,
+        result: { columns: ['id'], values: [], changes: 0, lastInsertId: undefined },
+      },
+    },
     {
       name: 'a failed read (a store not made yet)',
       reply: { id: IDS.accounts, ok: false, error: 'no such table' },

@@ -1,5 +1,5 @@
 import { BROWSER_ID_KEY, keptIdOnly } from '../platform/device-info/device-info.browser';
-import type { EarlyStore, WorkerReply } from '../platform/sqlite/sqlite-worker-protocol';
+import { resultOf, type EarlyStore, type WorkerReply } from '../platform/sqlite/sqlite-worker-protocol';
 import type { SqlResult } from '../platform/sqlite/sqlite';
 import { passphraseFrom } from '../providers/database/passphrase';
 import { CATALOGUE_PREFIX, CATALOGUE_SUFFIX } from '../providers/translate/catalogue-address';
@@ -148,7 +148,9 @@ function answersOf(early: EarlyStore): (id: number) => Promise<SqlResult | undef
       reply = known ? Promise.resolve(known) : new Promise((resolve) => waiting.set(id, resolve));
       replies.set(id, reply);
     }
-    return reply.then((answered) => (answered?.ok ? answered.result : undefined));
+    return reply.then((answered) =>
+      answered?.ok && answered.result ? resultOf(answered.result) : undefined,
+    );
   };
 }
 

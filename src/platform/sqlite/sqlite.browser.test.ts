@@ -6,7 +6,7 @@ import { isHeldElsewhere, StoreFilesGone } from './sqlite';
 import { BrowserSqlite } from './sqlite.browser';
 import { FIRST_SCREEN_IDS, startStore } from './store-start';
 import { firstScreenRequests, firstScreenRowLimit } from '../../first-screen/first-screen-reads';
-import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
+import type { WireResult, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
 /**
  * Stands in for the SQLite worker, which needs a browser's OPFS: it records what it is sent and answers
@@ -43,7 +43,8 @@ class FakeWorker extends EventTarget {
               id: request.id,
               ok: true,
               result: {
-                rows: [{ worker: FakeWorker.made.indexOf(this) }],
+                columns: ['worker'],
+                values: [[FakeWorker.made.indexOf(this)]],
                 changes: 0,
                 lastInsertId: undefined,
               },
@@ -169,7 +170,7 @@ describe('BrowserSqlite taking over the early start', () => {
     FakeWorker.nextRunReply = (request) => {
       const sql = request.op === 'run' ? request.sql : '';
       if (sql !== SELECT_ACCOUNTS) {
-        return { id: request.id, ok: true, result: { rows: [{ sql }], changes: 0, lastInsertId: undefined } };
+        return { id: request.id, ok: true, result: wireOf([{ sql }]) };
       }
       reads++;
       return readReply === 'no table' && reads === 1
@@ -177,7 +178,7 @@ describe('BrowserSqlite taking over the early start', () => {
         : {
             id: request.id,
             ok: true,
-            result: { rows: [{ ...ACCOUNT_ROWS[0]!, read: reads }], changes: 0, lastInsertId: undefined },
+            result: wireOf([{ ...ACCOUNT_ROWS[0]!, read: reads }]),
           };
     };
     const early = startStore(script)!;
@@ -329,3 +330,14 @@ describe('BrowserSqlite taking over the early start', () => {
     expect(FakeWorker.made).toHaveLength(0);
   });
 });
+
+/** Rows as the worker sends them: the columns once, then each row's values. */
+function wireOf(rows: Record<string, unknown>[]): WireResult {
+  const columns = Object.keys(rows[0] ?? {});
+  return {
+    columns,
+    values: rows.map((row) => columns.map((column) => row[column])),
+    changes: 0,
+    lastInsertId: undefined,
+  };
+}

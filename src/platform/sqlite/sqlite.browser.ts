@@ -1,6 +1,6 @@
 import { log } from '../log';
 import { EarlyRead, SqlResult, SqlStep, SqlValue, SqliteConnection, Sqlite, StoreFilesGone } from './sqlite';
-import type { EarlyStore, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
+import { resultOf, type EarlyStore, type WorkerReply, type WorkerRequest } from './sqlite-worker-protocol';
 
 type Reply = WorkerReply & { ok: true };
 type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
@@ -36,11 +36,11 @@ export class BrowserSqlite extends Sqlite {
         if (early) {
           // A failed early read (no table yet, a worker that died) is simply sent again.
           const reply = await early.catch(() => undefined);
-          if (reply) return reply.result!;
+          if (reply) return resultOf(reply.result!);
         }
         await this.openInWorker(name);
         const reply = await this.send({ op: 'run', sql, params: [...params] });
-        return reply.result!;
+        return resultOf(reply.result!);
       },
       batch: async (statements: readonly string[]): Promise<void> => {
         if (!statements.every((sql) => KEEPS_ROWS.test(sql))) this.earlyRead = undefined;

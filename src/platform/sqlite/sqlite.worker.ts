@@ -2,10 +2,11 @@
 /// <reference lib="dom.asynciterable" />
 // Holds the app's one SQLite connection in the browser, on the OPFS "sahpool" file system:
 // every statement is on disk when it completes.
-import sqlite3InitModule, { type SqlValue as CellValue } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { errorMessage } from '../error-text';
-import type { SqlResult, SqlStep, SqlValue } from './sqlite';
-import type { WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
+import type { SqlStep, SqlValue } from './sqlite';
+import { readRowByRow, readRows } from './statement-rows';
+import type { WireResult, WorkerReply, WorkerRequest } from './sqlite-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -156,17 +157,8 @@ function isHeldElsewhere(error: unknown): boolean {
   return /Access Handle|NoModificationAllowed|createSyncAccessHandle/i.test(errorMessage(error));
 }
 
-function toPlain(value: unknown): unknown {
-  if (typeof value === 'bigint') {
-    return value <= BigInt(Number.MAX_SAFE_INTEGER) && value >= BigInt(Number.MIN_SAFE_INTEGER)
-      ? Number(value)
-      : String(value);
-  }
-  return value;
-}
-
 /** Runs one statement; `writes` says whether it may have changed the file. */
-function run(sql: string, params: SqlValue[]): { result: SqlResult; writes: boolean } {
+function run(sql: string, params: SqlValue[]): { result: WireResult; writes: boolean } {
   if (!db || !sqlite3) throw new Error('The database is not open');
   const stmt = db.prepare(sql);
   try {
@@ -177,19 +169,10 @@ function run(sql: string, params: SqlValue[]): { result: SqlResult; writes: bool
     }
     if (params.length > 0) stmt.bind(params);
     const before = Number(db.changes(true, true));
-    const rows: Record<string, unknown>[] = [];
-    // The names once per statement: asked for per row, SQLite would decode them again for every row.
-    const names = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
-    const values: CellValue[] = [];
-    while (stmt.step()) {
-      stmt.get(values);
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = toPlain(values[i]);
-      rows.push(row);
-    }
+    const { columns, values } = writes ? readRowByRow(stmt) : readRows(db, stmt, sql, params);
     const changes = Number(db.changes(true, true)) - before;
     const lastInsertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
-    return { result: { rows, changes, lastInsertId }, writes };
+    return { result: { columns, values, changes, lastInsertId }, writes };
   } finally {
     stmt.finalize();
   }
