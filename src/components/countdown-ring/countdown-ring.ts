@@ -116,10 +116,7 @@ class StripFollower implements TurnFollower {
   runFrom(turnStartMs: number): void {
     if (!this.animation) {
       this.image.style.transform = '';
-      this.animation = this.image.animate(this.strip.keyframes, {
-        duration: this.strip.turnMs,
-        iterations: Infinity,
-      });
+      this.animation = new Animation(this.strip.effectFor(this.image), document.timeline);
     }
     this.animation.startTime = turnStartMs;
   }

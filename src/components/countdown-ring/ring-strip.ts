@@ -17,6 +17,12 @@ export interface RingStrip {
   height: number;
   turnMs: number;
   keyframes: Keyframe[];
+  /**
+   * A new effect that moves `target` through the strip over one turn, again and again. It is copied
+   * from one made once: reading the strip's hundreds of keyframes again for each ring took most of
+   * the time of starting a list's rings (some 60 ms for a hundred).
+   */
+  effectFor(target: Element): KeyframeEffect;
   /** The strip's transform that shows the moment `phaseMs` into the turn. */
   transformAt(phaseMs: number): string;
 }
@@ -38,12 +44,21 @@ function makeStrip(look: RingLook): RingStrip {
   const size = ringSize(look);
   const svg = stripSvg(look, frames);
   const { columns, rows } = stripCells(frames.length);
+  const keyframes = stripKeyframes(look, frames);
+  const turnMs = look.seconds * 1000;
+  let model: KeyframeEffect | undefined;
   return {
     url: URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })),
     width: columns * size,
     height: rows * size,
-    turnMs: look.seconds * 1000,
-    keyframes: stripKeyframes(look, frames),
+    turnMs,
+    keyframes,
+    effectFor: (target) => {
+      model ??= new KeyframeEffect(null, keyframes, { duration: turnMs, iterations: Infinity });
+      const effect = new KeyframeEffect(model);
+      effect.target = target;
+      return effect;
+    },
     transformAt: (phaseMs) => stripTransform(look, frameAt(frames, phaseMs), frames.length),
   };
 }
