@@ -2,15 +2,18 @@
 // period reload, with 100 and 1,000 accounts. Measured from outside the app (Chromium's trace of the
 // page's main thread), so the production build carries nothing for it.
 // Run: node bench/list-bench.mjs (on a build in dist/app; APP_DIST=<folder> for another) -> bench/.out/list.json
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { loadHelpers, measureSessions, serveBuild } from './browser.mjs';
+import { firstPage, launch, loadHelpers, measureSessions, removeDir, serveBuild } from './browser.mjs';
 import { openShiftableList, shiftIntoNextPeriod, shiftToPeriodStart } from './clock.mjs';
 import { mainThreadCpu } from './renderer-cpu.mjs';
 import { root } from './paths.mjs';
 import { median, round, row, writeRows } from './rows.mjs';
 import {
+  TICK_MS,
   busyBetween,
   consoleWindows,
   longestTaskBetween,
@@ -93,6 +96,40 @@ export async function measureOpenList(baseUrl, profileDir, { withReloads = false
   }
 }
 
+/** A page whose only work is a timer every 100 ms, as the list's ticker runs: the floor of an open list. */
+const TIMER_ONLY_PAGE = `<!doctype html><title>timer</title><p>timer</p><script>
+  const tick = () => setTimeout(tick, ${TICK_MS});
+  tick();
+</script>`;
+
+/**
+ * Main-thread time per second of a blank page that runs nothing but a 100 ms timer, traced and summed
+ * as `measureOpenList` does: what the tracer and the browser cost for the ticker alone, on this machine.
+ */
+export async function measureTimerFloor() {
+  const profileDir = await mkdtemp(join(tmpdir(), 'otp-bench-timer-'));
+  const context = await launch(profileDir);
+  try {
+    const page = await firstPage(context);
+    await page.setContent(TIMER_ONLY_PAGE);
+    await page.waitForTimeout(OPEN_WINDOW_SETTLE_MS);
+    const events = await traceTasksOnly(page, async () => {
+      for (let i = 0; i < OPEN_WINDOWS; i++) {
+        await page.evaluate(() => console.time('bench-open'));
+        await page.waitForTimeout(OPEN_WINDOW_MS);
+        await page.evaluate(() => console.timeEnd('bench-open'));
+      }
+    });
+    const { thread, windows } = consoleWindows(events, 'bench-open');
+    const tasks = threadTasks(events, thread);
+    const busyMs = windows.reduce((sum, [from, to]) => sum + busyBetween(tasks, from, to), 0);
+    return busyMs / (windows.reduce((sum, [from, to]) => sum + (to - from), 0) / 1e6);
+  } finally {
+    await context.close();
+    await removeDir(profileDir);
+  }
+}
+
 /** Ticks and period reloads on a loaded list, in one browser session. */
 async function measureSession(baseUrl, profileDir, firstKey) {
   const { expectedCode } = await loadHelpers();
@@ -156,6 +193,8 @@ export async function runListBenchmarks({
   const server = await serveBuild(dist, { testTools: true });
   const rows = [];
   try {
+    log('list: the floor, a blank page with a 100 ms timer');
+    const timerFloor = await measureTimerFloor();
     for (const { label: kind, counts, withReloads, codesOf } of LISTS)
       for (const count of counts) {
         const measured = await measureSessions(
@@ -195,6 +234,8 @@ export async function runListBenchmarks({
             median(open.map((session) => session.perSecond)),
             'ms',
             {
+              peer: 'a blank page whose only work is a 100 ms timer, traced alike (the ticker alone)',
+              peerValue: timerFloor,
               goal: count === 100 ? '<= 2 ms' : 'none (reported)',
               detail: {
                 seconds: round(open.reduce((sum, session) => sum + session.seconds, 0)),

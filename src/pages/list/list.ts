@@ -154,6 +154,7 @@ export class ListPage implements OnDestroy {
 
   /** Whether rows of this period show their next code now: in its last seconds. */
   protected nextDueFor(period: number): boolean {
+    if (!this.arrangement.nextCode()) return false;
     this.duePeriods();
     return secondsLeft(this.tickSeconds ?? roundedSeconds(Date.now()), period) <= NEXT_CODE_SECONDS;
   }
@@ -399,8 +400,11 @@ export class ListPage implements OnDestroy {
       this.clocks.follow(nowMs);
     } else {
       this.countdown.set(secondsLeft(seconds));
+      // Without next codes on the rows, a period's last seconds change nothing the rows show.
       this.duePeriods.set(
-        this.clocks.periodsWhere((period) => secondsLeft(seconds, period) <= NEXT_CODE_SECONDS),
+        this.arrangement.nextCode()
+          ? this.clocks.periodsWhere((period) => secondsLeft(seconds, period) <= NEXT_CODE_SECONDS)
+          : '',
       );
       this.clocks.tick(nowMs, seconds);
     }
