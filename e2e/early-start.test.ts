@@ -35,8 +35,8 @@ function recordWorkerTraffic(): void {
       w.sent.push({ id: message.id, op: message.op, sql: message.sql });
       if (!watched.has(this)) {
         watched.add(this);
-        this.addEventListener('message', (event: MessageEvent<Answer & { result?: { rows: unknown[] } }>) =>
-          w.answers.push({ id: event.data.id, ok: event.data.ok, rows: event.data.result?.rows.length }),
+        this.addEventListener('message', (event: MessageEvent<Answer & { result?: { values: unknown[] } }>) =>
+          w.answers.push({ id: event.data.id, ok: event.data.ok, rows: event.data.result?.values.length }),
         );
       }
     }

@@ -11,7 +11,7 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 let db: Db;
 
 beforeAll(async () => {
-  const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+  const sqlite3 = await sqlite3InitModule();
   db = new sqlite3.oo1.DB(':memory:');
   db.exec(`
     CREATE TABLE passwords (id INTEGER PRIMARY KEY, title TEXT, password TEXT, image TEXT,
