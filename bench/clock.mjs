@@ -16,23 +16,26 @@ export const CLOCK_SHIFT_SCRIPT = () => {
 
 /**
  * Moves the page's clock into the next code period just after the rounded second has changed, so
- * that no ring step falls into the reload that follows.
+ * that no ring step falls into the reload that follows. `byMs` is a whole turn of every ring on the
+ * page (30 s, or 60 s where rows of 15, 30 and 60 s mix), so that, as at a real boundary, the rings
+ * go on where they are and only the codes change.
  */
-export function shiftIntoNextPeriod(page) {
+export function shiftIntoNextPeriod(page, byMs = 30_000) {
   return page.evaluate(
-    () =>
+    (shiftMs) =>
       /** @type {Promise<void>} */ (
         new Promise((done) => {
           const wait = () => {
             const within = window.benchRealNow() % 1000;
             if (within >= 620 && within < 700) {
-              window.benchShiftClock(30_000);
+              window.benchShiftClock(shiftMs);
               done();
             } else setTimeout(wait, 5);
           };
           wait();
         })
       ),
+    byMs,
   );
 }
 

@@ -38,8 +38,9 @@ const FIFTEEN = { kind: 'totp', algorithm: 'SHA1', digits: 6, period: 15, counte
  * The lists measured: the usual one, and one of 30 s, 60 s and 15 s accounts mixed, whose rings each
  * run their own period's turn, and whose reloads come at the boundaries of all three.
  * The mixed list's open list is measured with its reloads, and only at 100 accounts, where its goal is.
+ * The bench moves the clock by a whole turn of every ring (`turnMs`, 30 s unless given) for a reload.
  * @type {{ label: string, counts: number[], withReloads: boolean,
- *   codesOf?: (n: number) => (typeof SIXTY | undefined) }[]}
+ *   codesOf?: (n: number) => (typeof SIXTY | undefined), turnMs?: number }[]}
  */
 const LISTS = [
   { label: '', counts: COUNTS, withReloads: false },
@@ -48,6 +49,7 @@ const LISTS = [
     counts: [100],
     withReloads: true,
     codesOf: (n) => [undefined, SIXTY, FIFTEEN][n % 3],
+    turnMs: 60_000,
   },
 ];
 const SESSIONS = 3;
@@ -131,7 +133,7 @@ export async function measureTimerFloor() {
 }
 
 /** Ticks and period reloads on a loaded list, in one browser session. */
-async function measureSession(baseUrl, profileDir, firstKey) {
+async function measureSession(baseUrl, profileDir, firstKey, turnMs = 30_000) {
   const { expectedCode } = await loadHelpers();
   // The bench moves the page's clock to cause period reloads; the app only reads Date.now().
   const { context, page } = await openShiftableList(baseUrl, profileDir, { settleMs: 1500 });
@@ -140,7 +142,7 @@ async function measureSession(baseUrl, profileDir, firstKey) {
     await page.evaluate(() => console.timeStamp(`bench-start ${window.benchRealNow()}`));
     await page.waitForTimeout(TICK_SECONDS * 1000);
     for (let i = 0; i < RELOADS_PER_SESSION; i++) {
-      await shiftIntoNextPeriod(page);
+      await shiftIntoNextPeriod(page, turnMs);
       await page.waitForTimeout(1200);
     }
   });
@@ -195,12 +197,12 @@ export async function runListBenchmarks({
   try {
     log('list: the floor, a blank page with a 100 ms timer');
     const timerFloor = await measureTimerFloor();
-    for (const { label: kind, counts, withReloads, codesOf } of LISTS)
+    for (const { label: kind, counts, withReloads, codesOf, turnMs } of LISTS)
       for (const count of counts) {
         const measured = await measureSessions(
           server.url,
           { count, sessions, codesOf, log: (line) => log(`list${kind}: ${count} accounts, ${line}`) },
-          (profileDir, firstKey) => measureSession(server.url, profileDir, firstKey),
+          (profileDir, firstKey) => measureSession(server.url, profileDir, firstKey, turnMs),
         );
         const open = await measureSessions(
           server.url,
