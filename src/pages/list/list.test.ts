@@ -722,6 +722,41 @@ describe('ListPage reloads', () => {
     expect(list.passwords()).toEqual([]);
   });
 
+  it('a boundary met while another reload is on its way reloads once that one has ended, within the same second', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.UTC(2026, 2, 2, 9, 30, 10);
+    vi.setSystemTime(start);
+    const { list, database } = await openList();
+    await database.getCountAuthenticator('Bank', KEY, 'assets/imgs/default.png');
+    list.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(100);
+    let fail!: () => void;
+    const read = database.getDataAuthenticatorArranged.bind(database);
+    vi.spyOn(database, 'getDataAuthenticatorArranged')
+      .mockImplementationOnce(async () => {
+        await new Promise<void>((resolve) => (fail = resolve));
+        throw new Error('The read failed');
+      })
+      .mockImplementation(read);
+    const held = list.recoverPasswords();
+    const reload = vi.spyOn(list, 'recoverPasswords');
+
+    // The period ends while that reload is still on its way: the tick leaves it be.
+    vi.setSystemTime(start + 20_000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reload).not.toHaveBeenCalled();
+    fail();
+    await held;
+    // It ended without rows: the next tick, in the same second, reloads for the new period.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reload).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
+    const generator = new PasswordGeneratorProvider();
+    expect(list.passwords()!.map((row) => row.password)).toEqual([generator.getOTP(KEY, Date.now())]);
+    expect(generator.getOTP(KEY, Date.now())).not.toBe(generator.getOTP(KEY, start));
+    list.ngOnDestroy();
+  });
+
   it('locked, drops every code and computes none, even at a period boundary; the unlock builds them again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const start = Date.UTC(2026, 2, 2, 9, 30, 5);
