@@ -138,8 +138,13 @@ export class AccountTable {
     if (!result) {
       return undefined;
     }
+    // Built field by field: the build turns an object spread into a helper call that, for ten thousand
+    // rows, took some 15 ms of a reload.
     let rows: readonly (StoredAccount & { parameters: OtpParameters | undefined })[] = result.rows.map(
-      (row) => ({ ...toStoredAccount(row), parameters: parametersOf(row) }),
+      (row) => {
+        const { id, title, stored, image } = toStoredAccount(row);
+        return { id, title, stored, image, parameters: parametersOf(row) };
+      },
     );
     if (keys.generation !== this.keptGeneration) {
       this.decryptedKeys.clear();
