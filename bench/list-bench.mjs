@@ -88,14 +88,20 @@ export async function measureOpenList(baseUrl, profileDir, { withReloads = false
         cpuMs += (await cpu()) ?? NaN;
       }
     });
-    const { thread, windows } = consoleWindows(events, 'bench-open');
-    const tasks = threadTasks(events, thread);
-    const busyMs = windows.reduce((sum, [from, to]) => sum + busyBetween(tasks, from, to), 0);
-    const seconds = windows.reduce((sum, [from, to]) => sum + (to - from), 0) / 1e6;
-    return { perSecond: busyMs / seconds, seconds, cpuPerSecond: cpuMs / seconds };
+    const { perSecond, seconds } = busyPerSecond(events);
+    return { perSecond, seconds, cpuPerSecond: cpuMs / seconds };
   } finally {
     await context.close();
   }
+}
+
+/** Main-thread milliseconds per second inside the trace's "bench-open" windows, and their seconds. */
+function busyPerSecond(events) {
+  const { thread, windows } = consoleWindows(events, 'bench-open');
+  const tasks = threadTasks(events, thread);
+  const busyMs = windows.reduce((sum, [from, to]) => sum + busyBetween(tasks, from, to), 0);
+  const seconds = windows.reduce((sum, [from, to]) => sum + (to - from), 0) / 1e6;
+  return { perSecond: busyMs / seconds, seconds };
 }
 
 /** A page whose only work is a timer every 100 ms, as the list's ticker runs: the floor of an open list. */
@@ -122,10 +128,7 @@ export async function measureTimerFloor() {
         await page.evaluate(() => console.timeEnd('bench-open'));
       }
     });
-    const { thread, windows } = consoleWindows(events, 'bench-open');
-    const tasks = threadTasks(events, thread);
-    const busyMs = windows.reduce((sum, [from, to]) => sum + busyBetween(tasks, from, to), 0);
-    return busyMs / (windows.reduce((sum, [from, to]) => sum + (to - from), 0) / 1e6);
+    return busyPerSecond(events).perSecond;
   } finally {
     await context.close();
     await removeDir(profileDir);
