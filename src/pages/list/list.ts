@@ -262,6 +262,7 @@ export class ListPage implements OnDestroy {
 
   /** Each time the list is about to be shown: fresh rows, the ticker (once), the stored language. */
   ionViewWillEnter(): void {
+    this.endOpening();
     void this.recoverPasswords();
     if (this.tickTimer === undefined) this.ticker();
     this.initTranslate();
@@ -811,11 +812,15 @@ export class ListPage implements OnDestroy {
   /** The add screen; a tap while a menu or a screen is on its way does nothing. */
   async create(): Promise<boolean> {
     if (!this.beginOpening()) return false;
+    let pushed = false;
     try {
       await this.language.whenReady();
-      return await this.nav.push('CreatePage');
+      pushed = await this.nav.push('CreatePage');
+      return pushed;
     } finally {
-      this.endOpening();
+      // The router answers before the add screen has finished coming in: until the list shows again,
+      // a tap on its add button would open the add menu over that screen.
+      if (!pushed) this.endOpening();
     }
   }
 
