@@ -3,6 +3,7 @@ import { expect, test } from './support/app';
 import { chooseOrder, dragRow, handle, titles } from './support/find';
 import { openList, openMenu } from './support/list';
 import { addByHand } from './reliability/steps';
+import { atRest } from './support/at-rest';
 import { type SeedAccount } from './support/seed';
 
 const ACCOUNTS: SeedAccount[] = [
@@ -14,7 +15,9 @@ const ACCOUNTS: SeedAccount[] = [
 ];
 const ADDED = ACCOUNTS.map((account) => account.title);
 
+/** A reload once the store has answered every write: a move is shown before it is stored. */
 async function reloaded(page: Page): Promise<void> {
+  await atRest(page);
   await page.reload();
   await expect(titles(page)).toHaveCount(ACCOUNTS.length);
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { atRest } from './support/at-rest';
 import { ACCOUNTS, BOUNDARY, codeAt, codeLine, openList, row } from './support/list';
 import type { SeedListOptions } from './support/store-file';
 
@@ -142,6 +143,8 @@ test.describe('the next code', () => {
       codeAt(secrets, ACCOUNTS[2]!.key, BOUNDARY + 30_000),
     );
     await setSwitch(page, '.next-code-toggle', false);
+    // The switch shows its new state before the store has it.
+    await atRest(page);
     await page.reload();
     await expect(codeLine(page, 0)).toHaveCount(1);
     await expect(page.locator('.account-next')).toHaveCount(0);
