@@ -672,10 +672,11 @@ describe('ListPage reloads', () => {
     list.ngOnDestroy();
   });
 
-  it('builds the rows after the first screenful at most a hundred per painted frame', async () => {
+  it('builds the rows after the first screenful at most twenty per painted frame', async () => {
     const { list, database } = await openList();
     const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-    const count = 350;
+    // Short enough to be built whole.
+    const count = 240;
     await database.getCountAuthenticators(
       Array.from({ length: count }, (_, n) => ({
         title: `Account ${n + 1}`,
@@ -697,7 +698,7 @@ describe('ListPage reloads', () => {
     expect(steps.at(-1)).toBe(count);
     const growth = steps.slice(1).map((shown, n) => shown - steps[n]!);
     expect(growth.length).toBeGreaterThan(1);
-    expect(Math.max(...growth)).toBeLessThanOrEqual(100);
+    expect(Math.max(...growth)).toBeLessThanOrEqual(20);
     list.ngOnDestroy();
   });
 

@@ -50,11 +50,15 @@ const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
 const ROW_HEIGHT_PX = 84;
 const MIN_FIRST_ROWS = 12;
-// After the first screenful, the rows still to build come this many per painted frame: a frame of a
-// hundred more rows took some 60 ms, where a thousand at once held the page for close to half a second.
-const ROWS_PER_FRAME = 100;
-// A list up to this long is built whole; a longer one builds the rows on screen and this many either side.
-const WHOLE_LIST_ROWS = 1000;
+// After the first screenful, the rows still to build come this many per painted frame. Each frame also
+// lays out and paints what is already built, so a hundred more rows made frames of 60 to 120 ms on a
+// busy machine; twenty keep them near 50 ms.
+const ROWS_PER_FRAME = 20;
+// A list up to this long is built whole; a longer one builds the rows on screen and this many either
+// side. Every built row costs style, layout and visibility checks in each frame, so a thousand rows built
+// whole made each batch and each period reload slower than a window of two hundred, with nothing to show
+// for it on screen.
+const WHOLE_LIST_ROWS = 250;
 const ROW_REACH = 100;
 // While the search is open, fewer: each keystroke changes the rows, and the fewer it builds, the sooner
 // it shows.
