@@ -157,11 +157,12 @@ for (const refused of ['UPDATE', 'DELETE'] as const) {
   });
 }
 
-/** With the clock stopped, moves it on a little at a time until the locator shows. */
-async function stepUntilVisible(page: Page, locator: Locator): Promise<void> {
+/** With the clock stopped, moves it on a little at a time until the locator shows (or, `hidden`, is gone). */
+async function stepUntilVisible(page: Page, locator: Locator, hidden = false): Promise<void> {
   await expect(async () => {
     await page.clock.runFor(50);
-    await expect(locator).toBeVisible({ timeout: 100 });
+    if (hidden) await expect(locator).toBeHidden({ timeout: 100 });
+    else await expect(locator).toBeVisible({ timeout: 100 });
   }).toPass();
 }
 
@@ -176,6 +177,8 @@ test('an undo refused because the key was added again meanwhile says why', async
   await entry.click();
   const screen = page.locator('page-create');
   await stepUntilVisible(page, screen.getByLabel('Account name'));
+  // The screen has come in only once the list under it is hidden: until then the list takes the taps.
+  await stepUntilVisible(page, page.locator('page-list'), true);
   await screen.getByLabel('Account name').fill('Typed again');
   await screen.getByLabel('Your key').fill(ACCOUNTS[1]!.key);
   await screen.getByRole('button', { name: 'Save' }).click();

@@ -23,10 +23,27 @@ const ACCOUNTS: SeedAccount[] = Array.from({ length: COUNT }, (_, i) => {
   return { title: `${service} (user${i + 1}@example.com)`, key, image: PICTURES[service] };
 });
 
+/** Scrolls the list to its top or its end: only the rows near the screen are built. */
+async function scrollTo(page: Page, end: 'top' | 'end'): Promise<void> {
+  await page
+    .locator('page-list ion-content')
+    .evaluate(
+      (content, end) =>
+        end === 'end'
+          ? (content as HTMLIonContentElement).scrollToBottom(0)
+          : (content as HTMLIonContentElement).scrollToTop(0),
+      end,
+    );
+}
+
+/** The account at this place in the list shows on screen, with its title, its place and its code. */
 async function expectRowCode(page: Page, index: number): Promise<void> {
-  const row = accountRows(page).nth(index);
-  await row.scrollIntoViewIfNeeded();
-  await expect(row.locator('.account-title')).toHaveText(ACCOUNTS[index]!.title);
+  await scrollTo(page, index === 0 ? 'top' : 'end');
+  const row = accountRows(page).filter({
+    has: page.locator('.account-title').getByText(ACCOUNTS[index]!.title, { exact: true }),
+  });
+  await expect(row).toBeInViewport();
+  await expect(row).toHaveAttribute('aria-posinset', String(index + 1));
   await expect
     .poll(async () => {
       const now = await page.evaluate(() => Date.now());
@@ -35,6 +52,11 @@ async function expectRowCode(page: Page, index: number): Promise<void> {
       return [expectedCode(key, now), expectedCode(key, now - 1000)].includes(shown ?? '');
     })
     .toBe(true);
+}
+
+/** Every account is in the list: each built row says it is one of them all. */
+async function expectWholeList(page: Page): Promise<void> {
+  await expect(accountRows(page).first()).toHaveAttribute('aria-setsize', String(COUNT));
 }
 
 test('a thousand accounts: the list shows every row with its code, and the backup holds all of them', async ({
@@ -46,8 +68,8 @@ test('a thousand accounts: the list shows every row with its code, and the backu
   let started = Date.now();
   await openWithAccounts(app, ACCOUNTS, { theme: 'theme-light', language: 'en', hide: 0 }, ANDROID);
   const page = app.page;
-  await expect(accountRows(page)).toHaveCount(COUNT);
-  figure('seeded store opened, all rows shown', Date.now() - started);
+  await expectWholeList(page);
+  figure('seeded store opened, every account listed', Date.now() - started);
 
   await expectRowCode(page, 0);
   await expectRowCode(page, COUNT - 1);
@@ -59,7 +81,7 @@ test('a thousand accounts: the list shows every row with its code, and the backu
 
   started = Date.now();
   await app.reopen();
-  await expect(accountRows(app.page)).toHaveCount(COUNT);
+  await expectWholeList(app.page);
   await expectRowCode(app.page, COUNT - 1);
   figure('restart to the last row’s code', Date.now() - started);
 

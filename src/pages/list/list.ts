@@ -105,7 +105,7 @@ export class ListPage implements OnDestroy {
     this.firstScreenRows,
     ROWS_PER_FRAME,
     afterNextPaint,
-    { windowedAbove: WHOLE_LIST_ROWS, windowRows: this.firstScreenRows + 2 * ROW_REACH },
+    { windowedAbove: WHOLE_LIST_ROWS, windowRows: this.firstScreenRows + ROW_REACH },
   );
   /** The search field, and the rows that answer it. */
   protected readonly search = new ListSearch<CodeEntry>(this.gradual.shown);
