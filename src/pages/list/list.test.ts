@@ -672,7 +672,7 @@ describe('ListPage reloads', () => {
     list.ngOnDestroy();
   });
 
-  it('builds the rows after the first screenful at most twenty per painted frame', async () => {
+  it('builds the rows after the first screenful at most ten per painted frame', async () => {
     const { list, database } = await openList();
     const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
     // Short enough to be built whole.
@@ -698,7 +698,7 @@ describe('ListPage reloads', () => {
     expect(steps.at(-1)).toBe(count);
     const growth = steps.slice(1).map((shown, n) => shown - steps[n]!);
     expect(growth.length).toBeGreaterThan(1);
-    expect(Math.max(...growth)).toBeLessThanOrEqual(20);
+    expect(Math.max(...growth)).toBeLessThanOrEqual(10);
     list.ngOnDestroy();
   });
 

@@ -50,16 +50,17 @@ const TICK_MS = 100;
 // A row's height on screen (account-row.scss), until the built rows are measured.
 const ROW_HEIGHT_PX = 84;
 const MIN_FIRST_ROWS = 12;
-// After the first screenful, the rows still to build come this many per painted frame. Each frame also
-// lays out and paints what is already built, so a hundred more rows made frames of 60 to 120 ms on a
-// busy machine; twenty keep them near 50 ms.
-const ROWS_PER_FRAME = 20;
+// After the first screenful, the rows still to build come this many per painted frame. A row that comes
+// on screen costs its frame style, layout, paint and the start of its ring as well as its own making:
+// a hundred more rows a frame made frames of 60 to 130 ms on a busy machine, ten keep them under 80.
+const ROWS_PER_FRAME = 10;
 // A list up to this long is built whole; a longer one builds the rows on screen and this many either
 // side. Every built row costs style, layout and visibility checks in each frame, so a thousand rows built
-// whole made each batch and each period reload slower than a window of two hundred, with nothing to show
-// for it on screen.
+// whole made each batch and each period reload slower than a window, with nothing more to show for it on
+// screen. Fifty rows either side are some six screens: keyboard focus and a screen reader step on from the
+// screen as before, and a jump to the other end of the list rebuilds half as many rows in its frame.
 const WHOLE_LIST_ROWS = 250;
-const ROW_REACH = 100;
+const ROW_REACH = 50;
 // While the search is open, fewer: each keystroke changes the rows, and the fewer it builds, the sooner
 // it shows.
 const SEARCH_REACH = 20;
