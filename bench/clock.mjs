@@ -53,7 +53,7 @@ export function shiftToPeriodStart(page, intoMs) {
 
 /**
  * Chromium on a prepared profile with the list open, its clock shiftable (CLOCK_SHIFT_SCRIPT): waits
- * until the list shows `rows` accounts (or, with none given, any code), then `settleMs` more.
+ * until the list holds `rows` accounts (or, with none given, shows any code), then `settleMs` more.
  * @param {string} baseUrl
  * @param {string} profileDir
  * @param {{ rows?: number, settleMs: number, timeout?: number }} options
@@ -65,10 +65,12 @@ export async function openShiftableList(baseUrl, profileDir, { rows, settleMs, t
     const page = await firstPage(context);
     await page.goto(`${baseUrl}/`);
     await page.waitForFunction(
-      (count) =>
-        count === null
-          ? document.querySelectorAll('page-list .account-code').length > 0
-          : document.querySelectorAll('page-list .account').length === count,
+      (count) => {
+        if (count === null) return document.querySelectorAll('page-list .account-code').length > 0;
+        // A long list builds only the rows near the screen; each of them says how many there are.
+        const built = document.querySelectorAll('page-list .account');
+        return built.length === count || built[0]?.getAttribute('aria-setsize') === String(count);
+      },
       rows ?? null,
       { timeout },
     );
