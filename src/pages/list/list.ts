@@ -57,7 +57,7 @@ const ROWS_PER_FRAME = 10;
 // A list up to this long is built whole; a longer one builds the rows on screen and this many either
 // side. Every built row costs style, layout and visibility checks in each frame, so a thousand rows built
 // whole made each batch and each period reload slower than a window, with nothing more to show for it on
-// screen. Fifty rows either side are some six screens: keyboard focus and a screen reader step on from the
+// screen. Fifty rows either side are some five screens: keyboard focus and a screen reader step on from the
 // screen as before, and a jump to the other end of the list rebuilds half as many rows in its frame.
 const WHOLE_LIST_ROWS = 250;
 const ROW_REACH = 50;
