@@ -25,6 +25,24 @@ const LONG_PRESS_MS = 500;
 /** How far a finger may move during a press and still be pressing. */
 const PRESS_SLOP_PX = 10;
 
+/** "12 seconds left" by translator, language and number: every row on screen says it again each second. */
+const secondsLeftTexts = new WeakMap<Translator, Map<string, string>>();
+
+function secondsLeftText(translate: Translator, seconds: number): string {
+  let texts = secondsLeftTexts.get(translate);
+  if (!texts) secondsLeftTexts.set(translate, (texts = new Map()));
+  const key = `${translate.currentLang ?? ''} ${seconds}`;
+  let text = texts.get(key);
+  if (text === undefined) {
+    text =
+      seconds === 1
+        ? translate.instant('LIST.ONE_SECOND_LEFT')
+        : translate.instant('LIST.SECONDS_LEFT', { seconds });
+    texts.set(key, text);
+  }
+  return text;
+}
+
 /** One account of the list: picture, code over name, and the countdown ring. */
 @Component({
   selector: 'app-account-row',
@@ -86,17 +104,21 @@ export class AccountRowComponent implements OnInit, OnDestroy {
    * that a person who says what they see (voice control) names this row.
    */
   protected label(seconds = this.ringLabel()): string {
+    // Built as one text rather than a list of parts: every row on screen builds it again each second.
     const entry = this.entry();
-    const title = entry.title;
-    const pinned = this.pinned() ? [this.translate.instant('LIST.PINNED')] : [];
+    const pinned = this.pinned() ? `, ${this.translate.instant('LIST.PINNED')}` : '';
     // Codes by the clock have their seconds left; a kind other than plain TOTP is said.
-    const after = [this.kindLabel(), entry.timeBased ? seconds : ''].filter((part) => part !== '');
-    if (entry.waitsForCode) return [this.hintText(), title, ...pinned, ...after].join(', ');
-    if (!entry.hasCode) return [this.markerText(), title, ...pinned, this.markerLabel(), ...after].join(', ');
+    const kind = this.kindLabel();
+    const after =
+      (kind === '' ? '' : `, ${kind}`) + (entry.timeBased && seconds !== '' ? `, ${seconds}` : '');
+    if (entry.waitsForCode) return `${this.hintText()}, ${entry.title}${pinned}${after}`;
+    if (!entry.hasCode) {
+      return `${this.markerText()}, ${entry.title}${pinned}, ${this.markerLabel() ?? ''}${after}`;
+    }
     const code = entry.hide === 1 ? this.translate.instant('LIST.CODE_HIDDEN') : entry.shownCode;
     // The next code where it shows: between the code and the name, as the row reads.
-    const next = this.nextCodeShown() && this.nextDue() ? [`${this.nextLabel()} ${entry.nextCode}`] : [];
-    return [code, ...next, title, ...pinned, ...after].join(', ');
+    const next = this.nextCodeShown() && this.nextDue() ? `, ${this.nextLabel()} ${entry.nextCode}` : '';
+    return `${code}${next}, ${entry.title}${pinned}${after}`;
   }
 
   /** What the row says of its kind of codes: nothing for plain TOTP. */
@@ -200,10 +222,7 @@ export class AccountRowComponent implements OnInit, OnDestroy {
   }
 
   protected ringLabel(): string {
-    const seconds = this.seconds;
-    return seconds === 1
-      ? this.translate.instant('LIST.ONE_SECOND_LEFT')
-      : this.translate.instant('LIST.SECONDS_LEFT', { seconds });
+    return secondsLeftText(this.translate, this.seconds);
   }
 
   protected markerText(): string {
