@@ -3,8 +3,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { AutoBackup } from '../../providers/auto-backup/auto-backup';
-import { TextParams, Translator } from '../../providers/translate/translator';
-import { MIN_PASSWORD_LENGTH } from '../../providers/transfer/protected-backup';
+import { Translator } from '../../providers/translate/translator';
 import { PasswordPrompt } from './password-prompt';
 
 const OUTCOME_NOTICES = {
@@ -78,22 +77,15 @@ export class AutoBackupToggleComponent {
   }
 
   private askPassword(): Promise<string | undefined> {
-    const min = { min: MIN_PASSWORD_LENGTH };
-    return this.passwords.ask({
-      cssClass: 'auto-backup-password-alert',
-      header: this.text('AUTO_BACKUP.PASSWORD_TITLE'),
-      message: this.text('AUTO_BACKUP.PASSWORD_MESSAGE', min),
-      fields: [this.text('CONFIG_PAGE.PASSWORD'), this.text('CONFIG_PAGE.PASSWORD_AGAIN')],
-      check: ([first = '', second = '']) => {
-        if (first.length < MIN_PASSWORD_LENGTH) return this.text('CONFIG_PAGE.PASSWORD_TOO_SHORT', min);
-        if (first !== second) return this.text('CONFIG_PAGE.PASSWORDS_DIFFER');
-        return undefined;
-      },
-    });
+    return this.passwords.askNew(
+      'auto-backup-password-alert',
+      'AUTO_BACKUP.PASSWORD_TITLE',
+      'AUTO_BACKUP.PASSWORD_MESSAGE',
+    );
   }
 
-  private text(key: string, params?: TextParams): string {
-    return this.translate.instant(key, params);
+  private text(key: string): string {
+    return this.translate.instant(key);
   }
 
   private notify(key: string): void {

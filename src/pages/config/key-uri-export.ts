@@ -1,16 +1,9 @@
 import { Injectable } from '@angular/core';
-import { Downloads } from '../../platform/downloads/downloads';
-import { FileStore } from '../../platform/file-store/file-store';
-import { errorMessage } from '../../platform/error-text';
-import { log } from '../../platform/log';
-import { NOTICE_MS, Notices } from '../../platform/notices/notices';
-import { PlatformInfo } from '../../platform/platform-info/platform-info';
-import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { AppLock } from '../../providers/app-lock/app-lock';
 import { DatabaseProvider } from '../../providers/database/database';
-import { TextParams, Translator } from '../../providers/translate/translator';
-import { BACKUP_DIRECTORY, datedFileName, leftOutCount } from '../../providers/transfer/backup';
+import { leftOutCount } from '../../providers/transfer/backup';
 import { keyUriList } from '../../providers/transfer/key-uri-list';
+import { ExportFile } from './export-file';
 
 export const KEY_URI_FILE = 'otpauth-list.txt';
 
@@ -21,13 +14,8 @@ export const KEY_URI_FILE = 'otpauth-list.txt';
 @Injectable({ providedIn: 'root' })
 export class KeyUriExport {
   constructor(
-    private readonly translate: Translator,
     private readonly database: DatabaseProvider,
-    private readonly files: FileStore,
-    private readonly platform: PlatformInfo,
-    private readonly shareSheet: ShareSheet,
-    private readonly downloads: Downloads,
-    private readonly notices: Notices,
+    private readonly exportFile: ExportFile,
     private readonly lock: AppLock,
   ) {}
 
@@ -36,35 +24,13 @@ export class KeyUriExport {
     const entries = await this.database.getDataAuthenticatorInListOrder(0);
     if (!this.lock.keysAllowed()) return;
     const text = keyUriList(entries);
-    if (text === '') return this.notify('CONFIG_PAGE.TOAST_FAILURE_UNDEFINED');
-    const leftOut = leftOutCount(entries);
-    const success = (): void =>
-      leftOut > 0
-        ? this.notify('CONFIG_PAGE.TOAST_SUCCESS_LEFT_OUT', { count: leftOut })
-        : this.notify('CONFIG_PAGE.TOAST_SUCCESS');
-    if (!this.platform.inNativeShell()) {
-      this.downloads.save(datedFileName(KEY_URI_FILE), text);
-      success();
-      return;
-    }
-    let location: string;
-    try {
-      location = await this.files.makeExternalDirectory(BACKUP_DIRECTORY);
-      await this.files.writeText(location, KEY_URI_FILE, text);
-    } catch (error) {
-      log.info('Key-URI list: the file could not be written', errorMessage(error));
-      this.notify('CONFIG_PAGE.TOAST_FAILURE_GENERAL');
-      return;
-    }
-    success();
-    try {
-      await this.shareSheet.share({ text: '', title: '', files: [location + KEY_URI_FILE] });
-    } catch {
-      // A closed share sheet counts as a failure too; the file is written already.
-    }
-  }
-
-  private notify(key: string, params?: TextParams): void {
-    this.notices.show(this.translate.instant(key, params), NOTICE_MS);
+    if (text === '') return this.exportFile.notify('CONFIG_PAGE.TOAST_FAILURE_UNDEFINED');
+    await this.exportFile.send({
+      name: KEY_URI_FILE,
+      text,
+      leftOut: leftOutCount(entries),
+      shareText: '',
+      logName: 'Key-URI list',
+    });
   }
 }

@@ -4,8 +4,7 @@ import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
 import { NOTICE_MS, Notices } from '../../platform/notices/notices';
 import { AppLock } from '../../providers/app-lock/app-lock';
-import { TextParams, Translator } from '../../providers/translate/translator';
-import { MIN_PASSWORD_LENGTH } from '../../providers/transfer/protected-backup';
+import { Translator } from '../../providers/translate/translator';
 import { PasswordPrompt } from './password-prompt';
 import { ProtectedBackupExport } from './protected-backup-export';
 
@@ -111,25 +110,15 @@ export class LockToggleComponent {
 
   /** A vault password typed twice; undefined when the owner goes without (or cancels). */
   private askVaultPassword(required: boolean): Promise<string | undefined> {
-    const min = { min: MIN_PASSWORD_LENGTH };
-    return this.passwords.ask({
-      cssClass: 'vault-password-alert',
-      header: this.text('CONFIG_PAGE.VAULT_PASSWORD_TITLE'),
-      message: this.text(
-        required ? 'CONFIG_PAGE.VAULT_PASSWORD_REQUIRED' : 'CONFIG_PAGE.VAULT_PASSWORD_OPTIONAL',
-        min,
-      ),
-      fields: [this.text('CONFIG_PAGE.PASSWORD'), this.text('CONFIG_PAGE.PASSWORD_AGAIN')],
-      check: ([first = '', second = '']) => {
-        if (first.length < MIN_PASSWORD_LENGTH) return this.text('CONFIG_PAGE.PASSWORD_TOO_SHORT', min);
-        if (first !== second) return this.text('CONFIG_PAGE.PASSWORDS_DIFFER');
-        return undefined;
-      },
-    });
+    return this.passwords.askNew(
+      'vault-password-alert',
+      'CONFIG_PAGE.VAULT_PASSWORD_TITLE',
+      required ? 'CONFIG_PAGE.VAULT_PASSWORD_REQUIRED' : 'CONFIG_PAGE.VAULT_PASSWORD_OPTIONAL',
+    );
   }
 
-  private text(key: string, params?: TextParams): string {
-    return this.translate.instant(key, params);
+  private text(key: string): string {
+    return this.translate.instant(key);
   }
 
   private notify(key: string): void {

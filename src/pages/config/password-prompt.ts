@@ -2,7 +2,8 @@ import { Injectable, Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { errorMessage } from '../../platform/error-text';
 import { log } from '../../platform/log';
-import { Translator } from '../../providers/translate/translator';
+import { TextParams, Translator } from '../../providers/translate/translator';
+import { MIN_PASSWORD_LENGTH } from '../../providers/transfer/protected-backup';
 
 export interface PasswordPromptOptions {
   cssClass: string;
@@ -14,7 +15,7 @@ export interface PasswordPromptOptions {
   check: (values: string[]) => string | undefined;
 }
 
-/** The protected backup's password prompts. */
+/** The password prompts of protected files and of the vault. */
 @Injectable({ providedIn: 'root' })
 export class PasswordPrompt {
   constructor(
@@ -70,6 +71,26 @@ export class PasswordPrompt {
           log.info('Backup: the password prompt could not be shown', errorMessage(error));
           resolve(undefined);
         });
+    });
+  }
+
+  /**
+   * A new password (a protected file's, the vault's), typed twice and at least MIN_PASSWORD_LENGTH
+   * long, under the catalogue's `headerKey` and `messageKey`; undefined when cancelled.
+   */
+  askNew(cssClass: string, headerKey: string, messageKey: string): Promise<string | undefined> {
+    const min = { min: MIN_PASSWORD_LENGTH };
+    const text = (key: string, params?: TextParams): string => this.translate.instant(key, params);
+    return this.ask({
+      cssClass,
+      header: text(headerKey),
+      message: text(messageKey, min),
+      fields: [text('CONFIG_PAGE.PASSWORD'), text('CONFIG_PAGE.PASSWORD_AGAIN')],
+      check: ([first = '', second = '']) => {
+        if (first.length < MIN_PASSWORD_LENGTH) return text('CONFIG_PAGE.PASSWORD_TOO_SHORT', min);
+        if (first !== second) return text('CONFIG_PAGE.PASSWORDS_DIFFER');
+        return undefined;
+      },
     });
   }
 

@@ -47,6 +47,7 @@ import {
 } from '../../../testing/fakes';
 import type { QrDisplay } from '../../components/qr-sheet/qr-display';
 import { KeyUriExport } from '../../pages/config/key-uri-export';
+import { ExportFile } from '../../pages/config/export-file';
 import { keyUri } from '../transfer/key-uri-list';
 import { MoveToPhone } from '../../pages/config/move-to-phone';
 import { startLock } from '../../../testing/lock';
@@ -259,27 +260,15 @@ async function openApp(lockState: 'on' | 'locked', platform = 'android') {
     lock,
     downloads,
   );
+  const exportFile = new ExportFile(translate, files, new FixedPlatform(platform), share, downloads, notices);
   const protectedExport = new ProtectedBackupExport(
     translate,
     database,
-    files,
-    new FixedPlatform(platform),
-    share,
-    downloads,
-    notices,
+    exportFile,
     new PasswordPrompt({ get: () => prompts } as unknown as Injector, translate),
     lock,
   );
-  const keyUriExport = new KeyUriExport(
-    translate,
-    database,
-    files,
-    new FixedPlatform(platform),
-    share,
-    downloads,
-    notices,
-    lock,
-  );
+  const keyUriExport = new KeyUriExport(database, exportFile, lock);
   const moveToPhone = new MoveToPhone(translate, database, notices, lock, qr as unknown as QrDisplay);
   const backupTransfer = runInInjectionContext(
     Injector.create({ providers: [] }),
