@@ -75,6 +75,63 @@ test(`a list of ${COUNT.toLocaleString('en')} accounts builds the rows near the 
   expect(await rows(page).count()).toBeLessThan(COUNT / 5);
 });
 
+/** The row at the top of the screen: its place in the whole list, and how far its top is above the screen's. */
+const rowAtTop = (page: Page) =>
+  page.locator('page-list ion-content').evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    const screen = scroller.getBoundingClientRect();
+    const row = document
+      .elementFromPoint(screen.left + screen.width / 2, screen.top + 1)
+      ?.closest('.account');
+    if (!row) throw new Error('No row at the top of the screen');
+    return {
+      place: Number(row.getAttribute('aria-posinset')),
+      above: screen.top - row.getBoundingClientRect().top,
+      height: row.getBoundingClientRect().height,
+    };
+  });
+
+/** Scrolls the list by `by` pixels and lets two frames pass, for the built rows to follow. */
+const scrollBy = (page: Page, by: number) =>
+  page.locator('page-list ion-content').evaluate(async (content, by) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop += by;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  }, by);
+
+test('scrolled on from the middle of the list, the rows move with the finger and never jump back', async ({
+  app,
+  secrets,
+}) => {
+  const page = await openLongList(app, secrets);
+  // A jump by the scroll bar to the middle, where every row above the built ones is room kept for it.
+  await scrollBy(page, 60_000);
+  // Settled: the rows built for the new place, and the screen still over one frame to the next.
+  await expect
+    .poll(async () => {
+      const before = await rowAtTop(page);
+      await scrollBy(page, 0);
+      const after = await rowAtTop(page);
+      return before.place > 600 && before.place === after.place && before.above === after.above;
+    })
+    .toBe(true);
+  const step = 300;
+  let last = await rowAtTop(page);
+  const moves: { step: number; moved: number }[] = [];
+  // Far enough for the built rows to move on several times, over rows drawn before and never drawn.
+  for (let i = 0; i < 100; i++) {
+    await scrollBy(page, step);
+    const now = await rowAtTop(page);
+    // How far the rows moved on screen, counted in rows passed and the part of a row above the screen.
+    moves.push({
+      step: i,
+      moved: Math.round((now.place - last.place) * now.height + now.above - last.above),
+    });
+    last = now;
+  }
+  expect(moves.filter(({ moved }) => Math.abs(moved - step) > 40)).toEqual([]);
+});
+
 test('Tab steps from row to row past the rows built at first, and back', async ({ app, secrets }) => {
   const page = await openLongList(app, secrets);
   const built = await rows(page).count();

@@ -16,6 +16,8 @@ export class RowWindowScrollDirective implements OnInit, OnDestroy {
   private frame: number | undefined;
   private resizes: ResizeObserver | undefined;
   private stopped = false;
+  /** The height given to built rows not drawn yet, as the rows' CSS reads it; 0 until rows are drawn. */
+  private placeholderHeight = 0;
   private readonly schedule = (): void => {
     this.frame ??= requestAnimationFrame(() => {
       this.frame = undefined;
@@ -55,11 +57,44 @@ export class RowWindowScrollDirective implements OnInit, OnDestroy {
     const list = this.host.nativeElement;
     const box = list.getBoundingClientRect();
     const top = scroller.getBoundingClientRect().top - box.top;
-    const style = list.style;
-    // The built rows are the list's only elements.
-    const built = list.childElementCount;
-    const roomOfOthers = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
-    const rowHeight = built > 0 ? (box.height - roomOfOthers) / built : 0;
-    this.appRowWindow().scrolled(top, scroller.clientHeight, rowHeight);
+    const drawn = drawnRows(list);
+    if (drawn && Math.abs(drawn.contentHeight - this.placeholderHeight) > PLACEHOLDER_TOLERANCE_PX) {
+      this.placeholderHeight = drawn.contentHeight;
+      list.style.setProperty('--row-placeholder-height', `${drawn.contentHeight.toFixed(2)}px`);
+    }
+    this.appRowWindow().scrolled(top, scroller.clientHeight, drawn?.height ?? 0);
   }
+}
+
+/** How far the drawn rows' content may be from the placeholder's before it is set again, in pixels. */
+const PLACEHOLDER_TOLERANCE_PX = 0.1;
+
+/**
+ * The mean height of the built rows the browser draws now (the built rows are the list's only
+ * elements), and of their content alone; undefined when it draws none. A row it has never drawn stands
+ * at its placeholder height, which is given these rows' content height. Otherwise the rows' room would
+ * not match their height: the room kept for the rows not built follows the mean of built rows, and the
+ * rows themselves, where never drawn, stood at a placeholder a few pixels short, so a move of the built
+ * rows shifted the screen by tens of pixels, and the mean, moving as the screen went over rows drawn
+ * and not, shifted it by hundreds.
+ */
+function drawnRows(list: HTMLElement): { height: number; contentHeight: number } | undefined {
+  let total = 0;
+  let drawn = 0;
+  let first: Element | undefined;
+  for (const row of Array.from(list.children)) {
+    const content = row.firstElementChild;
+    // Where the browser cannot tell, every row counts as drawn.
+    if (content && content.checkVisibility?.({ contentVisibilityAuto: true }) === false) continue;
+    total += row.getBoundingClientRect().height;
+    drawn++;
+    first ??= row;
+  }
+  if (!first) return undefined;
+  const height = total / drawn;
+  // The placeholder is the row's content box: its borders and padding come on top.
+  const style = getComputedStyle(first);
+  const edges = ['borderTopWidth', 'borderBottomWidth', 'paddingTop', 'paddingBottom'] as const;
+  const frame = edges.reduce((sum, edge) => sum + (parseFloat(style[edge]) || 0), 0);
+  return { height, contentHeight: Math.max(0, height - frame) };
 }
