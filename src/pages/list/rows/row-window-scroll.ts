@@ -56,8 +56,9 @@ export class RowWindowScrollDirective implements OnInit, OnDestroy {
     if (!scroller || scroller.clientHeight === 0) return;
     const list = this.host.nativeElement;
     const box = list.getBoundingClientRect();
-    const top = scroller.getBoundingClientRect().top - box.top;
-    const drawn = drawnRows(list);
+    const screen = scroller.getBoundingClientRect();
+    const top = screen.top - box.top;
+    const drawn = drawnRows(list, screen);
     if (drawn && Math.abs(drawn.contentHeight - this.placeholderHeight) > PLACEHOLDER_TOLERANCE_PX) {
       this.placeholderHeight = drawn.contentHeight;
       list.style.setProperty('--row-placeholder-height', `${drawn.contentHeight.toFixed(2)}px`);
@@ -70,23 +71,38 @@ export class RowWindowScrollDirective implements OnInit, OnDestroy {
 const PLACEHOLDER_TOLERANCE_PX = 0.1;
 
 /**
- * The mean height of the built rows the browser draws now (the built rows are the list's only
- * elements), and of their content alone; undefined when it draws none. A row it has never drawn stands
- * at its placeholder height, which is given these rows' content height. Otherwise the rows' room would
- * not match their height: the room kept for the rows not built follows the mean of built rows, and the
- * rows themselves, where never drawn, stood at a placeholder a few pixels short, so a move of the built
- * rows shifted the screen by tens of pixels, and the mean, moving as the screen went over rows drawn
- * and not, shifted it by hundreds.
+ * The mean height of the built rows on screen that the browser draws (the built rows are the list's
+ * only elements), and of their content alone; undefined when there is none. A row it has never drawn
+ * stands at its placeholder height, which is given these rows' content height. Otherwise the rows'
+ * room would not match their height: the room kept for the rows not built follows the mean of built
+ * rows, and the rows themselves, where never drawn, stood at a placeholder a few pixels short, so a
+ * move of the built rows shifted the screen by tens of pixels, and the mean, moving as the screen went
+ * over rows drawn and not, shifted it by hundreds.
  */
-function drawnRows(list: HTMLElement): { height: number; contentHeight: number } | undefined {
+function drawnRows(
+  list: HTMLElement,
+  screen: DOMRect,
+): { height: number; contentHeight: number } | undefined {
+  const rows = list.children;
+  // The first row that reaches into the screen: the rows lie in order, so it is found by halving.
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (rows[middle]!.getBoundingClientRect().bottom <= screen.top) low = middle + 1;
+    else high = middle;
+  }
   let total = 0;
   let drawn = 0;
   let first: Element | undefined;
-  for (const row of Array.from(list.children)) {
+  for (let at = low; at < rows.length; at++) {
+    const row = rows[at]!;
+    const box = row.getBoundingClientRect();
+    if (box.top >= screen.bottom) break;
+    // A row the browser has not drawn yet stands at the placeholder; where it cannot tell, it counts.
     const content = row.firstElementChild;
-    // Where the browser cannot tell, every row counts as drawn.
     if (content && content.checkVisibility?.({ contentVisibilityAuto: true }) === false) continue;
-    total += row.getBoundingClientRect().height;
+    total += box.height;
     drawn++;
     first ??= row;
   }
