@@ -70,6 +70,8 @@ async function paintedAt(page) {
 
 /** Turns the lock on through the settings screen: the warning's "Lock now", no vault password. */
 async function turnLockOn(page) {
+  // The first screen painted before the app has its own header until the app has taken over.
+  await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 60_000 });
   await page.getByRole('button', { name: 'Options' }).click();
   await page.locator('app-popover .option-config').click();
   const toggle = page.locator('page-config .lock-toggle');
