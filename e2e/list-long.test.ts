@@ -3,7 +3,7 @@ import { expect, test, type AppHarness, type Secrets } from './support/app';
 import { chooseAddEntry } from './support/adding';
 import { seriousFindings } from './support/axe';
 import { openWithAccounts } from './support/seed';
-import { BOUNDARY, codeAt, openMenu, rows } from './support/list';
+import { BOUNDARY, codeAt, openMenu, rows, scrollToEnd, scrollToTop } from './support/list';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const COUNT = 1500;
@@ -31,15 +31,6 @@ async function openLongList(app: AppHarness, secrets: Secrets): Promise<Page> {
   await expect(rows(page).first()).toHaveAttribute('aria-setsize', String(COUNT));
   return page;
 }
-
-const scrollToEnd = (page: Page) =>
-  page
-    .locator('page-list ion-content')
-    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-const scrollToTop = (page: Page) =>
-  page
-    .locator('page-list ion-content')
-    .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
 
 /** The title of the row that has the keyboard's focus. */
 const focusedTitle = (page: Page) =>

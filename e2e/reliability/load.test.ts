@@ -4,6 +4,7 @@ import { downloadFrom } from '../support/backup-file';
 import { accountRows } from '../support/adding';
 import { openWithAccounts, type SeedAccount } from '../support/seed';
 import { expectedCode } from '../support/totp';
+import { scrollToEnd, scrollToTop } from '../support/list';
 import { openSettings } from './steps';
 
 const COUNT = 1000;
@@ -23,22 +24,9 @@ const ACCOUNTS: SeedAccount[] = Array.from({ length: COUNT }, (_, i) => {
   return { title: `${service} (user${i + 1}@example.com)`, key, image: PICTURES[service] };
 });
 
-/** Scrolls the list to its top or its end: only the rows near the screen are built. */
-async function scrollTo(page: Page, end: 'top' | 'end'): Promise<void> {
-  await page
-    .locator('page-list ion-content')
-    .evaluate(
-      (content, end) =>
-        end === 'end'
-          ? (content as HTMLIonContentElement).scrollToBottom(0)
-          : (content as HTMLIonContentElement).scrollToTop(0),
-      end,
-    );
-}
-
 /** The account at this place in the list shows on screen, with its title, its place and its code. */
 async function expectRowCode(page: Page, index: number): Promise<void> {
-  await scrollTo(page, index === 0 ? 'top' : 'end');
+  await (index === 0 ? scrollToTop(page) : scrollToEnd(page));
   const row = accountRows(page).filter({
     has: page.locator('.account-title').getByText(ACCOUNTS[index]!.title, { exact: true }),
   });

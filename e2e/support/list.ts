@@ -20,6 +20,17 @@ export const ringOf = (page: Page, index: number): Locator =>
   row(page, index).locator('app-countdown-ring svg');
 
 /** Opens the app on a prepared store with the clock installed, and registers every key and code. */
+/** Scrolls the list to its end; a long list builds only the rows near the screen. */
+export const scrollToEnd = (page: Page): Promise<void> =>
+  page
+    .locator('page-list ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+/** Scrolls the list to its top. */
+export const scrollToTop = (page: Page): Promise<void> =>
+  page
+    .locator('page-list ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+
 export async function openList(
   app: AppHarness,
   secrets: Secrets,
